@@ -1,0 +1,16 @@
+import type { LooseFields } from '@mkt/protocol';
+
+/**
+ * Standard URL-encoded form. A missing value (no user, say) is sent as an empty field, which
+ * the server reads as absent; a record is sent as one field per member, `name[member]`.
+ */
+export function encodeForm(fields: LooseFields): string {
+  const form = new URLSearchParams();
+  for (const [name, value] of Object.entries(fields)) {
+    if (value === undefined || value === null) form.append(name, '');
+    else if (typeof value === 'object') {
+      for (const [member, memberValue] of Object.entries(value)) form.append(`${name}[${member}]`, String(memberValue));
+    } else form.append(name, String(value));
+  }
+  return form.toString();
+}

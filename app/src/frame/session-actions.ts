@@ -1,0 +1,37 @@
+import type { ScreenContext } from '../platform/windows/context.js';
+import { PAGE, WINDOW } from './windows.js';
+
+/** Opens the login screen (`btnLogin`, preloaded by the home screen), by id. */
+export function openLogin(ctx: ScreenContext): void {
+  ctx.windows.open(WINDOW.login, { address: PAGE.login, animation: 'default' });
+}
+
+/** Opens the login screen that reports back to the window named `pageFrom`. */
+export function openLoginReportingBack(ctx: ScreenContext, pageFrom: string): void {
+  ctx.windows.open(WINDOW.loginMsg, { address: PAGE.loginMsg, params: { pageFrom } });
+}
+
+/** Opens the member home, shown once loaded, with its waiting indicator until then. */
+export function openMemberHome(ctx: ScreenContext, params: Record<string, string> = {}): void {
+  ctx.windows.open(WINDOW.member, {
+    address: PAGE.member,
+    params,
+    showWhenLoaded: true,
+    waitingTitle: '正在加载...',
+  });
+}
+
+/**
+ * Asks whether to log out; on "是" clears the whole session store. Resolves true when the user
+ * logged out. Clearing an already empty store is harmless, so a second logout changes nothing.
+ */
+export async function confirmLogout(ctx: ScreenContext): Promise<boolean> {
+  const answer = await ctx.dialogs.confirm({
+    message: '确定要退出当前账号吗？',
+    title: '退出提示',
+    buttons: ['否', '是'],
+  });
+  if (answer !== 1 || ctx.disposed) return false;
+  ctx.session.clear();
+  return true;
+}

@@ -1,0 +1,27 @@
+/** Server addresses and contact channels, fixed when the app is built; no screen changes them. */
+export interface Settings {
+  apiBase: string;
+  walletApiBase: string;
+  imageBase: string;
+  serviceChatUrl: string;
+  serviceHotline: string;
+}
+
+export type BuildSettings = Settings;
+
+/** An empty base means the origin the app is served from. */
+export function resolveSettings(build: BuildSettings, origin: string): Settings {
+  const base = (value: string): string => (value.trim() === '' ? origin : value.trim()).replace(/\/+$/, '');
+  return {
+    apiBase: base(build.apiBase),
+    walletApiBase: base(build.walletApiBase),
+    imageBase: base(build.imageBase),
+    serviceChatUrl: build.serviceChatUrl,
+    serviceHotline: build.serviceHotline,
+  };
+}
+
+/** An address on the platform's web site. */
+export function siteUrl(settings: Settings, path: string): string {
+  return settings.apiBase + path;
+}

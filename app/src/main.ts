@@ -1,0 +1,32 @@
+import './styles/app.css';
+import { createBrowserPlatform, connectBackKey } from './platform/browser/index.js';
+import { startRuntime } from './platform/runtime.js';
+import { WINDOW } from './frame/windows.js';
+import { loadScreen } from './screens/registry.js';
+
+const windowsRoot = document.getElementById('windows') as HTMLElement;
+const dialogsRoot = document.getElementById('dialogs') as HTMLElement;
+const splash = document.getElementById('splash');
+
+const platform = createBrowserPlatform({
+  windowsRoot,
+  dialogsRoot,
+  versionName: __APP_VERSION__,
+  onEnded: () => {
+    windowsRoot.replaceChildren();
+    document.body.dataset.ended = '';
+    const ended = document.getElementById('ended');
+    if (ended) ended.hidden = false;
+  },
+});
+
+const runtime = startRuntime(platform, __BUILD_SETTINGS__, loadScreen);
+connectBackKey(platform, runtime.windows);
+
+// The splash closes by itself once the home screen has loaded.
+runtime.windows.find(WINDOW.home)?.onceLoaded(() => splash?.remove());
+
+// A page restored from the back-forward cache would show stale screens: start afresh.
+window.addEventListener('pageshow', (event) => {
+  if (event.persisted) location.reload();
+});

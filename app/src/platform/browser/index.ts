@@ -1,0 +1,82 @@
+import { createApp } from 'vue';
+import type { Platform } from '../runtime.js';
+import type { WindowManager } from '../windows/manager.js';
+import DialogLayer from './DialogLayer.vue';
+import { BrowserDialogs } from './dialogs.js';
+import { DomRenderer } from './renderer.js';
+import { browserClock, browserDownloader, browserLinks, fetchTransport, hiddenBrowser, LocalStore } from './services.js';
+
+export interface BrowserPlatform extends Platform {
+  renderer: DomRenderer;
+  dialogs: BrowserDialogs;
+}
+
+export function createBrowserPlatform(options: {
+  windowsRoot: HTMLElement;
+  dialogsRoot: HTMLElement;
+  versionName: string;
+  onEnded: () => void;
+}): BrowserPlatform {
+  const dialogs = new BrowserDialogs(browserClock);
+  createApp(DialogLayer, { state: dialogs.state }).mount(options.dialogsRoot);
+  return {
+    clock: browserClock,
+    store: new LocalStore(),
+    transport: fetchTransport,
+    dialogs,
+    links: browserLinks,
+    downloader: browserDownloader,
+    hiddenBrowser,
+    app: { versionName: options.versionName, origin: location.origin },
+    console: { log: (line) => console.debug(line) },
+    renderer: new DomRenderer(options.windowsRoot),
+    endApp: options.onEnded,
+  };
+}
+
+const SWIPE_EDGE_PX = 24;
+const SWIPE_DISTANCE_PX = 80;
+
+/**
+ * The device back key is the browser's back button (and Escape): one history entry is kept
+ * ahead so that each press comes to the app instead of leaving the page. A swipe from the left
+ * edge is the swipe-back gesture.
+ */
+export function connectBackKey(platform: BrowserPlatform, windows: WindowManager): () => void {
+  const back = (): void => {
+    if (!platform.dialogs.takeBack()) windows.back();
+  };
+  history.replaceState({ app: 'root' }, '');
+  history.pushState({ app: 'front' }, '');
+  const onPop = (): void => {
+    back();
+    history.pushState({ app: 'front' }, '');
+  };
+  const onKey = (event: KeyboardEvent): void => {
+    if (event.key === 'Escape') back();
+  };
+  let start: { x: number; y: number; target: EventTarget | null } | undefined;
+  const onTouchStart = (event: TouchEvent): void => {
+    const touch = event.touches[0];
+    start = touch && touch.clientX <= SWIPE_EDGE_PX ? { x: touch.clientX, y: touch.clientY, target: event.target } : undefined;
+  };
+  const onTouchEnd = (event: TouchEvent): void => {
+    const touch = event.changedTouches[0];
+    if (!start || !touch) return;
+    const dx = touch.clientX - start.x;
+    const dy = Math.abs(touch.clientY - start.y);
+    const win = platform.renderer.windowAt(start.target instanceof Element ? start.target : null);
+    start = undefined;
+    if (dx >= SWIPE_DISTANCE_PX && dy < dx / 2 && win && win.id !== windows.launchId) windows.swipeBack(win);
+  };
+  window.addEventListener('popstate', onPop);
+  window.addEventListener('keydown', onKey);
+  window.addEventListener('touchstart', onTouchStart, { passive: true });
+  window.addEventListener('touchend', onTouchEnd, { passive: true });
+  return () => {
+    window.removeEventListener('popstate', onPop);
+    window.removeEventListener('keydown', onKey);
+    window.removeEventListener('touchstart', onTouchStart);
+    window.removeEventListener('touchend', onTouchEnd);
+  };
+}

@@ -1,0 +1,63 @@
+import type { Platform } from '../runtime.js';
+import { VirtualClock } from './clock.js';
+import { RecordedDialogs } from './dialogs.js';
+import { RecordingRenderer } from './renderer.js';
+import { ScriptedServer } from './server.js';
+import { MemoryStore } from './store.js';
+
+export { VirtualClock, flushPromises } from './clock.js';
+export { RecordedDialogs } from './dialogs.js';
+export { RecordingRenderer } from './renderer.js';
+export { ScriptedServer, RawAnswer, FailAnswer, HANG } from './server.js';
+export { MemoryStore } from './store.js';
+
+export interface MemoryPlatform extends Platform {
+  clock: VirtualClock;
+  store: MemoryStore;
+  transport: ScriptedServer;
+  dialogs: RecordedDialogs;
+  renderer: RecordingRenderer;
+  downloads: string[];
+  /** Status the downloader reports for the next downloads. */
+  downloadStatus: number;
+  chats: string[];
+  dialled: string[];
+  hiddenOpens: { url: string; headers: Record<string, string> }[];
+  consoleLines: string[];
+  ended: boolean;
+}
+
+export function createMemoryPlatform(options: { store?: Record<string, string>; versionName?: string } = {}): MemoryPlatform {
+  const clock = new VirtualClock();
+  const platform: MemoryPlatform = {
+    clock,
+    store: new MemoryStore(options.store),
+    transport: new ScriptedServer(),
+    dialogs: new RecordedDialogs(),
+    renderer: new RecordingRenderer(clock),
+    downloads: [],
+    downloadStatus: 200,
+    chats: [],
+    dialled: [],
+    hiddenOpens: [],
+    consoleLines: [],
+    ended: false,
+    links: {
+      openChat: (url) => platform.chats.push(url),
+      dial: (number) => platform.dialled.push(number),
+    },
+    downloader: {
+      download: (url) => {
+        platform.downloads.push(url);
+        return Promise.resolve({ status: platform.downloadStatus });
+      },
+    },
+    hiddenBrowser: { open: (url, headers) => platform.hiddenOpens.push({ url, headers }) },
+    app: { versionName: options.versionName ?? '1.0.0', origin: 'http://app.test' },
+    console: { log: (line) => platform.consoleLines.push(line) },
+    endApp: () => {
+      platform.ended = true;
+    },
+  };
+  return platform;
+}

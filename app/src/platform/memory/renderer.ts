@@ -1,0 +1,31 @@
+import type { Clock } from '../types.js';
+import type { AppWindow, Renderer } from '../windows/manager.js';
+import type { Animation } from '../windows/types.js';
+
+/** Records what a browser would draw; web pages "load" on the next turn of the clock. */
+export class RecordingRenderer implements Renderer {
+  readonly webLoads: { window: string; url: string }[] = [];
+  readonly shows: { window: string; animation: Animation; durationMs: number | undefined }[] = [];
+  readonly hides: { window: string; animation: Animation }[] = [];
+
+  constructor(private readonly clock: Clock) {}
+
+  createWindow(): void {}
+  attachChild(): void {}
+  mountScreen(): void {}
+  unmountScreen(): void {}
+  destroy(): void {}
+
+  loadWeb(win: AppWindow, url: string, loaded: () => void): void {
+    this.webLoads.push({ window: win.id, url });
+    this.clock.setTimeout(loaded, 0);
+  }
+
+  show(win: AppWindow, animation: Animation, durationMs: number | undefined): void {
+    this.shows.push({ window: win.id, animation, durationMs });
+  }
+
+  hide(win: AppWindow, animation: Animation): void {
+    this.hides.push({ window: win.id, animation });
+  }
+}

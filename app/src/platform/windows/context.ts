@@ -1,0 +1,48 @@
+import type { Settings } from '../../frame/settings.js';
+import type { ApiClient } from '../../frame/api-client.js';
+import type { SessionStore } from '../../frame/session.js';
+import type {
+  AppInfo,
+  DebugConsole,
+  Dialogs,
+  Downloader,
+  HiddenBrowser,
+  OutsideLinks,
+  TimerHandle,
+} from '../types.js';
+import type { AppWindow, WindowManager } from './manager.js';
+import type { EventPayload, StartupValues } from './types.js';
+
+/** Timers that belong to one screen instance and die with it. */
+export interface ScreenTimers {
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clear(handle: TimerHandle | undefined): void;
+  now(): number;
+}
+
+/** Everything a screen may use; nothing else of the runtime is reachable from screen code. */
+export interface ScreenContext {
+  /** The window this screen runs in. */
+  readonly self: AppWindow;
+  readonly params: StartupValues;
+  readonly windows: WindowManager;
+  readonly api: ApiClient;
+  readonly session: SessionStore;
+  readonly settings: Settings;
+  readonly dialogs: Dialogs;
+  readonly timers: ScreenTimers;
+  readonly links: OutsideLinks;
+  readonly downloader: Downloader;
+  readonly hiddenBrowser: HiddenBrowser;
+  readonly app: AppInfo;
+  readonly console: DebugConsole;
+  /** Registers this screen's listener for a screen event. */
+  on(event: string, handler: (payload: EventPayload) => void): void;
+  /** Replaces the screen's back behaviour (device back key, back arrows, back from a child view). */
+  onBack(handler: () => void): void;
+  /** Runs when the screen is disposed (window closed or reloaded). */
+  onDispose(fn: () => void): void;
+  /** True once the screen was disposed; late callbacks check it. */
+  readonly disposed: boolean;
+}

@@ -1,0 +1,41 @@
+import type { Component } from 'vue';
+
+/** How a window comes in or goes out. `auto` is the reverse of how it came in. */
+export type Animation = 'slide-in-right' | 'zoom-out' | 'auto' | 'none' | 'default';
+
+export type StartupValues = Readonly<Record<string, string>>;
+
+/** A screen event's payload: absent, the text "ok", or a record of named texts. */
+export type EventPayload = undefined | string | Readonly<Record<string, string>>;
+
+export interface WindowStyle {
+  /** The swipe-back gesture hides the window instead of going back. */
+  swipeBackHides?: boolean;
+  /** Offsets of a child view from its host's top and bottom, in px. */
+  top?: number;
+  bottom?: number;
+}
+
+export interface OpenOptions {
+  /** App page path (`views/details`) or web address; not needed for a window that exists. */
+  address?: string;
+  params?: StartupValues;
+  animation?: Animation;
+  durationMs?: number;
+  /** Show the window once its page has loaded rather than at once. */
+  showWhenLoaded?: boolean;
+  /** Title of a waiting indicator shown until the page has loaded. */
+  waitingTitle?: string;
+  style?: WindowStyle;
+}
+
+/**
+ * A screen: `start` runs the screen's start (reading its start-up values and the session,
+ * sending its first requests) and returns the model that its view renders.
+ */
+export interface ScreenDefinition<M = unknown> {
+  start(ctx: import('./context.js').ScreenContext): M;
+  view?: Component;
+}
+
+export const isWebAddress = (address: string): boolean => /^(https?:)?\/\//i.test(address) || address.startsWith('/');

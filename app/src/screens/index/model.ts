@@ -1,0 +1,222 @@
+import { reactive } from 'vue';
+import type { FeedHotGood, FeedNews, FeedSlide, Recommendation } from '@mkt/protocol';
+import type { ScreenContext } from '../../platform/windows/context.js';
+import { fetchCartCount, toggleCart, type CartBox } from '../../frame/cart.js';
+import { openDetails, openInArticleHost, openInCategoryHost } from '../../frame/hosts.js';
+import { confirmLogout, openLogin, openMemberHome } from '../../frame/session-actions.js';
+import { siteUrl } from '../../frame/settings.js';
+import { listOf, stateIs, text } from '../../frame/state.js';
+import { CATEGORY_CHILD_STYLE, EVENT, PAGE, WINDOW } from '../../frame/windows.js';
+import { checkForUpdate } from './update-check.js';
+
+/** The eight category tiles, in their order: id, label (also the host's title), screen. */
+export const TILES = [
+  { id: 'btnSosuo', label: '搜索营销', page: 'views/marketing/sosuo' },
+  { id: 'btnNews', label: '新闻营销', page: 'views/marketing/xinwen' },
+  { id: 'btnMedia', label: '自媒体营销', page: 'views/marketing/weixin' },
+  { id: 'btnOverall', label: '营销服务', page: 'views/marketing/service' },
+  { id: 'btnReputation', label: '口碑营销', page: 'views/marketing/shuijun' },
+  { id: 'btnAdvert', label: '广告投放', page: 'views/marketing/advertisement' },
+  { id: 'btnGongju', label: '营销工具', page: 'views/marketing/tool' },
+  { id: 'btnLiuliang', label: '流量工具', page: 'views/marketing/traffic' },
+] as const;
+
+export type TileId = (typeof TILES)[number]['id'];
+
+export const SLIDE_INTERVAL_MS = 2000;
+export const MORE_TEXT = '点击查看更多>';
+export const NO_MORE_TEXT = '没有更多了';
+
+export interface RecommendationCard {
+  key: string;
+  table: string;
+  id: string;
+  title: string;
+  imgurl: string;
+  price: string;
+  urltable: string;
+  box: CartBox;
+}
+
+export interface HomeState {
+  uid: string | undefined;
+  tel: string | undefined;
+  badge: string;
+  news: FeedNews[];
+  /** The headline the ticker opens: the last one of the feed. */
+  headline: string;
+  /** Four best-seller slots; a slot without an item stays empty. */
+  hotGoods: (FeedHotGood | undefined)[];
+  slides: FeedSlide[];
+  slideIndex: number;
+  recommendations: RecommendationCard[];
+  moreText: string;
+  nextPage: number;
+  moreInFlight: boolean;
+}
+
+export function startHome(ctx: ScreenContext) {
+  const { windows, session, settings } = ctx;
+
+  // 1. The update check runs on its own; the start does not wait for it.
+  void checkForUpdate(ctx);
+
+  // 2. The session as it is now.
+  const state = reactive<HomeState>({
+    uid: session.get('uid'),
+    tel: session.get('tel'),
+    badge: '0',
+    news: [],
+    headline: '',
+    hotGoods: [undefined, undefined, undefined, undefined],
+    slides: [],
+    slideIndex: 0,
+    recommendations: [],
+    moreText: MORE_TEXT,
+    nextPage: 2,
+    moreInFlight: false,
+  });
+
+  // 3. The windows its buttons open most, created hidden so that they survive going back.
+  windows.preload(WINDOW.demand, PAGE.demand);
+  windows.preload(WINDOW.search, PAGE.search);
+  windows.preload(WINDOW.reg, PAGE.reg);
+  windows.preload(WINDOW.login, PAGE.login);
+
+  // 4. What other screens tell it.
+  ctx.on(EVENT.indexLoginCk, () => {
+    state.uid = session.get('uid');
+    state.tel = session.get('tel');
+  });
+  ctx.on(EVENT.refreshCart, () => void refreshBadge());
+  ctx.on(EVENT.refreshPage, () => ctx.self.reload());
+
+  async function refreshBadge(): Promise<void> {
+    const count = await fetchCartCount(ctx, state.uid);
+    if (count !== undefined) state.badge = count;
+  }
+
+  // 5. A logged-in user sees the cart count at once.
+  if (state.uid) void refreshBadge();
+
+  // 6. The feed and the first page of recommendations.
+  void loadFeed();
+  void loadFirstRecommendations();
+
+  // 7. The two hosts with their child views.
+  const articleHost = windows.preload(WINDOW.articleHost, PAGE.articleHost, { swipeBackHides: true });
+  articleHost.append(windows.createChildView(WINDOW.articleChild, null, { top: 0, bottom: 0 }));
+  const categoryHost = windows.preload(WINDOW.categoryHost, PAGE.categoryHost, { swipeBackHides: true });
+  categoryHost.append(windows.createChildView(WINDOW.categoryChild, null, CATEGORY_CHILD_STYLE));
+
+  ctx.timers.setInterval(() => {
+    if (state.slides.length > 1) state.slideIndex = (state.slideIndex + 1) % state.slides.length;
+  }, SLIDE_INTERVAL_MS);
+
+  async function loadFeed(): Promise<void> {
+    const result = await ctx.api.send('index_ajax_content', { uid: state.uid ?? '' });
+    if (!result.ok) return;
+    const { reply } = result;
+    if (Array.isArray(reply.news)) {
+      state.news = listOf<FeedNews>(reply.news);
+      state.headline = text(state.news.at(-1)?.url);
+    }
+    if (Array.isArray(reply.hotGoods)) {
+      const goods = listOf<FeedHotGood>(reply.hotGoods);
+      state.hotGoods = [0, 1, 2, 3].map((i) => goods[i]);
+    }
+    if (Array.isArray(reply.sliderImg)) {
+      state.slides = listOf<FeedSlide>(reply.sliderImg);
+      state.slideIndex = 0;
+    }
+  }
+
+  function toCards(list: unknown): RecommendationCard[] {
+    return listOf<Recommendation>(list).map((item) => ({
+      key: `${text(item.table)}-${text(item.id)}`,
+      table: text(item.table),
+      id: text(item.id),
+      title: text(item.title),
+      imgurl: text(item.imgurl),
+      price: text(item.price),
+      urltable: text(item.urltable),
+      box: reactive({ id: text(item.id), checked: stateIs({ state: item.show }, 1) }),
+    }));
+  }
+
+  async function loadFirstRecommendations(): Promise<void> {
+    const result = await ctx.api.send('ajax_com_list', { uid: state.uid ?? '', p: 1 });
+    if (!result.ok) return;
+    state.recommendations = dedupe(toCards(result.reply.list), []);
+  }
+
+  function dedupe(cards: RecommendationCard[], existing: RecommendationCard[]): RecommendationCard[] {
+    const seen = new Set(existing.map((c) => c.key));
+    return cards.filter((c) => !seen.has(c.key) && (seen.add(c.key), true));
+  }
+
+  return {
+    state,
+    tiles: TILES,
+    hotline: settings.serviceHotline,
+    headerImage: siteUrl(settings, '/statics/new/images/index_top.jpg'),
+
+    tapSearch: () => windows.open(WINDOW.search, { address: PAGE.search }),
+    tapTile(id: TileId): void {
+      const tile = TILES.find((t) => t.id === id);
+      if (tile) openInCategoryHost(ctx, tile.label, tile.page);
+    },
+    tapTicker: () => openInArticleHost(ctx, state.headline),
+    tapHeadlinesMore: () => openInCategoryHost(ctx, '发现', siteUrl(settings, '/Aschool')),
+    tapSlide(index: number): void {
+      const slide = state.slides[index];
+      if (slide) openDetails(ctx, text(slide.tab), text(slide.tid));
+    },
+    openDetails: (table: string, id: string) => openDetails(ctx, table, id),
+
+    /** "点击查看更多>": the next page; a tap while one is unanswered is ignored. */
+    async tapMore(): Promise<void> {
+      if (state.moreInFlight) return;
+      state.moreInFlight = true;
+      const page = state.nextPage;
+      const result = await ctx.api.send('ajax_com_list', { uid: state.uid ?? '', p: page });
+      state.moreInFlight = false;
+      if (!result.ok) return;
+      const cards = toCards(result.reply.list);
+      if (cards.length > 0) state.recommendations.push(...dedupe(cards, state.recommendations));
+      else state.moreText = NO_MORE_TEXT;
+      state.nextPage = page + 1;
+    },
+
+    async toggleRecommendation(card: RecommendationCard): Promise<void> {
+      const result = await toggleCart(ctx, card.box, { uid: state.uid, tab: card.urltable });
+      if (!result?.ok) return;
+      const count = Number.parseInt(state.badge, 10) || 0;
+      // A count never goes below zero, even when the badge was behind the server.
+      state.badge = String(Math.max(0, stateIs(result.reply, 1) ? count + 1 : count - 1));
+    },
+
+    tapLogin(): void {
+      if (state.uid) openMemberHome(ctx);
+      else openLogin(ctx);
+    },
+    tapRegister: () => windows.open(WINDOW.reg, { address: PAGE.reg }),
+    async tapLogout(): Promise<void> {
+      if (await confirmLogout(ctx)) ctx.self.reload();
+    },
+    tapHome: () => ctx.self.reload(),
+    tapDiscovery: () => openInCategoryHost(ctx, '发现', siteUrl(settings, '/Aschool')),
+    tapDemand: () => windows.open(WINDOW.demand, { address: PAGE.demand }),
+    tapCart: () => windows.open(WINDOW.cart, { address: PAGE.cart }),
+    tapMine(): void {
+      if (state.uid) openMemberHome(ctx);
+      else openLogin(ctx);
+    },
+    /** A swipe by hand moves the slider; the automatic steps go on from there. */
+    slideChanged(index: number): void {
+      state.slideIndex = index;
+    },
+  };
+}
+
+export type HomeModel = ReturnType<typeof startHome>;

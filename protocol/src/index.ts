@@ -1,0 +1,4 @@
+export * from './actions.js';
+export * from './fields.js';
+export * from './tables.js';
+export * from './messages/index.js';

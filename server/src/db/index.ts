@@ -1,0 +1,39 @@
+/**
+ * The SQLite connection: one file in the data folder, opened in WAL mode with foreign keys on.
+ * Every query goes through a prepared statement with bound parameters; `prepare` keeps them
+ * cached per connection so handlers can write their SQL inline without re-parsing it each time.
+ */
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+export type Statement<P extends unknown[] = unknown[], R = unknown> = Database.Statement<P, R>;
+
+export function openDatabase(file: string): Db {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  // Safe with WAL: a power cut can lose the last commits but never corrupts the file.
+  db.pragma('synchronous = NORMAL');
+  return db;
+}
+
+const statementCache = new WeakMap<Db, Map<string, Statement>>();
+
+/**
+ * A prepared statement for `sql` on `db`, created once and reused. `P` is the tuple of bound
+ * parameters (or a one-element tuple holding a named-parameter object), `R` the row type.
+ */
+export function prepare<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Statement<P, R> {
+  let byText = statementCache.get(db);
+  if (!byText) {
+    byText = new Map();
+    statementCache.set(db, byText);
+  }
+  let statement = byText.get(sql);
+  if (!statement) {
+    statement = db.prepare(sql) as Statement;
+    byText.set(sql, statement);
+  }
+  return statement as unknown as Statement<P, R>;
+}
