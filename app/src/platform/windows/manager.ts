@@ -261,7 +261,7 @@ export class AppWindow {
       });
       return;
     }
-    this.wm.deps
+    const loading = this.wm.deps
       .loadScreen(address)
       .then((definition) => {
         if (seq !== this.loadSeq || this.closed) return;
@@ -270,6 +270,7 @@ export class AppWindow {
       .catch((err: unknown) => {
         this.wm.deps.log(`screen ${address} could not be loaded: ${String(err)}`);
       });
+    this.wm.track(loading);
   }
 
   private startScreen(definition: ScreenDefinition): void {
@@ -411,6 +412,21 @@ export class WindowManager {
   swipeBack(win: AppWindow): void {
     if (win.swipeBackHides) win.hide('auto');
     else win.back();
+  }
+
+  private readonly loading = new Set<Promise<void>>();
+
+  /** @internal Remembers a screen load under way, so that `loadsSettled` can wait for it. */
+  track(loading: Promise<void>): void {
+    this.loading.add(loading);
+    void loading.finally(() => this.loading.delete(loading));
+  }
+
+  /** Resolves once no screen code is being loaded; true when there was something to wait for. */
+  async loadsSettled(): Promise<boolean> {
+    if (this.loading.size === 0) return false;
+    while (this.loading.size > 0) await Promise.all([...this.loading]);
+    return true;
   }
 
   /** @internal */

@@ -1,0 +1,232 @@
+import { describe, expect, it } from 'vitest';
+import { startTestApp } from '../../testing/app.js';
+import type { HomeModel } from './model.js';
+import type { CategoryHostModel } from '../views/template/marketing/model.js';
+
+const HOME = 'K2086D731';
+const LOGGED_IN = { uid: '7', tel: '13800138000' };
+
+const card = (id: number, show = 0) => ({
+  table: 'searpro',
+  id,
+  title: `资源${id}`,
+  imgurl: `http://img.test/${id}.png`,
+  price: 100 + id,
+  show,
+  urltable: 'search',
+});
+
+describe('home start', () => {
+  it('asks for the version, the feed and page 1, preloads its windows and both hosts with their child views', async () => {
+    const app = await startTestApp();
+    expect(app.server.requests.map((r) => r.action)).toEqual(['version_update', 'index_ajax_content', 'ajax_com_list']);
+    expect(app.server.last('version_update')?.fields).toEqual({ version: '1.0.0' });
+    expect(app.server.last('ajax_com_list')?.fields).toEqual({ uid: '', p: '1' });
+    for (const id of ['btnDemand', 'btnSeach', 'btnReg', 'btnLogin', 'templateMarketing', 'templatePublic']) {
+      expect(app.find(id)?.visible, id).toBe(false);
+    }
+    expect(app.find('templateMarketing')?.firstChild()?.id).toBe('subWebview');
+    expect(app.find('subWebview')).toMatchObject({ top: 45, bottom: 55, address: null });
+    expect(app.find('templatePublic')?.firstChild()?.id).toBe('subPublicWebview');
+    expect(app.find(HOME)?.visible).toBe(true);
+  });
+
+  it('shows the logged-in strip and asks for the badge when a user is stored', async () => {
+    const app = await startTestApp({ store: LOGGED_IN, script: (s) => s.on('ajax_cart_num', { num: 4 }) });
+    const home = app.model<HomeModel>(HOME);
+    expect(home.state.tel).toBe('13800138000');
+    expect(home.state.badge).toBe('4');
+    expect(app.server.last('index_ajax_content')?.fields).toEqual({ uid: '7' });
+  });
+
+  it('fills the ticker, the best-sellers and the slider from the feed; missing slots stay empty', async () => {
+    const app = await startTestApp({
+      script: (s) =>
+        s.on('index_ajax_content', {
+          news: [
+            { title: '第一条', url: 'http://api.test/headline/1' },
+            { title: '第二条', url: 'http://api.test/headline/2' },
+          ],
+          hotGoods: [1, 2, 3].map((id) => ({ table: 'searpro', id, title: `热销${id}`, money: 9, img: 'x' })),
+          sliderImg: [
+            { tab: 'newspro', tid: 3, img: 'a' },
+            { tab: 'repro', tid: 4, img: 'b' },
+          ],
+        }),
+    });
+    const home = app.model<HomeModel>(HOME);
+    expect(home.state.news[0]?.title).toBe('第一条');
+    expect(home.state.hotGoods.map((g) => g?.title)).toEqual(['热销1', '热销2', '热销3', undefined]);
+    // The slider moves on every 2000 ms and loops back to the first picture.
+    expect(home.state.slideIndex).toBe(0);
+    await app.advance(1999);
+    expect(home.state.slideIndex).toBe(0);
+    await app.advance(1);
+    expect(home.state.slideIndex).toBe(1);
+    await app.advance(2000);
+    expect(home.state.slideIndex).toBe(0);
+
+    home.tapSlide(1);
+    await app.settle();
+    expect(app.find('details')?.params).toEqual({ tab: 'repro', tid: '4' });
+
+    home.tapTicker();
+    await app.advance(100);
+    expect(app.find('subPublicWebview')?.address).toBe('http://api.test/headline/2');
+    expect(app.find('templatePublic')?.visible).toBe(true);
+  });
+
+  it('a failed feed shows the server toast and leaves the regions empty', async () => {
+    const { FailAnswer } = await import('../../platform/memory/index.js');
+    const app = await startTestApp({ script: (s) => s.on('index_ajax_content', new FailAnswer('abort')) });
+    expect(app.dialogs.toasts).toEqual(['服务器超时，请稍后重试！']);
+    expect(app.model<HomeModel>(HOME).state.slides).toEqual([]);
+  });
+});
+
+describe('recommendations', () => {
+  it('pages with "点击查看更多>", turns to "没有更多了" on an empty page and still asks for the next one', async () => {
+    const pages: Record<string, unknown[]> = { '1': [card(1, 1), card(2)], '2': [card(3)], '3': [] };
+    const app = await startTestApp({ script: (s) => s.on('ajax_com_list', (f) => ({ list: pages[f.p ?? ''] ?? [] })) });
+    const home = app.model<HomeModel>(HOME);
+    expect(home.state.recommendations.map((c) => [c.id, c.box.checked])).toEqual([
+      ['1', true],
+      ['2', false],
+    ]);
+    await home.tapMore();
+    await home.tapMore();
+    expect(home.state.recommendations.map((c) => c.id)).toEqual(['1', '2', '3']);
+    expect(home.state.moreText).toBe('没有更多了');
+    await home.tapMore();
+    expect(app.server.sent('ajax_com_list').map((r) => r.fields.p)).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('ignores a tap while the previous page is unanswered, and a failed page changes nothing', async () => {
+    const { FailAnswer } = await import('../../platform/memory/index.js');
+    const app = await startTestApp({ script: (s) => s.on('ajax_com_list', { list: [card(1)] }) });
+    const home = app.model<HomeModel>(HOME);
+    app.server.hold('ajax_com_list');
+    void home.tapMore();
+    void home.tapMore();
+    await app.settle();
+    expect(app.server.heldFor('ajax_com_list')).toHaveLength(1);
+    app.server.heldFor('ajax_com_list')[0]?.reply(new FailAnswer('abort'));
+    await app.settle();
+    expect(home.state.nextPage).toBe(2);
+    expect(home.state.moreText).toBe('点击查看更多>');
+  });
+
+  it('logged out, a cart box opens the login window and keeps its state without a request', async () => {
+    const app = await startTestApp({ script: (s) => s.on('ajax_com_list', { list: [card(1)] }) });
+    const home = app.model<HomeModel>(HOME);
+    const first = home.state.recommendations[0]!;
+    await home.toggleRecommendation(first);
+    expect(first.box.checked).toBe(false);
+    expect(app.server.sent('cart_add')).toEqual([]);
+    expect(app.find('btnLogin')?.visible).toBe(true);
+  });
+
+  it('moves the home badge by the cart_add reply: 1 adds one, anything else takes one off', async () => {
+    const states = [1, 2, '1'];
+    const app = await startTestApp({
+      store: LOGGED_IN,
+      script: (s) =>
+        s
+          .on('ajax_cart_num', { num: 3 })
+          .on('ajax_com_list', { list: [card(1)] })
+          .on('cart_add', () => ({ state: states.shift() })),
+    });
+    const home = app.model<HomeModel>(HOME);
+    const first = home.state.recommendations[0]!;
+    await home.toggleRecommendation(first);
+    expect(app.server.last('cart_add')?.fields).toEqual({ pid: '1', state: '1', tab: 'search', uid: '7' });
+    expect([first.box.checked, home.state.badge]).toEqual([true, '4']);
+    await home.toggleRecommendation(first);
+    expect(app.server.last('cart_add')?.fields.state).toBe('2');
+    expect([first.box.checked, home.state.badge]).toEqual([false, '3']);
+    await home.toggleRecommendation(first);
+    expect(home.state.badge).toBe('4');
+  });
+});
+
+describe('login strip and events', () => {
+  it('indexLoginCk shows the logged-in strip without a reload and keeps the badge', async () => {
+    const app = await startTestApp();
+    const home = app.model<HomeModel>(HOME);
+    app.platform.store.set('uid', '9');
+    app.platform.store.set('tel', '13900000000');
+    app.runtime.windows.deliver(HOME, 'indexLoginCk', 'ok');
+    expect(home.state.uid).toBeUndefined(); // delivery is never synchronous
+    await app.settle();
+    expect(app.model<HomeModel>(HOME)).toBe(home);
+    expect([home.state.uid, home.state.tel, home.state.badge]).toEqual(['9', '13900000000', '0']);
+  });
+
+  it('logout asks first; "是" clears the whole store and reloads the home screen', async () => {
+    const app = await startTestApp({ store: { ...LOGGED_IN, trajectory: 'ABC123DEF4', searchV: '百科' } });
+    const home = app.model<HomeModel>(HOME);
+    void home.tapLogout();
+    await app.settle();
+    expect(app.dialogs.confirms[0]).toMatchObject({ message: '确定要退出当前账号吗？', title: '退出提示', buttons: ['否', '是'] });
+    app.dialogs.answer('否');
+    await app.settle();
+    expect(app.platform.store.values.size).toBe(4);
+    void home.tapLogout();
+    await app.settle();
+    app.dialogs.answer('是');
+    await app.settle();
+    expect(app.platform.store.values.size).toBe(0);
+    const reloaded = app.model<HomeModel>(HOME);
+    expect(reloaded).not.toBe(home);
+    expect(reloaded.state.uid).toBeUndefined();
+    expect(app.server.sent('version_update')).toHaveLength(2);
+  });
+
+  it('refreshCart asks for the count even when nobody is logged in', async () => {
+    const app = await startTestApp({ script: (s) => s.on('ajax_cart_num', { num: 2 }) });
+    app.runtime.windows.deliver(HOME, 'refreshCart');
+    await app.settle();
+    expect(app.server.last('ajax_cart_num')?.fields).toEqual({ uid: '' });
+    expect(app.model<HomeModel>(HOME).state.badge).toBe('2');
+  });
+});
+
+describe('the cart chain', () => {
+  it('a list cart change reaches both badges: templateRefreshCart → ajax_cart_num → refreshCart → home badge', async () => {
+    let count = 1;
+    const app = await startTestApp({ store: LOGGED_IN, script: (s) => s.on('ajax_cart_num', () => ({ num: count })) });
+    count = 5;
+    app.runtime.windows.deliver('templateMarketing', 'templateRefreshCart');
+    await app.settle();
+    expect(app.model<CategoryHostModel>('templateMarketing').state.badge).toBe('5');
+    expect(app.model<HomeModel>(HOME).state.badge).toBe('5');
+  });
+});
+
+describe('update check', () => {
+  it('asks with the title "版本提示:1.0.0"; "否" ends the app', async () => {
+    const app = await startTestApp({ script: (s) => s.on('version_update', { state: 1, url: 'http://api.test/app.apk' }) });
+    expect(app.dialogs.confirms[0]).toMatchObject({
+      message: '您的应用程序需要升级，是否立即升级？',
+      title: '版本提示:1.0.0',
+      buttons: ['否', '是'],
+    });
+    app.dialogs.answer('否');
+    await app.settle();
+    expect(app.platform.ended).toBe(true);
+    expect(app.find(HOME)).toBeUndefined();
+  });
+
+  it.each([
+    [200, []],
+    [404, ['Download failed: 404']],
+  ])('"是" downloads the package; status %s alerts %j', async (status, alerts) => {
+    const app = await startTestApp({ script: (s) => s.on('version_update', { state: '1', url: 'http://api.test/app.apk' }) });
+    app.platform.downloadStatus = status;
+    app.dialogs.answer('是');
+    await app.settle();
+    expect(app.platform.downloads).toEqual(['http://api.test/app.apk']);
+    expect(app.platform.alerts ?? app.dialogs.alerts.map((a) => a.message)).toEqual(alerts);
+    expect(app.platform.ended).toBe(false);
+  });
+});
