@@ -1,0 +1,8 @@
+// `npm start`: builds the client if it is missing or stale, then runs the reference server,
+// which creates and seeds its SQLite database on first start.
+import { buildClientIfNeeded } from './build-if-needed.mjs';
+import { register } from 'tsx/esm/api';
+
+await buildClientIfNeeded();
+register();
+await import('../server/src/main.ts');
