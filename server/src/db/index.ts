@@ -23,6 +23,8 @@ const statementCache = new WeakMap<Db, Map<string, Statement>>();
 /**
  * A prepared statement for `sql` on `db`, created once and reused. `P` is the tuple of bound
  * parameters (or a one-element tuple holding a named-parameter object), `R` the row type.
+ * The statement is shared by every caller with the same text: never switch its modes
+ * (`pluck`, `raw`, `expand`, `safeIntegers`); select the columns you need instead.
  */
 export function prepare<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Statement<P, R> {
   let byText = statementCache.get(db);

@@ -342,9 +342,12 @@ export class WindowManager {
     return win;
   }
 
-  /** The window with that id, creating it hidden from the address when none exists. */
-  preload(id: string, address: string, style: WindowStyle = {}): AppWindow {
-    return this.windows.get(id) ?? this.create(id, address, {}, style, true);
+  /**
+   * The window with that id, creating it hidden from the address when none exists; a window
+   * created here starts with the given start-up values.
+   */
+  preload(id: string, address: string, style: WindowStyle = {}, params: StartupValues = {}): AppWindow {
+    return this.windows.get(id) ?? this.create(id, address, params, style, true);
   }
 
   /** A child view, not yet appended to a host; without an address it stays empty until loaded. */

@@ -19,7 +19,13 @@ const card = (id: number, show = 0) => ({
 describe('home start', () => {
   it('asks for the version, the feed and page 1, preloads its windows and both hosts with their child views', async () => {
     const app = await startTestApp();
-    expect(app.server.requests.map((r) => r.action)).toEqual(['version_update', 'index_ajax_content', 'ajax_com_list']);
+    // The preloaded search screen starts too and asks for its history.
+    expect(app.server.requests.map((r) => r.action)).toEqual([
+      'version_update',
+      'index_ajax_content',
+      'ajax_com_list',
+      'ajax_trajectory_list',
+    ]);
     expect(app.server.last('version_update')?.fields).toEqual({ version: '1.0.0' });
     expect(app.server.last('ajax_com_list')?.fields).toEqual({ uid: '', p: '1' });
     for (const id of ['btnDemand', 'btnSeach', 'btnReg', 'btnLogin', 'templateMarketing', 'templatePublic']) {

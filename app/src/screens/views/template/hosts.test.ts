@@ -111,6 +111,8 @@ describe('category host', () => {
     expect(host.state.title).toBe('发现');
     expect(app.find('subWebview')?.address).toBe('http://api.test/Aschool');
     host.tapCart();
+    // The member home closes itself at once when nobody is logged in.
+    app.platform.store.set('uid', '5');
     host.tapMember();
     await app.settle();
     expect(app.find('btnCart')?.address).toBe('views/cart/index');

@@ -1,0 +1,13 @@
+/** `npm run bench`: starts the reference server and Chromium, then runs each benchmark in turn. */
+import { launchChromium, startProduct } from '../../e2e/support/product.js';
+import { benchStartup } from './startup.js';
+
+const product = await startProduct();
+const browser = await launchChromium();
+try {
+  console.log(`Benchmarks against ${product.url}`);
+  await benchStartup(browser, product.url);
+} finally {
+  await browser.close();
+  await product.close();
+}

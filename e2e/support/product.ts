@@ -1,0 +1,66 @@
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { buildApp } from '../../server/src/app.js';
+import type { Settings } from '../../server/src/settings.js';
+
+const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const clientDir = join(repo, 'app', 'dist');
+
+export interface Product {
+  url: string;
+  dataDir: string;
+  app: Awaited<ReturnType<typeof buildApp>>;
+  close(): Promise<void>;
+}
+
+/** The real server with the built client, on a free loopback port and a fresh database. */
+export async function startProduct(settings: Partial<Settings> = {}): Promise<Product> {
+  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('The client is not built: run `npm run build`.');
+  const dataDir = mkdtempSync(join(tmpdir(), 'mkt-e2e-'));
+  const app = await buildApp({ dataDir, clientDir, settings, logger: false });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    dataDir,
+    app,
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath) throw new Error('Set CHROMIUM_PATH to a Chromium executable (npm test finds one for you).');
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** A phone-sized, touch-enabled browser context. */
+export function newPhone(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 375, height: 667 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+}
+
+/** A window of the app, found the way tests and tools find it. */
+export const win = (page: Page, id: string): Locator => page.locator(`[data-window="${id}"]`);
+
+/** A control or region of a window, by its data-id. */
+export const control = (page: Page, windowId: string, id: string): Locator => win(page, windowId).locator(`[data-id="${id}"]`);
+
+export const toast = (page: Page): Locator => page.locator('[data-platform="toast"]');
+export const confirmDialog = (page: Page): Locator => page.locator('[data-platform="confirm"]');

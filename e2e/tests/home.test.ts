@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { confirmDialog, control, launchChromium, newPhone, startProduct, toast, win, type Product } from '../support/product.js';
+
+let product: Product;
+let browser: Browser;
+
+beforeAll(async () => {
+  [product, browser] = await Promise.all([startProduct(), launchChromium()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await product?.close();
+});
+
+async function openHome(): Promise<Page> {
+  const page = await (await newPhone(browser)).newPage();
+  await page.goto(product.url);
+  await expect.poll(() => page.locator('#splash').count()).toBe(0);
+  await control(page, 'K2086D731', 'recommendation').first().waitFor();
+  return page;
+}
+
+describe('home screen', () => {
+  it('shows the feed, the tiles in order, the recommendations and the bottom bar', async () => {
+    const page = await openHome();
+    const home = win(page, 'K2086D731');
+    await expect.poll(() => home.getAttribute('data-page')).toBe('index');
+    const tiles = await home.locator('nav.tiles .tile__label').allInnerTexts();
+    expect(tiles.map((t) => t.trim())).toEqual(['搜索营销', '新闻营销', '自媒体营销', '营销服务', '口碑营销', '广告投放', '营销工具', '流量工具']);
+    await expect.poll(() => home.locator('.hot-card').count()).toBe(4);
+    expect(await home.locator('.slider img').count()).toBeGreaterThan(1);
+    expect(await control(page, 'K2086D731', 'recommendation').count()).toBe(10);
+    expect(await control(page, 'K2086D731', 'cart_num_show').innerText()).toBe('0');
+    expect(await control(page, 'K2086D731', 'userChange').innerText()).toContain('登录');
+
+    // The slider moves on by itself.
+    const active = () => home.locator('.van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el));
+    const first = await active();
+    await expect.poll(active, { timeout: 5000 }).not.toBe(first);
+    await page.context().close();
+  });
+
+  it('pages the recommendations with "点击查看更多>"', async () => {
+    const page = await openHome();
+    await control(page, 'K2086D731', 'moreIdBtn').click();
+    await expect.poll(() => control(page, 'K2086D731', 'recommendation').count()).toBe(20);
+    await page.context().close();
+  });
+
+  it('a tile opens its list in the category host; back hides the host and empties its title', async () => {
+    const page = await openHome();
+    await control(page, 'K2086D731', 'btnSosuo').click();
+    const host = win(page, 'templateMarketing');
+    await expect.poll(() => host.isVisible()).toBe(true);
+    await expect.poll(() => control(page, 'templateMarketing', 'title').innerText()).toBe('搜索营销');
+    await expect.poll(() => win(page, 'subWebview').getAttribute('data-page')).toBe('views/marketing/sosuo');
+    await control(page, 'templateMarketing', 'back').click();
+    await expect.poll(() => host.isVisible()).toBe(false);
+    await page.goBack(); // the device back key on the home screen changes nothing
+    await control(page, 'K2086D731', 'btnDiscovery').click();
+    await expect.poll(() => control(page, 'templateMarketing', 'title').innerText()).toBe('发现');
+    await expect.poll(() => win(page, 'subWebview').locator('iframe').getAttribute('src')).toBe(`${product.url}/Aschool`);
+    await page.goBack();
+    await expect.poll(() => host.isVisible()).toBe(false);
+    await page.context().close();
+  });
+
+  it('the ticker opens the last headline in the article host', async () => {
+    const page = await openHome();
+    await control(page, 'K2086D731', 'ticker').click();
+    await expect.poll(() => win(page, 'templatePublic').isVisible()).toBe(true);
+    const src = await win(page, 'subPublicWebview').locator('iframe').getAttribute('src');
+    expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
+    const frame = page.frameLocator('[data-window="subPublicWebview"] iframe');
+    await expect.poll(() => frame.locator('h1').count()).toBeGreaterThan(0);
+    await page.context().close();
+  });
+
+  it('logged out, a cart box opens the login window and stays unchecked', async () => {
+    const page = await openHome();
+    const box = control(page, 'K2086D731', 'recommendation').first().getByRole('checkbox');
+    const before = await box.getAttribute('aria-checked');
+    await box.click();
+    await expect.poll(() => win(page, 'btnLogin').isVisible()).toBe(true);
+    expect(await box.getAttribute('aria-checked')).toBe(before);
+    await page.context().close();
+  });
+});
+
+describe('update check', () => {
+  let required: Product;
+  beforeAll(async () => {
+    required = await startProduct({ appLatestVersion: '1.1.0' });
+  });
+  afterAll(() => required?.close());
+
+  it('asks to update with "版本提示:1.0.0"; "否" ends the app', async () => {
+    const page = await (await newPhone(browser)).newPage();
+    await page.goto(required.url);
+    const dialog = confirmDialog(page);
+    await dialog.waitFor();
+    expect(await dialog.innerText()).toContain('版本提示:1.0.0');
+    expect(await dialog.innerText()).toContain('您的应用程序需要升级，是否立即升级？');
+    const buttons = await dialog.getByRole('button').allInnerTexts();
+    expect(buttons.map((b) => b.trim())).toEqual(['否', '是']);
+    await dialog.getByRole('button', { name: '否' }).click();
+    await expect.poll(() => page.locator('#ended').isVisible()).toBe(true);
+    expect(await page.locator('[data-window="K2086D731"]').count()).toBe(0);
+    await page.context().close();
+  });
+});
+
+void toast;

@@ -1,0 +1,116 @@
+/**
+ * The reference platform server as a Fastify instance (not yet listening): the action API under
+ * /android, the site's pages and pictures, the update package and the built client.
+ */
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { actionModules } from './actions/index.js';
+import { registerActionRoutes } from './actions/router.js';
+import { registerClient } from './client.js';
+import { openDatabase, type Db } from './db/index.js';
+import { migrate } from './db/migrate.js';
+import { ensureSeeded } from './db/seed.js';
+import { registerImageRoutes } from './images/routes.js';
+import { notFoundPage } from './pages/layout.js';
+import { registerSitePages } from './pages/site.js';
+import { openSecrets, type Secrets } from './secrets.js';
+import { resolveSettings, type Settings } from './settings.js';
+import { registerUpdateRoutes } from './updates.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    settings: Settings;
+    secrets: Secrets;
+  }
+}
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+
+export interface AppOptions {
+  /** Folder of the SQLite file and the generated secrets; created when missing. */
+  dataDir: string;
+  /** Folder of the built client; default app/dist of the repository. */
+  clientDir?: string;
+  settings?: Partial<Settings>;
+  logger?: boolean;
+  /** The clock, in milliseconds; tests fix it. */
+  now?: () => number;
+}
+
+export const DATABASE_FILE = 'marketplace.sqlite';
+
+/**
+ * Fastify's JSON-schema compilers, loaded only if some route declares a schema. Actions are
+ * checked against the protocol's field descriptions instead, and loading the compilers up front
+ * would take most of the start-up time.
+ */
+const fastifyRequire = createRequire(createRequire(import.meta.url).resolve('fastify'));
+type Compilers = NonNullable<NonNullable<FastifyServerOptions['schemaController']>['compilersFactory']>;
+const lazySchemaCompilers: Compilers = {
+  buildValidator: ((...args: unknown[]) =>
+    (fastifyRequire('@fastify/ajv-compiler') as () => (...a: unknown[]) => unknown)()(
+      ...args,
+    )) as Compilers['buildValidator'],
+  buildSerializer: ((...args: unknown[]) =>
+    (fastifyRequire('@fastify/fast-json-stringify-compiler') as () => (...a: unknown[]) => unknown)()(
+      ...args,
+    )) as Compilers['buildSerializer'],
+};
+
+export function buildApp(options: AppOptions): FastifyInstance {
+  mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(join(options.dataDir, DATABASE_FILE));
+  try {
+    migrate(db);
+    ensureSeeded(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const settings = resolveSettings(options.settings);
+  const secrets = openSecrets(options.dataDir);
+
+  const app = Fastify({
+    logger: options.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 256 * 1024,
+    schemaController: { compilersFactory: lazySchemaCompilers },
+  });
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('secrets', secrets);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.register(fastifyFormbody);
+  app.register(fastifyCookie, { secret: secrets.get('cookie') });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    reply.code(status).send({ error: status >= 500 ? 'internal server error' : error.message });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/android')) return reply.code(404).send({ error: 'not found' });
+    if (request.method === 'GET' && (request.headers.accept ?? '').includes('text/html'))
+      return notFoundPage(reply);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
+  });
+
+  registerActionRoutes(app, {
+    modules: actionModules,
+    now: options.now ?? Date.now,
+  });
+  registerImageRoutes(app);
+  registerSitePages(app);
+  registerUpdateRoutes(app);
+  registerClient(app, options.clientDir ?? join(repoRoot, 'app', 'dist'));
+  return app;
+}

@@ -1,0 +1,95 @@
+/**
+ * The site's fixed pictures, served under /statics/new/images/<name>.<ext>: the home header
+ * background, the search icon, the encyclopedia banner, the sort arrows, the tick, logos and
+ * the category icons. All are drawn here as SVG.
+ */
+import { BRAND, BRAND_DARK, FONT, glyph, linearGradient, svgDocument } from './svg.js';
+
+const arrow = (up: boolean, color: string) =>
+  svgDocument(16, 10, `<path d="${up ? 'M8 1L15 9H1z' : 'M8 9L1 1h14z'}" fill="${color}"/>`);
+
+const categoryIcon = (glyphName: string, from: string, to: string, label: string) =>
+  svgDocument(
+    96,
+    96,
+    `<defs>${linearGradient('g', from, to)}</defs><circle cx="48" cy="48" r="44" fill="url(#g)"/>` +
+      glyph(glyphName, 24, 24, 48, '#fff', 2),
+    label,
+  );
+
+const logo = (textColor: string, mark: string) =>
+  svgDocument(
+    220,
+    60,
+    `<rect x="4" y="8" width="44" height="44" rx="12" fill="${mark}"/>` +
+      `<path d="M16 22h20M26 22v20M18 32h16" stroke="#fff" stroke-width="4" stroke-linecap="round" fill="none"/>` +
+      `<text x="58" y="41" font-family="${FONT}" font-size="26" font-weight="700" fill="${textColor}">推广集市</text>`,
+    '推广集市',
+  );
+
+export const namedImages: Record<string, string> = {
+  index_top: svgDocument(
+    750,
+    200,
+    `<defs>${linearGradient('bg', '#ff8a3d', BRAND_DARK)}</defs>` +
+      `<rect width="750" height="200" fill="url(#bg)"/>` +
+      `<circle cx="660" cy="30" r="120" fill="#fff" fill-opacity="0.08"/>` +
+      `<circle cx="90" cy="210" r="140" fill="#fff" fill-opacity="0.06"/>` +
+      `<path d="M0 170 C150 130 300 200 450 165 S650 130 750 150 V200 H0z" fill="#fff" fill-opacity="0.1"/>`,
+  ),
+  sss: svgDocument(40, 40, glyph('search', 6, 6, 28, '#999', 2.2), '搜索'),
+  baike: svgDocument(
+    750,
+    220,
+    `<defs>${linearGradient('bg', '#2f6bff', '#1846c9')}</defs>` +
+      `<rect width="750" height="220" fill="url(#bg)"/>` +
+      `<circle cx="640" cy="110" r="150" fill="#fff" fill-opacity="0.07"/>` +
+      glyph('book', 560, 45, 130, '#fff', 1.4) +
+      `<text x="48" y="98" font-family="${FONT}" font-size="56" font-weight="700" fill="#fff">百度百科</text>` +
+      `<text x="48" y="158" font-family="${FONT}" font-size="34" fill="#fff">服务费仅需<tspan font-size="46" font-weight="700" fill="#ffd34d">4500</tspan>元</text>`,
+    '百度百科 服务费仅需4500元',
+  ),
+  list_a: arrow(true, '#bbb'),
+  list_a_h: arrow(true, BRAND),
+  list_b: arrow(false, '#bbb'),
+  list_b_h: arrow(false, BRAND),
+  xuanzhong: svgDocument(
+    40,
+    40,
+    `<circle cx="20" cy="20" r="19" fill="${BRAND}"/><path d="M11 20.5l6 6 12-13" stroke="#fff" stroke-width="3.4" fill="none" stroke-linecap="round" stroke-linejoin="round"/>`,
+    '已选中',
+  ),
+  logo: logo('#333', BRAND),
+  logo_white: logo('#fff', 'rgba(255,255,255,0.25)'),
+  hot_title: svgDocument(
+    750,
+    80,
+    `<defs>${linearGradient('bg', '#fff3e8', '#ffffff')}</defs><rect width="750" height="80" fill="url(#bg)"/>` +
+      glyph('fire', 24, 16, 48, BRAND, 2) +
+      `<text x="84" y="52" font-family="${FONT}" font-size="32" font-weight="700" fill="${BRAND_DARK}">周热销</text>` +
+      `<text x="212" y="52" font-family="${FONT}" font-size="22" fill="#999">本周最受欢迎的推广资源</text>`,
+    '周热销',
+  ),
+  zixun: svgDocument(
+    750,
+    260,
+    `<defs>${linearGradient('bg', '#ff9a4d', BRAND_DARK)}</defs><rect width="750" height="260" fill="url(#bg)"/>` +
+      glyph('headset', 540, 50, 160, '#fff', 1.4) +
+      `<text x="48" y="120" font-family="${FONT}" font-size="50" font-weight="700" fill="#fff">专业顾问 1对1服务</text>` +
+      `<text x="48" y="180" font-family="${FONT}" font-size="30" fill="#fff">留言后1小时内回复</text>`,
+    '专业顾问 1对1服务',
+  ),
+  avatar: svgDocument(
+    96,
+    96,
+    `<circle cx="48" cy="48" r="48" fill="#e6e6e6"/><circle cx="48" cy="38" r="16" fill="#bbb"/><path d="M18 82a30 24 0 0 1 60 0z" fill="#bbb"/>`,
+  ),
+  icon_sosuo: categoryIcon('search', '#4f8bff', '#2f5fe0', '搜索营销'),
+  icon_xinwen: categoryIcon('news', '#ff8a5c', '#f2543d', '新闻营销'),
+  icon_weixin: categoryIcon('media', '#3fd07a', '#1fa85a', '自媒体营销'),
+  icon_service: categoryIcon('service', '#ffb547', '#ff8a00', '营销服务'),
+  icon_shuijun: categoryIcon('reputation', '#ff6f9c', '#e84a7f', '口碑营销'),
+  icon_advert: categoryIcon('advert', '#a77bff', '#7b52e8', '广告投放'),
+  icon_tool: categoryIcon('tool', '#38c6d9', '#1596b8', '营销工具'),
+  icon_traffic: categoryIcon('traffic', '#ff7a45', '#e6492b', '流量工具'),
+};

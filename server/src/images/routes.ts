@@ -1,0 +1,73 @@
+/**
+ * Picture addresses:
+ *   /statics/new/images/<name>[.png|.jpg|.gif|.svg]  the site's fixed pictures (any of these
+ *                                                    endings gives the same SVG picture)
+ *   /statics/goods/<product table>/<id>.svg         a resource's cover or account avatar
+ *   /statics/slider/<position>.svg                  a home slider banner
+ */
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { prepare } from '../db/index.js';
+import { coverSvg, slideSvg } from './covers.js';
+import { namedImages } from './named.js';
+
+const namedFile = /^([a-z0-9_]+)(?:\.(?:png|jpe?g|gif|svg|webp))?$/;
+const svgFile = /^(\d{1,9})\.svg$/;
+
+function sendSvg(reply: FastifyReply, svg: string, maxAge: number) {
+  return reply
+    .type('image/svg+xml')
+    .header('cache-control', `public, max-age=${maxAge}`)
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .send(svg);
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).type('text/plain; charset=utf-8').send('No such picture\n');
+}
+
+export function registerImageRoutes(app: FastifyInstance): void {
+  app.get<{ Params: { file: string } }>('/statics/new/images/:file', (request, reply) => {
+    const name = namedFile.exec(request.params.file)?.[1];
+    const svg =
+      name !== undefined && Object.prototype.hasOwnProperty.call(namedImages, name)
+        ? namedImages[name]
+        : undefined;
+    return svg ? sendSvg(reply, svg, 86400) : notFound(reply);
+  });
+
+  app.get<{ Params: { table: string; file: string } }>('/statics/goods/:table/:file', (request, reply) => {
+    const id = svgFile.exec(request.params.file)?.[1];
+    if (id === undefined) return notFound(reply);
+    const row = prepare<
+      [string, number],
+      { title: string; listTable: string; kind: number | null; label: string }
+    >(
+      app.db,
+      `SELECT r.title, r.list_table AS listTable, r.kind, l.label
+         FROM resources r JOIN list_tables l ON l.name = r.list_table
+        WHERE r.product_table = ? AND r.id = ?`,
+    ).get(request.params.table, Number(id));
+    return row ? sendSvg(reply, coverSvg(row), 3600) : notFound(reply);
+  });
+
+  app.get<{ Params: { file: string } }>('/statics/slider/:file', (request, reply) => {
+    const position = svgFile.exec(request.params.file)?.[1];
+    if (position === undefined) return notFound(reply);
+    const row = prepare<
+      [number],
+      {
+        caption: string;
+        title: string;
+        listTable: string;
+        kind: number | null;
+      }
+    >(
+      app.db,
+      `SELECT s.caption, r.title, r.list_table AS listTable, r.kind
+         FROM slides s JOIN resources r ON r.product_table = s.product_table AND r.id = s.resource_id
+        WHERE s.position = ?`,
+    ).get(Number(position));
+    return row ? sendSvg(reply, slideSvg(row), 3600) : notFound(reply);
+  });
+}

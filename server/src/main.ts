@@ -1,0 +1,44 @@
+/**
+ * Starts the reference server: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/.data), and the
+ * settings of settings.ts from the environment (PUBLIC_ORIGIN, APP_LATEST_VERSION,
+ * APP_PACKAGE_URL).
+ */
+import { join } from 'node:path';
+import { buildApp, repoRoot } from './app.js';
+import { settingsFromEnv } from './settings.js';
+
+const port = Number(process.env.PORT ?? 8080);
+const host = process.env.HOST ?? '127.0.0.1';
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not ${process.env.PORT}`);
+  process.exit(1);
+}
+
+const app = buildApp({
+  dataDir: process.env.DATA_DIR ?? join(repoRoot, '.data'),
+  settings: settingsFromEnv(),
+  logger: process.env.LOG_LEVEL !== 'silent',
+});
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}
+
+try {
+  await app.listen({ port, host });
+  const shownHost = host.includes(':') ? `[${host}]` : host;
+  const address = app.server.address();
+  const shownPort = address && typeof address === 'object' ? address.port : port;
+  console.log(`Marketplace running at http://${shownHost}:${shownPort}/`);
+} catch (error) {
+  console.error(error);
+  process.exit(1);
+}
