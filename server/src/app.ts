@@ -17,6 +17,7 @@ import { migrate } from './db/migrate.js';
 import { ensureSeeded } from './db/seed.js';
 import { registerImageRoutes } from './images/routes.js';
 import { notFoundPage } from './pages/layout.js';
+import { registerResourcePages } from './pages/resource.js';
 import { registerSitePages } from './pages/site.js';
 import { openSecrets, type Secrets } from './secrets.js';
 import { resolveSettings, type Settings } from './settings.js';
@@ -110,6 +111,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   registerImageRoutes(app);
   registerSitePages(app);
+  registerResourcePages(app);
   registerUpdateRoutes(app);
   registerClient(app, options.clientDir ?? join(repoRoot, 'app', 'dist'));
   return app;

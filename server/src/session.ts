@@ -1,13 +1,107 @@
 /**
- * Who a request acts for. Every handler learns its user from here, through the router, so
- * that the rule lives in one place: a request names its user by the `uid` field, and that
- * user must exist.
+ * Who a request acts for. The client names its user only by the form field `uid`, which anyone
+ * can type, so the server does not take it on its own word: a login or registration also opens a
+ * session, held in an HttpOnly cookie, and a request acts for the user of its `uid` only when its
+ * cookie names an open session of that same user. Otherwise it is answered as coming from no user.
+ *
+ * Every handler learns its user from `resolveUser`, through the router, so the rule lives here.
  */
-import type { FastifyRequest } from 'fastify';
-import { userExists } from './users.js';
+import fastifyCookie from '@fastify/cookie';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { createHash, randomBytes } from 'node:crypto';
+import { prepare, type Db } from './db/index.js';
 
-export function resolveUser(request: FastifyRequest, uidField: number | null | undefined): number | null {
+export const SESSION_COOKIE = 'mkt_session';
+export const SESSION_LIFETIME_SECONDS = 30 * 24 * 3600;
+/** `last_seen_at` is written at most this often per session, not on every request. */
+const LAST_SEEN_RESOLUTION_SECONDS = 60;
+/** 32 random bytes in base64url. */
+const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
+
+const seconds = (ms: number) => Math.floor(ms / 1000);
+const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+
+function cookieToken(request: FastifyRequest): string | undefined {
+  // The cookie plugin parses cookies on every request of the app; a bare router (tests) has none.
+  const cookies = request.cookies ?? fastifyCookie.parse(request.headers.cookie ?? '');
+  const token = cookies[SESSION_COOKIE];
+  return token && tokenPattern.test(token) ? token : undefined;
+}
+
+interface SessionRow {
+  user_id: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+/** Opens a session for `userId` and returns its token (the cookie's value). */
+export function createSession(db: Db, userId: number, nowMs: number): string {
+  const token = randomBytes(32).toString('base64url');
+  const now = seconds(nowMs);
+  prepare<[string, number, number, number, number]>(
+    db,
+    'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  ).run(hashToken(token), userId, now, now, now + SESSION_LIFETIME_SECONDS);
+  return token;
+}
+
+/**
+ * After a login or registration: closes the session the request came with (whoever it was for),
+ * opens one for `userId` and sets its cookie on the reply.
+ */
+export function startSession(
+  db: Db,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  userId: number,
+  nowMs: number,
+): void {
+  const previous = cookieToken(request);
+  if (previous) prepare<[string]>(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(previous));
+  prepare<[number]>(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(seconds(nowMs));
+  const token = createSession(db, userId, nowMs);
+  reply.setCookie(SESSION_COOKIE, token, {
+    httpOnly: true,
+    sameSite: 'lax',
+    path: '/',
+    maxAge: SESSION_LIFETIME_SECONDS,
+    secure: request.protocol === 'https',
+  });
+}
+
+/** Closes every session of a user (after a password reset). */
+export function endSessionsOf(db: Db, userId: number): void {
+  prepare<[number]>(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
+}
+
+/** The user whose open session the request's cookie names, or null. */
+export function sessionUser(request: FastifyRequest, nowMs: number = Date.now()): number | null {
+  const token = cookieToken(request);
+  if (!token) return null;
+  const db = request.server.db;
+  const hash = hashToken(token);
+  const row = prepare<[string], SessionRow>(
+    db,
+    'SELECT user_id, last_seen_at, expires_at FROM sessions WHERE token_hash = ?',
+  ).get(hash);
+  const now = seconds(nowMs);
+  if (!row || row.expires_at <= now) return null;
+  if (now - row.last_seen_at >= LAST_SEEN_RESOLUTION_SECONDS) {
+    prepare<[number, string]>(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash);
+  }
+  return row.user_id;
+}
+
+/**
+ * The user a request acts for: the one named by `uid`, if the request's session belongs to that
+ * same user and has not expired; null (no user) otherwise.
+ */
+export function resolveUser(
+  request: FastifyRequest,
+  uidField: number | null | undefined,
+  nowMs: number = Date.now(),
+): number | null {
   if (uidField === null || uidField === undefined || !Number.isSafeInteger(uidField) || uidField <= 0)
     return null;
-  return userExists(request.server.db, uidField) ? uidField : null;
+  return sessionUser(request, nowMs) === uidField ? uidField : null;
 }

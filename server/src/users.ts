@@ -1,35 +1,137 @@
 /**
- * User accounts: creation and password hashing. Passwords are stored only as scrypt hashes
- * in the form `scrypt$N$r$p$salt$hash` (salt and hash in base64), so the cost can be raised
- * later without invalidating stored hashes.
+ * User accounts: creation, lookup and password hashing. Passwords are stored only as scrypt hashes
+ * in the form `scrypt$N$r$p$salt$hash` (salt and hash in base64), with a random salt per hash and
+ * the cost parameters kept beside it, so the cost can be raised later without invalidating stored
+ * hashes. Hashing runs on libuv's thread pool (`crypto.scrypt`), never on the event loop.
+ *
+ * An account created by an SMS-code login has no password: its `password_hash` is empty, and no
+ * password matches it until one is set by a password reset.
  */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { prepare, type Db } from './db/index.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
+const SALT_LENGTH = 16;
+/** Refuse stored parameters that would make one check cost more than this much memory. */
+const MAX_SCRYPT_MEMORY = 256 * 1024 * 1024;
 
-export function hashPassword(password: string): string {
-  const salt = randomBytes(16);
-  const hash = scryptSync(password.normalize('NFC'), salt, KEY_LENGTH, SCRYPT);
+/** The stored form of "no password set". */
+export const NO_PASSWORD = '';
+
+function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    scrypt(password.normalize('NFC'), salt, length, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    );
+  });
+}
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_LENGTH);
+  const hash = await scryptAsync(password, salt, KEY_LENGTH, SCRYPT);
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+interface ParsedHash {
+  N: number;
+  r: number;
+  p: number;
+  salt: Buffer;
+  hash: Buffer;
+}
+
+function parseHash(stored: string): ParsedHash | undefined {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
   const [N, r, p] = parts.slice(1, 4).map(Number) as [number, number, number];
-  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0)) return false;
+  if (![N, r, p].every((n) => Number.isSafeInteger(n) && n > 0)) return undefined;
+  if (128 * N * r > MAX_SCRYPT_MEMORY) return undefined;
   const salt = Buffer.from(parts[4]!, 'base64');
-  const expected = Buffer.from(parts[5]!, 'base64');
-  if (expected.length === 0) return false;
-  const actual = scryptSync(password.normalize('NFC'), salt, expected.length, {
+  const hash = Buffer.from(parts[5]!, 'base64');
+  if (salt.length === 0 || hash.length === 0) return undefined;
+  return { N, r, p, salt, hash };
+}
+
+let dummyHash: Promise<string> | undefined;
+
+/**
+ * Whether `password` matches the stored hash, compared in constant time. A hash that is empty
+ * (no password set) or unreadable matches nothing, but costs as much to check as a real one, so
+ * that the answer's timing does not tell which numbers have a password.
+ */
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const parsed = parseHash(stored);
+  if (!parsed) {
+    dummyHash ??= hashPassword(randomBytes(16).toString('base64'));
+    const dummy = parseHash(await dummyHash)!;
+    await scryptAsync(password, dummy.salt, dummy.hash.length, SCRYPT);
+    return false;
+  }
+  const { N, r, p, salt, hash } = parsed;
+  const actual = await scryptAsync(password, salt, hash.length, {
     N,
     r,
     p,
     maxmem: 256 * N * r + 1024 * 1024,
   });
-  return timingSafeEqual(actual, expected);
+  return timingSafeEqual(actual, hash);
+}
+
+export interface User {
+  id: number;
+  phone: string;
+  passwordHash: string;
+  grade: number;
+}
+
+interface UserRow {
+  id: number;
+  phone: string;
+  password_hash: string;
+  grade: number;
+}
+
+const toUser = (row: UserRow): User => ({
+  id: row.id,
+  phone: row.phone,
+  passwordHash: row.password_hash,
+  grade: row.grade,
+});
+
+export function findUserByPhone(db: Db, phone: string): User | undefined {
+  const row = prepare<[string], UserRow>(
+    db,
+    'SELECT id, phone, password_hash, grade FROM users WHERE phone = ?',
+  ).get(phone);
+  return row && toUser(row);
+}
+
+export function findUserById(db: Db, id: number): User | undefined {
+  const row = prepare<[number], UserRow>(db, 'SELECT id, phone, password_hash, grade FROM users WHERE id = ?').get(
+    id,
+  );
+  return row && toUser(row);
+}
+
+export function userExists(db: Db, id: number): boolean {
+  return prepare<[number]>(db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
+}
+
+/**
+ * Inserts a user with an already computed hash (or `NO_PASSWORD`) and returns its id; synchronous,
+ * so that it can run inside a transaction. Fails if the phone number is already registered.
+ */
+export function insertUser(db: Db, phone: string, passwordHash: string, nowMs: number, grade = 0): number {
+  const result = prepare<[string, string, number, number]>(
+    db,
+    'INSERT INTO users (phone, password_hash, grade, created_at) VALUES (?, ?, ?, ?)',
+  ).run(phone, passwordHash, grade, Math.floor(nowMs / 1000));
+  return Number(result.lastInsertRowid);
+}
+
+export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
+  prepare<[string, number]>(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
 }
 
 export interface NewUser {
@@ -38,15 +140,7 @@ export interface NewUser {
   grade?: number;
 }
 
-/** Creates a user and returns its id; fails if the phone number is already registered. */
-export function createUser(db: Db, user: NewUser, now = Date.now()): number {
-  const result = prepare<[string, string, number, number]>(
-    db,
-    'INSERT INTO users (phone, password_hash, grade, created_at) VALUES (?, ?, ?, ?)',
-  ).run(user.phone, hashPassword(user.password), user.grade ?? 0, Math.floor(now / 1000));
-  return Number(result.lastInsertRowid);
-}
-
-export function userExists(db: Db, id: number): boolean {
-  return prepare<[number]>(db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
+/** Creates a user with a password and returns its id; fails if the phone number is already registered. */
+export async function createUser(db: Db, user: NewUser, nowMs = Date.now()): Promise<number> {
+  return insertUser(db, user.phone, await hashPassword(user.password), nowMs, user.grade ?? 0);
 }

@@ -23,7 +23,7 @@ describe('ApiClient', () => {
     const { api, server } = client();
     await api.send('ajax_com_list', { uid: '', p: 2 });
     await api.send('get_user_cash', { uid: '7' });
-    await api.send('login', { username: '13800000000', password: 'x' });
+    await api.send('login', { tel: '13800000000', pwd: 'x' });
     expect(server.requests.map((r) => r.url)).toEqual([
       'http://api.test/android/ajax_com_list',
       'http://wallet.test/android/get_user_cash',
@@ -57,7 +57,7 @@ describe('ApiClient', () => {
     expect(dialogs.toasts).toEqual([]);
     await platform.clock.advance(1);
     expect(await timedOut).toEqual({ ok: false, kind: 'timeout' });
-    expect(await api.send('smscode', { username: '13800000000' })).toEqual({ ok: false, kind: 'abort' });
+    expect(await api.send('smscode', { tel: '13800000000' })).toEqual({ ok: false, kind: 'abort' });
     expect(await api.send('ajax_cart_num', { uid: '' })).toEqual({ ok: false, kind: 'other' });
     // A reply that is not JSON reads as a server fault, not as a network fault, under standardFailure.
     expect(dialogs.toasts).toEqual(['服务器超时，请稍后重试！', '网络错误，请稍后重试！', '服务器超时，请稍后重试！']);
@@ -67,7 +67,7 @@ describe('ApiClient', () => {
     const { api, server, platform, dialogs } = client();
     server.on('loaddata', HANG);
     let settled = false;
-    void api.send('loaddata', { uid: '', p: 1 }).then(() => (settled = true));
+    void api.send('loaddata', { p: 1, tab: 'search', uid: '' }).then(() => (settled = true));
     await platform.clock.advance(120_000);
     expect(settled).toBe(false);
     expect(dialogs.toasts).toEqual([]);
@@ -83,7 +83,7 @@ describe('ApiClient', () => {
   it('shows the waiting indicator for the whole request and closes it before the reply is handled', async () => {
     const { api, server, dialogs } = client();
     server.hold('regService');
-    const sent = api.send('regService', {});
+    const sent = api.send('regService', { tel: '13800000000', pwd: 'x', code: '123456' });
     await Promise.resolve();
     expect(dialogs.waitings).toEqual([{ title: '注册中。。。', blocksBack: true }]);
     server.heldFor('regService')[0]?.reply({ state: 1 });

@@ -16,8 +16,8 @@ export interface ToggleOptions {
   uid: string | undefined;
   /** The catalogue table sent as `tab`. */
   tab: string;
-  /** The self-media placement code, sent by the self-media lists only. */
-  wz?: string;
+  /** The self-media placement code, sent by the self-media lists only (empty: no known placement). */
+  wz?: '' | 'one' | 'two' | 'three' | 'four';
   /** Sent from a catalogue list: runs under the "加载中..." indicator. */
   fromCatalogue?: boolean;
 }

@@ -19,7 +19,20 @@ export function fillChildView(ctx: ScreenContext, child: AppWindow, address: str
   }
   child.loadURL(address);
   child.onceLoaded(() => {
-    ctx.timers.setTimeout(() => child.show('none'), CHILD_SHOW_DELAY_MS);
+    // The delay runs on the opener's timers. An opener that goes first (the search screen
+    // reloads as soon as the results screen starts) shows the child at once instead of never.
+    if (ctx.disposed) {
+      child.show('none');
+      return;
+    }
+    let shown = false;
+    const reveal = (): void => {
+      if (shown) return;
+      shown = true;
+      child.show('none');
+    };
+    ctx.timers.setTimeout(reveal, CHILD_SHOW_DELAY_MS);
+    ctx.onDispose(reveal);
   });
 }
 

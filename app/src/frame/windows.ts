@@ -38,7 +38,7 @@ export const PAGE = {
   categoryHost: 'views/template/marketing',
   articleHost: 'views/template/public',
   search: 'views/search',
-  searchResults: 'views/searchResult',
+  searchResults: 'views/searchEnd',
   demand: 'views/demand',
   reg: 'views/reg',
   login: 'views/login',

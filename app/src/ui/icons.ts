@@ -11,6 +11,11 @@ const paths = {
   back: 'M15 5 8 12l7 7',
   tick: 'M6 12.5 10 16.5 18 8.5',
   close: 'M6 6l12 12M18 6 6 18',
+  crown: 'M4 18h16M5 15 3.5 7l5 4L12 5l3.5 6 5-4L19 15z',
+  right: 'M9 5l7 7-7 7',
+  trash: 'M4 7h16M9 7V4h6v3M6 7l1 13h10l1-13M10 11v6M14 11v6',
+  star: 'M12 3.5l2.6 5.3 5.9.9-4.3 4.1 1 5.8L12 16.9l-5.2 2.7 1-5.8-4.3-4.1 5.9-.9z',
+  chat: 'M4 5h16v11H9l-5 4z',
 } as const;
 
 export type IconName = keyof typeof paths;

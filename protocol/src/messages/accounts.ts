@@ -1,8 +1,45 @@
-/** Login, registration, password reset and SMS codes. */
+/** Login, registration, password reset and the SMS codes they rely on. */
 import { f } from '../fields.js';
 
-export const accountsFields = {} as const satisfies Record<string, Record<string, unknown>>;
-void f;
+/** The phone number as the forms send it: always one that passed the mobile-number check. */
+const tel = f.text(11);
 
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AccountsReplies {}
+export const accountsFields = {
+  /** The password login, posted to the bare `/android`. */
+  login: { tel, pwd: f.text() },
+  smscode: { tel },
+  smslogin: { tel, code: f.text() },
+  regsmscode: { tel },
+  regService: { tel, pwd: f.text(), code: f.text() },
+  pwdsmscode: { tel },
+  pwdService: { tel, pwd: f.text(), code: f.text() },
+} as const;
+
+/**
+ * A login or registration outcome: `state` 1 means the user is now logged in, and then
+ * `userid` is the user's id and `username` the user's phone number.
+ */
+export interface LoginReply {
+  state: number | string;
+  userid: number | string;
+  username: string;
+}
+
+/**
+ * A send-code outcome: 2 = sent too often, 4 = the message could not be sent, 5 = the
+ * number's account status forbids it (already registered / not registered); anything else = sent.
+ */
+export interface CodeReply {
+  state: number | string;
+}
+
+export interface AccountsReplies {
+  login: LoginReply;
+  smscode: CodeReply;
+  smslogin: LoginReply;
+  regsmscode: CodeReply;
+  regService: LoginReply;
+  pwdsmscode: CodeReply;
+  /** 1 = the password was changed; anything else = the code was wrong. */
+  pwdService: { state: number | string };
+}

@@ -3,6 +3,9 @@
  * refuses two handlers for one action.
  */
 import type { ActionHandlers } from './define.js';
+import { catalogActions } from './catalog.js';
+import { detailsActions } from './details.js';
 import { homeActions } from './home.js';
+import { searchActions } from './search.js';
 
-export const actionModules: ActionHandlers[] = [homeActions];
+export const actionModules: ActionHandlers[] = [homeActions, catalogActions, detailsActions, searchActions];

@@ -41,6 +41,8 @@ export class ScriptedServer implements HttpTransport {
   private readonly holding = new Set<string>();
   readonly held: Held[] = [];
 
+  on(action: string, handler: Handler): this;
+  on(action: string, answer: Answer): this;
   on(action: string, handler: Handler | Answer): this {
     this.handlers.set(action, typeof handler === 'function' ? (handler as Handler) : () => handler);
     return this;

@@ -232,7 +232,7 @@ describe('update check', () => {
     app.dialogs.answer('是');
     await app.settle();
     expect(app.platform.downloads).toEqual(['http://api.test/app.apk']);
-    expect(app.platform.alerts ?? app.dialogs.alerts.map((a) => a.message)).toEqual(alerts);
+    expect(app.dialogs.alerts.map((a) => a.message)).toEqual(alerts);
     expect(app.platform.ended).toBe(false);
   });
 });

@@ -1,0 +1,3 @@
+import { familyScreen } from '../_family/screen.js';
+
+export default familyScreen('advertisement');

@@ -1,0 +1,90 @@
+/**
+ * One resource's details, following it, the browsing history, adding units of it to the cart,
+ * and consultation messages (also sent from the contact screen, about no resource).
+ */
+import {
+  addToCart,
+  follow,
+  isFollowing,
+  isMobileNumber,
+  MAX_CART_QUANTITY,
+  recordVisit,
+  submitConsultation,
+  unfollow,
+} from '../catalog/engagement.js';
+import { detailsContent, detailsPriceText, findResource, resourceOfPageUrl, resourcePage } from '../catalog/resource.js';
+import { resourceExists } from '../catalogue.js';
+import { yuan } from '../money.js';
+import { defineActions } from './define.js';
+
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+const NO = { state: 0 } as const;
+const YES = { state: 1 } as const;
+
+export const detailsActions = defineActions({
+  get_goods_details: ({ db, fields }) => {
+    const resource = findResource(db, fields.tab, fields.tid);
+    if (!resource) return { info: {} };
+    return {
+      info: {
+        title: resource.title,
+        logo: resource.imagePath,
+        price: detailsPriceText(resource),
+        goodsprice: yuan(resource.priceFen),
+        content: detailsContent(resource),
+      },
+    };
+  },
+
+  get_collect_info: ({ db, fields, userId }) => {
+    if (userId === null) return NO;
+    return isFollowing(db, userId, { productTable: fields.tab, id: fields.tid }) ? YES : NO;
+  },
+
+  set_collect: ({ db, fields, userId, now }) => {
+    if (userId === null) return NO;
+    const resource = { productTable: fields.tab, id: fields.tid };
+    if (!resourceExists(db, resource.productTable, resource.id)) return NO;
+    // `shouck` is the state the button showed: "on" asks to stop following.
+    if (fields.shouck === 'on') unfollow(db, userId, resource);
+    else follow(db, userId, resource, seconds(now()));
+    return YES;
+  },
+
+  insert_history: ({ db, fields, userId, now }) => {
+    if (userId === null || !resourceExists(db, fields.tab, fields.tid)) return NO;
+    recordVisit(db, userId, { productTable: fields.tab, id: fields.tid }, seconds(now()));
+    return YES;
+  },
+
+  goodsAdd: ({ db, fields, userId, now }) => {
+    if (userId === null || fields.num < 1 || fields.num > MAX_CART_QUANTITY) return NO;
+    if (!resourceExists(db, fields.tab, fields.id)) return NO;
+    addToCart(db, userId, { productTable: fields.tab, id: fields.id }, fields.num, seconds(now()));
+    return YES;
+  },
+
+  zixunMit: ({ db, fields, now, absoluteUrl }) => {
+    const name = fields.name.trim();
+    const phone = fields.tel.trim();
+    if (!name || !isMobileNumber(phone)) return { flag: 0, state: 0 };
+    // Only an address of one of this site's resource pages is kept, rewritten onto this origin,
+    // so that what the advisers open is never an address the sender made up.
+    const resource = fields.url ? resourceOfPageUrl(db, fields.url) : undefined;
+    const record = resource ? findResource(db, resource.productTable, resource.id) : undefined;
+    const page = record ? resourcePage(record) : null;
+    const outcome = submitConsultation(
+      db,
+      {
+        name,
+        phone,
+        content: fields.content ?? '',
+        url: page ? absoluteUrl(page) : '',
+        resource: page && resource ? resource : null,
+      },
+      seconds(now()),
+    );
+    return outcome === 'too-soon' ? { flag: 1, state: 0 } : { flag: 0, state: 1 };
+  },
+});

@@ -1,0 +1,201 @@
+/**
+ * Pages of the category lists and the self-media lists. Every list is read in one of four
+ * orders, each served by an index whose last column (the resource id) breaks ties, so a page
+ * is read straight off the index and consecutive pages neither repeat nor skip a row.
+ */
+import type { AccountItem, CatalogueItem, SortKey } from '@mkt/protocol';
+import { prepare, type Db } from '../db/index.js';
+import { yuan, yuanText } from '../money.js';
+
+/** Rows in one page of a catalogue list. */
+export const LIST_PAGE_SIZE = 10;
+/** Pages beyond this are empty anyway; the cap keeps the offset a small number. */
+const LAST_PAGE = 100_000;
+
+/** The first row of page `p` (pages count from 1; 0 is read as 1). */
+export function pageOffset(p: number, pageSize = LIST_PAGE_SIZE): number {
+  return (Math.min(Math.max(p, 1), LAST_PAGE) - 1) * pageSize;
+}
+
+const resourceOrder: Record<SortKey, string> = {
+  '': 'r.weight DESC, r.id DESC',
+  sort_price_asc: 'r.price_fen ASC, r.id ASC',
+  sort_price_desc: 'r.price_fen DESC, r.id DESC',
+  sort_time_desc: 'r.created_at DESC, r.id DESC',
+};
+
+/** Self-media rows: the middle item of their sort bar is labelled "粉丝", so it orders by followers. */
+const accountOrder: Record<SortKey, string> = {
+  '': 'r.weight DESC, r.id DESC',
+  sort_price_asc: 'm.followers ASC, m.resource_id ASC',
+  sort_price_desc: 'm.followers DESC, m.resource_id DESC',
+  sort_time_desc: 'r.created_at DESC, r.id DESC',
+};
+
+/** Which rows of a list a page is taken from: the whole list, one sub-category, or one kind. */
+export type ListFilter = { by: 'all' } | { by: 'cate' | 'kind'; value: number };
+
+const filterSql: Record<ListFilter['by'], string> = {
+  all: 'r.list_table = @list',
+  cate: 'r.list_table = @list AND r.cate_id = @value',
+  kind: 'r.list_table = @list AND r.kind = @value',
+};
+
+const inCartSql = `EXISTS (SELECT 1 FROM cart_lines c
+  WHERE c.user_id = @user AND c.product_table = r.product_table AND c.resource_id = r.id) AS in_cart`;
+
+export interface ListInfo {
+  name: string;
+  productTable: string;
+  /** The `type` that asks for its sub-categories; null when it has none. */
+  cateType: string | null;
+  /** Resource pages on the site are /<pagePrefix>-<id>.html; null: none. */
+  pagePrefix: string | null;
+}
+
+export function findList(db: Db, name: string): ListInfo | undefined {
+  return prepare<[string], ListInfo>(
+    db,
+    `SELECT l.name, l.product_table AS productTable, l.cate_type AS cateType, p.page_prefix AS pagePrefix
+       FROM list_tables l JOIN product_tables p ON p.name = l.product_table
+      WHERE l.name = ?`,
+  ).get(name);
+}
+
+/**
+ * The filter a `cate` value asks for on `list`: a sub-category on the lists that have them, one
+ * of the three kinds on the overall list, nothing elsewhere; 0 or none is the whole list.
+ */
+export function listFilter(list: ListInfo, cate: number | undefined): ListFilter {
+  if (!cate) return { by: 'all' };
+  if (list.cateType !== null) return { by: 'cate', value: cate };
+  if (list.name === 'overall') return { by: 'kind', value: cate };
+  return { by: 'all' };
+}
+
+const NEWS_PRODUCT_TABLE = 'newspro';
+
+interface ResourceListRow {
+  id: number;
+  title: string;
+  image_path: string;
+  price_fen: number;
+  notice: string;
+  in_cart: number;
+}
+
+export interface PageRequest {
+  page: number;
+  sort: SortKey;
+  /** Whose cart `show` reflects; null: nobody's. */
+  user: number | null;
+  absoluteUrl(path: string): string;
+}
+
+export function resourcePagePath(pagePrefix: string, id: number): string {
+  return `/${pagePrefix}-${id}.html`;
+}
+
+/** The query of a category list page: parameters @list, @value (unless the whole list), @user, @limit, @offset. */
+export function listPageSql(by: ListFilter['by'], sort: SortKey): string {
+  return `SELECT r.id, r.title, r.image_path, r.price_fen, r.notice, ${inCartSql}
+    FROM resources r
+   WHERE ${filterSql[by]}
+   ORDER BY ${resourceOrder[sort]}
+   LIMIT @limit OFFSET @offset`;
+}
+
+/** One page of a category list. */
+export function listPage(db: Db, list: ListInfo, filter: ListFilter, request: PageRequest): CatalogueItem[] {
+  const sql = listPageSql(filter.by, request.sort);
+  const rows = prepare<[Record<string, unknown>], ResourceListRow>(db, sql).all({
+    list: list.name,
+    ...(filter.by === 'all' ? {} : { value: filter.value }),
+    user: request.user,
+    limit: LIST_PAGE_SIZE,
+    offset: pageOffset(request.page),
+  });
+  const news = list.productTable === NEWS_PRODUCT_TABLE;
+  return rows.map((r) => {
+    const item: CatalogueItem = {
+      id: r.id,
+      title: r.title,
+      imgurl: request.absoluteUrl(r.image_path),
+      price: yuan(r.price_fen),
+      show: r.in_cart ? 1 : 0,
+    };
+    if (news) item.notice = r.notice;
+    if (list.pagePrefix) item.url = request.absoluteUrl(resourcePagePath(list.pagePrefix, r.id));
+    return item;
+  });
+}
+
+interface AccountRow {
+  id: number;
+  title: string;
+  image_path: string;
+  followers: number;
+  position_hint: string;
+  price_one_fen: number | null;
+  price_two_fen: number | null;
+  price_three_fen: number | null;
+  price_four_fen: number | null;
+  in_cart: number;
+}
+
+/** A position's price as the row's cell shows it; a position the account does not offer reads 暂无. */
+export function positionPriceText(fen: number | null): string {
+  return fen === null ? '暂无' : `<b>¥${yuanText(fen)}</b>`;
+}
+
+/** Followers in units of ten thousand, to one decimal: 1234567 → 123.5. */
+export function followersInWan(followers: number): number {
+  return Math.round(followers / 1000) / 10;
+}
+
+/** The query of a self-media list page: parameters @list, @user, @limit, @offset. */
+export function accountPageSql(sort: SortKey): string {
+  return `SELECT r.id, r.title, r.image_path, m.followers, m.position_hint,
+         m.price_one_fen, m.price_two_fen, m.price_three_fen, m.price_four_fen, ${inCartSql}
+    FROM resources r
+    JOIN media_accounts m ON m.product_table = r.product_table AND m.resource_id = r.id
+   WHERE r.list_table = @list
+   ORDER BY ${accountOrder[sort]}
+   LIMIT @limit OFFSET @offset`;
+}
+
+/** The self-media lists by their list table (`weixin`, `weibo`). */
+export function accountPage(db: Db, listName: 'weixin' | 'weibo', request: PageRequest): AccountItem[] {
+  const rows = prepare<[Record<string, unknown>], AccountRow>(db, accountPageSql(request.sort)).all({
+    list: listName,
+    user: request.user,
+    limit: LIST_PAGE_SIZE,
+    offset: pageOffset(request.page),
+  });
+  return rows.map((r) => ({
+    id: r.id,
+    title: r.title,
+    imgurl: request.absoluteUrl(r.image_path),
+    fans: followersInWan(r.followers),
+    p: r.position_hint,
+    show: r.in_cart ? 1 : 0,
+    show_one: positionPriceText(r.price_one_fen),
+    show_two: positionPriceText(r.price_two_fen),
+    show_three: positionPriceText(r.price_three_fen),
+    show_four: positionPriceText(r.price_four_fen),
+  }));
+}
+
+export interface SubCategoryRow {
+  id: number;
+  name: string;
+}
+
+/** The sub-categories asked for by `type` (`scate`, `rcate`, `acate`), in display order. */
+export function subCategories(db: Db, type: string): SubCategoryRow[] {
+  return prepare<[string], SubCategoryRow>(
+    db,
+    `SELECT s.id, s.name FROM sub_categories s JOIN list_tables l ON l.name = s.list_table
+      WHERE l.cate_type = ? ORDER BY s.position`,
+  ).all(type);
+}

@@ -1,0 +1,127 @@
+/** One resource as its details screen, its web page and the consultation messages see it. */
+import { prepare, type Db } from '../db/index.js';
+import { yuanText } from '../money.js';
+import { positionPriceText, resourcePagePath } from './listing.js';
+
+export interface MediaPrices {
+  followers: number;
+  one: number | null;
+  two: number | null;
+  three: number | null;
+  four: number | null;
+}
+
+export interface ResourceRecord {
+  productTable: string;
+  id: number;
+  listTable: string;
+  /** The product table's label, e.g. 搜索营销. */
+  label: string;
+  title: string;
+  summary: string;
+  notice: string;
+  contentHtml: string;
+  priceFen: number;
+  unit: string;
+  imagePath: string;
+  pagePrefix: string | null;
+  /** Self-media accounts only. */
+  media: MediaPrices | null;
+}
+
+interface ResourceRow {
+  productTable: string;
+  id: number;
+  listTable: string;
+  label: string;
+  title: string;
+  summary: string;
+  notice: string;
+  contentHtml: string;
+  priceFen: number;
+  unit: string;
+  imagePath: string;
+  pagePrefix: string | null;
+  followers: number | null;
+  one: number | null;
+  two: number | null;
+  three: number | null;
+  four: number | null;
+}
+
+export function findResource(db: Db, productTable: string, id: number): ResourceRecord | undefined {
+  const row = prepare<[string, number], ResourceRow>(
+    db,
+    `SELECT r.product_table AS productTable, r.id, r.list_table AS listTable, p.label, r.title, r.summary,
+            r.notice, r.content_html AS contentHtml, r.price_fen AS priceFen, r.unit, r.image_path AS imagePath,
+            p.page_prefix AS pagePrefix, m.followers, m.price_one_fen AS one, m.price_two_fen AS two,
+            m.price_three_fen AS three, m.price_four_fen AS four
+       FROM resources r
+       JOIN product_tables p ON p.name = r.product_table
+       LEFT JOIN media_accounts m ON m.product_table = r.product_table AND m.resource_id = r.id
+      WHERE r.product_table = ? AND r.id = ?`,
+  ).get(productTable, id);
+  if (!row) return undefined;
+  const { followers, one, two, three, four, ...rest } = row;
+  return { ...rest, media: followers === null ? null : { followers, one, two, three, four } };
+}
+
+/** The price as the details screen shows it: "¥4500元/个"; self-media: the lowest position price. */
+export function detailsPriceText(resource: ResourceRecord): string {
+  const unit = resource.unit ? `/${resource.unit}` : '';
+  return `¥${yuanText(resource.priceFen)}元${resource.media ? '起' : ''}${unit}`;
+}
+
+/** The names of the four ad positions of a self-media account, in the order of their codes. */
+export function positionNames(productTable: string): [string, string, string, string] {
+  return productTable === 'wxpro'
+    ? ['硬广头条', '硬广非头条', '软广头条', '软广非头条']
+    : ['硬广转发', '硬广直发', '软广转发', '软广直发'];
+}
+
+/** The description: the stored fragment, followed for self-media accounts by their position prices. */
+export function detailsContent(resource: ResourceRecord): string {
+  if (!resource.media) return resource.contentHtml;
+  const names = positionNames(resource.productTable);
+  const prices = [resource.media.one, resource.media.two, resource.media.three, resource.media.four];
+  const items = names.map((name, i) => `<li>${name}：${positionPriceText(prices[i] ?? null)}</li>`).join('');
+  return `${resource.contentHtml}<h3>广告位报价</h3><ul>${items}</ul>`;
+}
+
+/** The resource's page on the site, as a path; null when its table has no pages. */
+export function resourcePage(resource: Pick<ResourceRecord, 'pagePrefix' | 'id'>): string | null {
+  return resource.pagePrefix ? resourcePagePath(resource.pagePrefix, resource.id) : null;
+}
+
+/** The product tables that have resource pages, with their page prefixes. */
+export function pagedProductTables(db: Db): { name: string; pagePrefix: string }[] {
+  return prepare<[], { name: string; pagePrefix: string }>(
+    db,
+    'SELECT name, page_prefix AS pagePrefix FROM product_tables WHERE page_prefix IS NOT NULL ORDER BY position',
+  ).all();
+}
+
+const pagePath = /^\/([a-z]+)-(\d{1,9})\.html$/;
+
+/**
+ * The resource a page address names (`http://host/sousuo-14.html`), when it is an address of a
+ * resource page and the resource exists; the host is not checked, the path decides.
+ */
+export function resourceOfPageUrl(db: Db, url: string): { productTable: string; id: number } | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
+  const match = pagePath.exec(parsed.pathname);
+  if (!match) return undefined;
+  const found = prepare<[string, number], { productTable: string; id: number }>(
+    db,
+    `SELECT r.product_table AS productTable, r.id
+       FROM product_tables p JOIN resources r ON r.product_table = p.name
+      WHERE p.page_prefix = ? AND r.id = ?`,
+  ).get(match[1]!, Number(match[2]));
+  return found;
+}

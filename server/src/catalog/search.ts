@@ -1,0 +1,137 @@
+/**
+ * Search by a word in resource titles, and the search history kept per phone. The word is always
+ * a bound parameter; inside the LIKE pattern its `%`, `_` and `\` are escaped so that they match
+ * themselves rather than acting as wildcards.
+ */
+import type { SearchCategory, SearchResult } from '@mkt/protocol';
+import { prepare, type Db } from '../db/index.js';
+import { yuan } from '../money.js';
+import { pageOffset } from './listing.js';
+
+/** Results in one page; the client takes a page of exactly this many as "more may follow". */
+export const SEARCH_PAGE_SIZE = 10;
+/** Words kept (and listed) per history identifier, the latest first. */
+export const HISTORY_WORDS = 10;
+
+/** A history identifier as phones make them: 10 of the digits 1-9 and the capital letters. */
+const trajectoryPattern = /^[1-9A-Z]{10}$/;
+
+export function isTrajectoryId(text: string | undefined): text is string {
+  return text !== undefined && trajectoryPattern.test(text);
+}
+
+/** The LIKE pattern that finds `word` anywhere in a text, with the escape character `\`. */
+export function containsPattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** The word of a request as searched: surrounding blanks do not count. */
+export function searchWord(text: string | undefined): string {
+  return (text ?? '').trim();
+}
+
+const titleMatches = "r.title LIKE @pattern ESCAPE '\\'";
+
+/** The categories with matches for `word`, in the catalogue's order, with their counts. */
+export function searchCategories(db: Db, word: string): SearchCategory[] {
+  if (!word) return [];
+  return prepare<[{ pattern: string }], SearchCategory>(
+    db,
+    `SELECT p.name AS "table", p.label AS name, COUNT(*) AS num
+       FROM resources r JOIN product_tables p ON p.name = r.product_table
+      WHERE ${titleMatches}
+      GROUP BY p.name
+      ORDER BY p.position`,
+  ).all({ pattern: containsPattern(word) });
+}
+
+/** The product table behind a catalogue table as the search list sends it (`search` → `searpro`). */
+export function productTableOfCatalogue(db: Db, catalogueTable: string): string | undefined {
+  return prepare<[string], { name: string }>(db, 'SELECT name FROM product_tables WHERE cart_table = ?').get(
+    catalogueTable,
+  )?.name;
+}
+
+interface ResultRow {
+  id: number;
+  title: string;
+  image_path: string;
+  price_fen: number;
+  notice: string;
+  in_cart: number;
+}
+
+export interface SearchPageRequest {
+  productTable: string;
+  word: string;
+  page: number;
+  user: number | null;
+  absoluteUrl(path: string): string;
+}
+
+/** One page of the matches in one product table, in the default order of the catalogue. */
+export function searchPage(db: Db, request: SearchPageRequest): SearchResult[] {
+  if (!request.word) return [];
+  const rows = prepare<[Record<string, unknown>], ResultRow>(
+    db,
+    `SELECT r.id, r.title, r.image_path, r.price_fen, r.notice,
+            EXISTS (SELECT 1 FROM cart_lines c
+                     WHERE c.user_id = @user AND c.product_table = r.product_table AND c.resource_id = r.id) AS in_cart
+       FROM resources r
+      WHERE r.product_table = @table AND ${titleMatches}
+      ORDER BY r.weight DESC, r.id DESC
+      LIMIT @limit OFFSET @offset`,
+  ).all({
+    table: request.productTable,
+    pattern: containsPattern(request.word),
+    user: request.user,
+    limit: SEARCH_PAGE_SIZE,
+    offset: pageOffset(request.page, SEARCH_PAGE_SIZE),
+  });
+  const news = request.productTable === 'newspro';
+  return rows.map((r) => {
+    const result: SearchResult = {
+      id: r.id,
+      title: r.title,
+      imgurl: request.absoluteUrl(r.image_path),
+      price: yuan(r.price_fen),
+      show: r.in_cart ? 1 : 0,
+    };
+    if (news) result.notice = r.notice;
+    return result;
+  });
+}
+
+/** Puts `word` at the front of the history and drops the words beyond the kept number. */
+export function rememberSearch(db: Db, trajectory: string, word: string, time: number): void {
+  db.transaction(() => {
+    // Removing and inserting gives the word the highest id: the history's order is by id.
+    prepare<[string, string]>(db, 'DELETE FROM search_trajectories WHERE trajectory = ? AND word = ?').run(
+      trajectory,
+      word,
+    );
+    prepare<[string, string, number]>(
+      db,
+      'INSERT INTO search_trajectories (trajectory, word, searched_at) VALUES (?, ?, ?)',
+    ).run(trajectory, word, time);
+    prepare<[{ trajectory: string; keep: number }]>(
+      db,
+      `DELETE FROM search_trajectories
+        WHERE trajectory = @trajectory
+          AND id < (SELECT min(id) FROM (SELECT id FROM search_trajectories WHERE trajectory = @trajectory
+                                          ORDER BY id DESC LIMIT @keep))`,
+    ).run({ trajectory, keep: HISTORY_WORDS });
+  })();
+}
+
+/** The history's words, the latest first. */
+export function searchHistory(db: Db, trajectory: string): { title: string }[] {
+  return prepare<[string, number], { title: string }>(
+    db,
+    'SELECT word AS title FROM search_trajectories WHERE trajectory = ? ORDER BY id DESC LIMIT ?',
+  ).all(trajectory, HISTORY_WORDS);
+}
+
+export function forgetSearches(db: Db, trajectory: string): void {
+  prepare<[string]>(db, 'DELETE FROM search_trajectories WHERE trajectory = ?').run(trajectory);
+}
