@@ -23,8 +23,11 @@ const platform = createBrowserPlatform({
 const runtime = startRuntime(platform, __BUILD_SETTINGS__, loadScreen);
 connectBackKey(platform, runtime.windows);
 
-// The splash closes by itself once the home screen has loaded.
-runtime.windows.find(WINDOW.home)?.onceLoaded(() => splash?.remove());
+// The splash closes by itself once the home screen has loaded; what waited for it may begin.
+runtime.windows.find(WINDOW.home)?.onceLoaded(() => {
+  splash?.remove();
+  platform.releaseDeferred();
+});
 
 // A page restored from the back-forward cache would show stale screens: start afresh.
 window.addEventListener('pageshow', (event) => {

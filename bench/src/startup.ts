@@ -23,7 +23,7 @@ interface Run {
 
 async function oneRun(browser: Browser, url: string): Promise<Run> {
   const { context, page, cdp } = await coldPhone(browser);
-  await page.addInitScript(`window.__homeContent = ${paintedWhen(`${HOME_CONTENT}`)}.then(async (t) => { return t; });
+  await page.addInitScript(`window.__homeContent = ${paintedWhen(HOME_CONTENT)};
     window.__feed = ${paintedWhen(FEED)};`);
   await page.goto(url);
   const content = Math.max(
@@ -54,7 +54,7 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
       const start = performance.now();
       ${paintedWhen(HOST_SHOWN)}.then((end) => resolve(end - start));
     }, { once: true, capture: true });
-  })`);
+  }); undefined`);
   await page.tap('[data-window="K2086D731"] [data-id="btnSosuo"]');
   const tap = (await page.evaluate('window.__hostShown')) as number;
   await context.close();

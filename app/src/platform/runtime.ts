@@ -31,6 +31,8 @@ export interface Platform {
   renderer: Renderer;
   /** The launch window was closed: the app has ended. */
   endApp(): void;
+  /** Puts the loading of windows created hidden in advance after the launch screen's start. */
+  deferPreload?(load: () => void): void;
 }
 
 export interface Runtime {
@@ -52,6 +54,7 @@ export function startRuntime(
     loadScreen,
     waiting: (title) => platform.dialogs.waiting(title),
     endApp: () => platform.endApp(),
+    ...(platform.deferPreload ? { deferPreload: (load: () => void) => platform.deferPreload?.(load) } : {}),
     log: (line) => platform.console.log(line),
     makeContext: (base): ScreenContext => ({
       ...base,

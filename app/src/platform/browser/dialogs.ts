@@ -24,9 +24,14 @@ export class BrowserDialogs implements Dialogs {
   private seq = 0;
   private toastTimer: TimerHandle | undefined;
 
-  constructor(private readonly clock: Clock) {}
+  constructor(
+    private readonly clock: Clock,
+    /** Called whenever something is shown, so that a layer not drawn yet gets drawn. */
+    private readonly needed: () => void = () => undefined,
+  ) {}
 
   toast(text: string): void {
+    this.needed();
     this.state.toast = { text, seq: ++this.seq };
     this.clock.clearTimeout(this.toastTimer);
     this.toastTimer = this.clock.setTimeout(() => {
@@ -43,6 +48,7 @@ export class BrowserDialogs implements Dialogs {
   }
 
   waiting(title: string, options: { blocksBack?: boolean } = {}): WaitingHandle {
+    this.needed();
     const entry = { title, blocksBack: options.blocksBack ?? false, seq: ++this.seq };
     this.state.waitings.push(entry);
     return {
@@ -68,6 +74,7 @@ export class BrowserDialogs implements Dialogs {
   }
 
   private ask(kind: QuestionState['kind'], options: ConfirmOptions): Promise<0 | 1 | null> {
+    this.needed();
     return new Promise((resolve) => {
       const question: QuestionState = {
         kind,

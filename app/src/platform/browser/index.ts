@@ -1,14 +1,51 @@
 import { createApp } from 'vue';
 import type { Platform } from '../runtime.js';
 import type { WindowManager } from '../windows/manager.js';
-import DialogLayer from './DialogLayer.vue';
 import { BrowserDialogs } from './dialogs.js';
 import { DomRenderer } from './renderer.js';
-import { browserClock, browserDownloader, browserLinks, fetchTransport, hiddenBrowser, LocalStore } from './services.js';
+import {
+  browserClock,
+  browserDownloader,
+  browserLinks,
+  fetchTransport,
+  hiddenBrowser,
+  LocalStore,
+  whenNetworkQuiet,
+} from './services.js';
 
 export interface BrowserPlatform extends Platform {
   renderer: DomRenderer;
   dialogs: BrowserDialogs;
+  /** Lets the deferred work (preloaded windows, the dialog layer) begin. */
+  releaseDeferred(): void;
+}
+
+/**
+ * Work that can wait until the launch screen has shown itself: it starts in the first idle
+ * moment after `release`, or at once when something needs it earlier.
+ */
+function deferredQueue() {
+  const queue: (() => void)[] = [];
+  let released = false;
+  const drain = (): void => {
+    for (const job of queue.splice(0)) job();
+  };
+  return {
+    add(job: () => void): void {
+      if (released) job();
+      else queue.push(job);
+    },
+    release(): void {
+      if (released) return;
+      released = true;
+      void whenNetworkQuiet().then(() => {
+        const idle = (window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
+          .requestIdleCallback;
+        if (idle) idle(drain, { timeout: 1000 });
+        else setTimeout(drain, 50);
+      });
+    },
+  };
 }
 
 export function createBrowserPlatform(options: {
@@ -17,9 +54,19 @@ export function createBrowserPlatform(options: {
   versionName: string;
   onEnded: () => void;
 }): BrowserPlatform {
-  const dialogs = new BrowserDialogs(browserClock);
-  createApp(DialogLayer, { state: dialogs.state }).mount(options.dialogsRoot);
+  const deferred = deferredQueue();
+  // The dialog layer's code (the kit's dialog, popup and button) arrives after the first screen,
+  // or at once when a dialog is asked for before that.
+  let layer: Promise<void> | undefined;
+  const mountLayer = (): Promise<void> =>
+    (layer ??= import('./DialogLayer.vue').then(({ default: DialogLayer }) => {
+      createApp(DialogLayer, { state: dialogs.state }).mount(options.dialogsRoot);
+    }));
+  const dialogs = new BrowserDialogs(browserClock, () => void mountLayer());
+  deferred.add(() => void mountLayer());
   return {
+    releaseDeferred: () => deferred.release(),
+    deferPreload: (load) => deferred.add(load),
     clock: browserClock,
     store: new LocalStore(),
     transport: fetchTransport,
@@ -58,7 +105,10 @@ export function connectBackKey(platform: BrowserPlatform, windows: WindowManager
   let start: { x: number; y: number; target: EventTarget | null } | undefined;
   const onTouchStart = (event: TouchEvent): void => {
     const touch = event.touches[0];
-    start = touch && touch.clientX <= SWIPE_EDGE_PX ? { x: touch.clientX, y: touch.clientY, target: event.target } : undefined;
+    start =
+      touch && touch.clientX <= SWIPE_EDGE_PX
+        ? { x: touch.clientX, y: touch.clientY, target: event.target }
+        : undefined;
   };
   const onTouchEnd = (event: TouchEvent): void => {
     const touch = event.changedTouches[0];

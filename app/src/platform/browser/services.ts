@@ -51,27 +51,49 @@ export class LocalStore implements KeyValueStore {
   }
 }
 
+let inFlight = 0;
+let quietWaiters: (() => void)[] = [];
+
+/** Resolves once no request is under way (the launch screen's first requests answered). */
+export function whenNetworkQuiet(): Promise<void> {
+  if (inFlight === 0) return Promise.resolve();
+  return new Promise((resolve) => quietWaiters.push(resolve));
+}
+
 /** Posts forms with fetch; a request that got no status back at all is an `abort`. */
 export const fetchTransport: HttpTransport = {
   async post(request: TransportRequest): Promise<TransportResponse> {
-    let response: Response;
+    inFlight++;
     try {
-      response = await fetch(request.url, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-        body: request.body,
-        credentials: 'include',
-      });
-    } catch (err) {
-      throw new TransportError('abort', String(err));
-    }
-    try {
-      return { status: response.status, text: await response.text() };
-    } catch (err) {
-      throw new TransportError('other', String(err));
+      return await postOnce(request);
+    } finally {
+      if (--inFlight === 0) {
+        const waiters = quietWaiters;
+        quietWaiters = [];
+        for (const resolve of waiters) resolve();
+      }
     }
   },
 };
+
+async function postOnce(request: TransportRequest): Promise<TransportResponse> {
+  let response: Response;
+  try {
+    response = await fetch(request.url, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8' },
+      body: request.body,
+      credentials: 'include',
+    });
+  } catch (err) {
+    throw new TransportError('abort', String(err));
+  }
+  try {
+    return { status: response.status, text: await response.text() };
+  } catch (err) {
+    throw new TransportError('other', String(err));
+  }
+}
 
 export const browserLinks: OutsideLinks = {
   openChat: (url) => {

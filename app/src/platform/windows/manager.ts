@@ -36,6 +36,12 @@ export interface WindowManagerDeps {
   endApp(): void;
   /** Console line for faults that must not stop the app. */
   log(line: string): void;
+  /**
+   * When given, the page of a window created hidden in advance is loaded through it, so that the
+   * platform can put that work after the launch screen's own start. A window that is shown, or
+   * asked to load, before then loads at once.
+   */
+  deferPreload?(load: () => void): void;
 }
 
 /** The part of a screen context that the window manager itself provides. */
@@ -129,6 +135,8 @@ export class AppWindow {
   screen: ScreenInstance | undefined;
   closed = false;
   private loadSeq = 0;
+  /** A preload whose page has not been asked for yet. */
+  private deferred: (() => void) | undefined;
   private loadedWaiters: (() => void)[] = [];
   private pendingEvents: { name: string; payload: EventPayload }[] = [];
 
@@ -164,6 +172,7 @@ export class AppWindow {
 
   show(animation: Animation = 'default', durationMs?: number): void {
     if (this.closed) return;
+    this.loadDeferred();
     this.shownWith = animation === 'auto' ? this.shownWith : animation;
     this.state.visible = true;
     this.wm.raise(this);
@@ -248,8 +257,23 @@ export class AppWindow {
     }
   }
 
+  /** @internal Registers the page a preload will load when the platform gets to it. */
+  deferLoad(address: string, defer: (load: () => void) => void): void {
+    this.state.address = address;
+    this.deferred = () => this.load(address);
+    defer(() => this.loadDeferred());
+  }
+
+  /** @internal */
+  loadDeferred(): void {
+    const pending = this.deferred;
+    this.deferred = undefined;
+    pending?.();
+  }
+
   /** @internal */
   load(address: string): void {
+    this.deferred = undefined;
     const seq = ++this.loadSeq;
     this.disposeScreen();
     this.state.address = address;
@@ -457,7 +481,9 @@ export class WindowManager {
     const win = new AppWindow(this, id, address, params, style, preloaded);
     this.windows.set(id, win);
     this.deps.renderer.createWindow(win);
-    if (address !== null) win.load(address);
+    if (address === null) return win;
+    if (preloaded && this.deps.deferPreload) win.deferLoad(address, this.deps.deferPreload);
+    else win.load(address);
     return win;
   }
 }
