@@ -9,6 +9,8 @@ import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { registerAccounts } from './accounts/index.js';
+import type { SmsGateway } from './accounts/sms.js';
 import { actionModules } from './actions/index.js';
 import { registerActionRoutes } from './actions/router.js';
 import { registerClient } from './client.js';
@@ -17,6 +19,7 @@ import { migrate } from './db/migrate.js';
 import { ensureSeeded } from './db/seed.js';
 import { registerImageRoutes } from './images/routes.js';
 import { notFoundPage } from './pages/layout.js';
+import { registerHelpPages } from './pages/help.js';
 import { registerResourcePages } from './pages/resource.js';
 import { registerSitePages } from './pages/site.js';
 import { openSecrets, type Secrets } from './secrets.js';
@@ -40,8 +43,12 @@ export interface AppOptions {
   clientDir?: string;
   settings?: Partial<Settings>;
   logger?: boolean;
+  /** Where log lines go when `logger` is on; standard output by default. */
+  logStream?: { write(line: string): void };
   /** The clock, in milliseconds; tests fix it. */
   now?: () => number;
+  /** Where SMS codes are sent; the development outbox by default. */
+  smsGateway?: SmsGateway;
 }
 
 export const DATABASE_FILE = 'marketplace.sqlite';
@@ -78,7 +85,18 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const secrets = openSecrets(options.dataDir);
 
   const app = Fastify({
-    logger: options.logger ? { level: process.env.LOG_LEVEL ?? 'info' } : false,
+    // Request bodies carry passwords and SMS codes, and cookies carry sessions: none of them is
+    // ever logged (Fastify logs no bodies; the redaction guards against a handler that would).
+    logger: options.logger
+      ? {
+          level: process.env.LOG_LEVEL ?? 'info',
+          ...(options.logStream ? { stream: options.logStream } : {}),
+          redact: {
+            paths: ['body', 'req.body', 'req.headers.cookie', 'res.headers["set-cookie"]', 'fields', '*.pwd'],
+            censor: '[redacted]',
+          },
+        }
+      : false,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 256 * 1024,
     schemaController: { compilersFactory: lazySchemaCompilers },
@@ -105,12 +123,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 
+  const now = options.now ?? Date.now;
+  registerAccounts(app, { smsGateway: options.smsGateway, now });
   registerActionRoutes(app, {
     modules: actionModules,
-    now: options.now ?? Date.now,
+    now,
   });
   registerImageRoutes(app);
   registerSitePages(app);
+  registerHelpPages(app);
   registerResourcePages(app);
   registerUpdateRoutes(app);
   registerClient(app, options.clientDir ?? join(repoRoot, 'app', 'dist'));

@@ -6,7 +6,6 @@
  *
  * Every handler learns its user from `resolveUser`, through the router, so the rule lives here.
  */
-import fastifyCookie from '@fastify/cookie';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { createHash, randomBytes } from 'node:crypto';
 import { prepare, type Db } from './db/index.js';
@@ -22,10 +21,16 @@ const seconds = (ms: number) => Math.floor(ms / 1000);
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
 function cookieToken(request: FastifyRequest): string | undefined {
-  // The cookie plugin parses cookies on every request of the app; a bare router (tests) has none.
-  const cookies = request.cookies ?? fastifyCookie.parse(request.headers.cookie ?? '');
-  const token = cookies[SESSION_COOKIE];
-  return token && tokenPattern.test(token) ? token : undefined;
+  // Read from the header itself rather than the cookie plugin's parse, so that the rule holds for
+  // any instance the router runs on.
+  const header = request.headers.cookie ?? '';
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at < 0 || part.slice(0, at).trim() !== SESSION_COOKIE) continue;
+    const token = part.slice(at + 1).trim();
+    if (tokenPattern.test(token)) return token;
+  }
+  return undefined;
 }
 
 interface SessionRow {

@@ -12,12 +12,18 @@ export interface Settings {
   appLatestVersion: string;
   /** Where the newest package is downloaded; empty: the package this server generates. */
   appPackageUrl: string;
+  /**
+   * Serve the development SMS outbox (`/dev/sms-outbox`) to requests from this machine. Off by
+   * default; `npm start` turns it on unless DEV_SMS_OUTBOX=0.
+   */
+  devSmsOutbox: boolean;
 }
 
 export const defaultSettings: Settings = {
   publicOrigin: '',
   appLatestVersion: '',
   appPackageUrl: '',
+  devSmsOutbox: false,
 };
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Settings> {
@@ -25,6 +31,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.PUBLIC_ORIGIN) settings.publicOrigin = env.PUBLIC_ORIGIN;
   if (env.APP_LATEST_VERSION) settings.appLatestVersion = env.APP_LATEST_VERSION;
   if (env.APP_PACKAGE_URL) settings.appPackageUrl = env.APP_PACKAGE_URL;
+  settings.devSmsOutbox = !['0', 'false', 'off', 'no'].includes(
+    (env.DEV_SMS_OUTBOX ?? '').trim().toLowerCase(),
+  );
   return settings;
 }
 

@@ -19,7 +19,12 @@ const MAX_SCRYPT_MEMORY = 256 * 1024 * 1024;
 /** The stored form of "no password set". */
 export const NO_PASSWORD = '';
 
-function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+function scryptAsync(
+  password: string,
+  salt: Buffer,
+  length: number,
+  options: ScryptOptions,
+): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     scrypt(password.normalize('NFC'), salt, length, options, (error, key) =>
       error ? reject(error) : resolve(key),
@@ -108,9 +113,10 @@ export function findUserByPhone(db: Db, phone: string): User | undefined {
 }
 
 export function findUserById(db: Db, id: number): User | undefined {
-  const row = prepare<[number], UserRow>(db, 'SELECT id, phone, password_hash, grade FROM users WHERE id = ?').get(
-    id,
-  );
+  const row = prepare<[number], UserRow>(
+    db,
+    'SELECT id, phone, password_hash, grade FROM users WHERE id = ?',
+  ).get(id);
   return row && toUser(row);
 }
 

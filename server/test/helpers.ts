@@ -3,7 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { SmsOutbox } from '../src/accounts/sms.js';
 import { buildApp, type AppOptions } from '../src/app.js';
+import { createSession, SESSION_COOKIE } from '../src/session.js';
 import { createUser } from '../src/users.js';
 
 export interface TestServer {
@@ -72,9 +74,32 @@ export async function post(
 
 let phoneCounter = 0;
 
-/** Creates a user with a fresh phone number and returns its id. */
-export function createTestUser(app: FastifyInstance, password = 'secret-123'): number {
+export interface TestUser {
+  uid: number;
+  phone: string;
+  password: string;
+  /** The session cookie, as a request header: pass it to `post` to act as this user. */
+  headers: { cookie: string };
+}
+
+/**
+ * Creates a user with a fresh phone number and opens a session for it, as a login would.
+ * `nowMs`: the session's start, by the clock of a server whose `now` is fixed.
+ */
+export async function createTestUser(
+  app: FastifyInstance,
+  password = 'secret-123',
+  nowMs = Date.now(),
+): Promise<TestUser> {
   phoneCounter += 1;
   const phone = `138${String(10_000_000 + phoneCounter).slice(-8)}`;
-  return createUser(app.db, { phone, password });
+  const uid = await createUser(app.db, { phone, password }, nowMs);
+  const token = createSession(app.db, uid, nowMs);
+  return { uid, phone, password, headers: { cookie: `${SESSION_COOKIE}=${token}` } };
+}
+
+/** The code of the newest SMS the development outbox holds for `phone`. */
+export function latestSmsCode(app: FastifyInstance, phone: string): string | undefined {
+  if (!(app.sms instanceof SmsOutbox)) throw new Error('the server does not send to the outbox');
+  return /\d{6}/.exec(app.sms.list(phone)[0]?.text ?? '')?.[0];
 }

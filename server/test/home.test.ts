@@ -1,7 +1,7 @@
 import { productToCatalogue, type ProductTable } from '@mkt/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { compareVersions } from '../src/updates.js';
-import { createTestUser, post, startServer, type Form, type TestServer } from './helpers.js';
+import { createTestUser, post as postForm, startServer, type Form, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -11,6 +11,18 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const host = { host: '192.168.1.20:8090' };
+
+/** Each test user's session cookie: a request naming a user goes with that user's session, as from their phone. */
+const sessions = new Map<number, Record<string, string>>();
+
+async function newUser(): Promise<number> {
+  const user = await createTestUser(server.app);
+  sessions.set(user.uid, user.headers);
+  return user.uid;
+}
+
+const post = (app: TestServer['app'], action: string, fields: Form, headers?: Record<string, string>) =>
+  postForm(app, action, fields, headers ?? sessions.get(Number(fields.uid)));
 
 interface Card {
   table: string;
@@ -123,7 +135,7 @@ describe('ajax_com_list', () => {
 
 describe('cart toggle and count', () => {
   it('adds, reflects and removes a resource, and counts the lines', async () => {
-    const uid = createTestUser(server.app);
+    const uid = await newUser();
     const [first, second] = (await allRecommendations(uid))[0]!;
     expect((await post(server.app, 'ajax_cart_num', { uid })).json).toEqual({
       num: 0,
@@ -156,7 +168,7 @@ describe('cart toggle and count', () => {
     const page = (await post(server.app, 'ajax_com_list', { uid, p: 1 })).json.list as Card[];
     expect(page.filter((c) => c.show === 1).map((c) => c.id)).toEqual([first!.id, second!.id]);
     // Another user's cart and the logged-out list are untouched.
-    const other = createTestUser(server.app);
+    const other = await newUser();
     expect((await post(server.app, 'ajax_cart_num', { uid: other })).json.num).toBe(0);
     expect(
       ((await post(server.app, 'ajax_com_list', { uid: '', p: 1 })).json.list as Card[]).every(
@@ -192,7 +204,7 @@ describe('cart toggle and count', () => {
   });
 
   it('files the channel and news self-media lists under news', async () => {
-    const uid = createTestUser(server.app);
+    const uid = await newUser();
     const channel = server.app.db
       .prepare("SELECT id FROM resources WHERE list_table = 'news_channel' LIMIT 1")
       .get() as { id: number };
@@ -219,7 +231,7 @@ describe('cart toggle and count', () => {
     ['a product table name instead of a catalogue table', (uid: number) => ({ uid, tab: 'searpro' })],
     ['a resource that does not exist', (uid: number) => ({ uid, pid: 99999 })],
   ])('with %s answers state 0 and changes nothing', async (_case, override) => {
-    const uid = createTestUser(server.app);
+    const uid = await newUser();
     const before = cartLines();
     const fields: Form = Object.assign({ pid: 1, state: 1, tab: 'search', uid }, override(uid));
     expect((await post(server.app, 'cart_add', fields)).json).toEqual({
@@ -230,7 +242,7 @@ describe('cart toggle and count', () => {
   });
 
   it('keeps the chosen ad position of a self-media account and ignores it elsewhere', async () => {
-    const uid = createTestUser(server.app);
+    const uid = await newUser();
     const wz = (table: string, id: number) =>
       (
         server.app.db

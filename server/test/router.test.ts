@@ -9,6 +9,7 @@ import { registerActionRoutes } from '../src/actions/router.js';
 import { openDatabase } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
 import { resolveSettings } from '../src/settings.js';
+import { createSession, SESSION_COOKIE } from '../src/session.js';
 import { createUser } from '../src/users.js';
 import { post, startServer, tempDir, type TestServer } from './helpers.js';
 
@@ -20,6 +21,7 @@ describe('action router', () => {
   let app: FastifyInstance;
   let dir: string;
   let userId: number;
+  let session: { cookie: string };
 
   const echo = (ctx: { fields: unknown; userId: number | null }) => ({
     fields: ctx.fields,
@@ -30,7 +32,8 @@ describe('action router', () => {
     dir = tempDir();
     const db = openDatabase(join(dir, 'test.sqlite'));
     migrate(db);
-    userId = createUser(db, { phone: '13900000001', password: 'pw-123456' });
+    userId = await createUser(db, { phone: '13900000001', password: 'pw-123456' });
+    session = { cookie: `${SESSION_COOKIE}=${createSession(db, userId, Date.now())}` };
     app = Fastify();
     app.decorate('db', db);
     app.decorate('settings', resolveSettings());
@@ -97,13 +100,20 @@ describe('action router', () => {
     expect(absent.json).toEqual({ fields: { uid: null, p: 3 }, userId: null });
   });
 
-  it('acts for the user named by uid only when that user exists', async () => {
-    const known = await post(app, 'ajax_com_list', { uid: userId, p: 1 });
+  it('acts for the user named by uid only when the request has that user’s session', async () => {
+    const known = await post(app, 'ajax_com_list', { uid: userId, p: 1 }, session);
     expect(known.json.userId).toBe(userId);
-    const stranger = await post(app, 'ajax_com_list', {
-      uid: userId + 1000,
-      p: 1,
-    });
+    const noSession = await post(app, 'ajax_com_list', { uid: userId, p: 1 });
+    expect(noSession.json.userId).toBeNull();
+    const stranger = await post(
+      app,
+      'ajax_com_list',
+      {
+        uid: userId + 1000,
+        p: 1,
+      },
+      session,
+    );
     expect(stranger.json).toEqual({
       fields: { uid: userId + 1000, p: 1 },
       userId: null,
@@ -129,7 +139,7 @@ describe('action router', () => {
       'uid=' +
       userId +
       '&products%5BproductId%5D=5&products%5BproductType%5D=search&products%5Bquantity%5D=2';
-    const result = await post(app, 'change_cart_num', body);
+    const result = await post(app, 'change_cart_num', body, session);
     expect(result).toEqual({
       status: 200,
       json: {

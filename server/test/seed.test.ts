@@ -2,7 +2,7 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.js';
-import { migrate } from '../src/db/migrate.js';
+import { loadMigrations, migrate } from '../src/db/migrate.js';
 import { ensureSeeded } from '../src/db/seed.js';
 import { startServer, tempDir } from './helpers.js';
 
@@ -152,7 +152,9 @@ describe('seed', () => {
     expect(
       second.app.db.prepare("SELECT title FROM resources WHERE product_table = 'searpro' AND id = 1").get(),
     ).toEqual({ title: 'changed' });
-    expect(second.app.db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }]);
+    expect(second.app.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
+      loadMigrations().map((m) => ({ version: m.version })),
+    );
     expect(second.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(second.app.db.pragma('foreign_keys', { simple: true })).toBe(1);
     await second.close();

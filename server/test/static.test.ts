@@ -91,6 +91,16 @@ describe('site pages', () => {
     }
   });
 
+  it.each([
+    ['/help', '帮助中心'],
+    ['/about/payForAndroid', '付款方式'],
+  ])('serves %s as a self-contained page', async (url, title) => {
+    const page = await get(url);
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain(`<title>${title}`);
+    expect(page.body).not.toMatch(/(src|href)="(https?:)?\/\//);
+  });
+
   it('serves the headline pages the feed links to, and 404 pages for others', async () => {
     const { json } = await post(server.app, 'index_ajax_content', {});
     for (const item of json.news as { url: string; title: string }[]) {

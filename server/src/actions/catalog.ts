@@ -1,20 +1,11 @@
 /** Catalogue lists: category pages with their sub-categories, and the self-media accounts. */
-import { accountPage, findList, listFilter, listPage, subCategories } from '../catalog/listing.js';
+import { accountPage, categoryPage, subCategories } from '../catalog/listing.js';
 import { defineActions } from './define.js';
 
 export const catalogActions = defineActions({
-  loaddata: ({ db, fields, userId, absoluteUrl }) => {
-    const list = findList(db, fields.tab);
-    if (!list) return { list: [] };
-    return {
-      list: listPage(db, list, listFilter(list, fields.cate), {
-        page: fields.p,
-        sort: fields.sort ?? '',
-        user: userId,
-        absoluteUrl,
-      }),
-    };
-  },
+  loaddata: ({ db, fields, userId, absoluteUrl }) => ({
+    list: categoryPage(db, fields.tab, fields.cate, { page: fields.p, sort: fields.sort ?? '', user: userId, absoluteUrl }),
+  }),
 
   get_cate: ({ db, fields }) => ({ list: subCategories(db, fields.type) }),
 

@@ -2,10 +2,17 @@
  * The handler modules, one per subsystem. A new module is added to this list; the router
  * refuses two handlers for one action.
  */
+import { accountsActions } from './accounts.js';
 import type { ActionHandlers } from './define.js';
 import { catalogActions } from './catalog.js';
 import { detailsActions } from './details.js';
 import { homeActions } from './home.js';
 import { searchActions } from './search.js';
 
-export const actionModules: ActionHandlers[] = [homeActions, catalogActions, detailsActions, searchActions];
+export const actionModules: ActionHandlers[] = [
+  homeActions,
+  catalogActions,
+  detailsActions,
+  searchActions,
+  accountsActions,
+];

@@ -65,7 +65,7 @@ export function registerActionRoutes(app: FastifyInstance, options: ActionRouter
     const ctx: ActionContext<ActionName> = {
       action: name,
       fields: checked.fields as ActionContext<ActionName>['fields'],
-      userId: resolveUser(request, uid),
+      userId: resolveUser(request, uid, options.now()),
       db: app.db,
       settings: app.settings,
       request,

@@ -53,7 +53,7 @@ export interface ListInfo {
   pagePrefix: string | null;
 }
 
-export function findList(db: Db, name: string): ListInfo | undefined {
+function readList(db: Db, name: string): ListInfo | undefined {
   return prepare<[string], ListInfo>(
     db,
     `SELECT l.name, l.product_table AS productTable, l.cate_type AS cateType, p.page_prefix AS pagePrefix
@@ -75,13 +75,12 @@ export function listFilter(list: ListInfo, cate: number | undefined): ListFilter
 
 const NEWS_PRODUCT_TABLE = 'newspro';
 
-interface ResourceListRow {
+interface PageRow {
   id: number;
   title: string;
   image_path: string;
   price_fen: number;
   notice: string;
-  in_cart: number;
 }
 
 export interface PageRequest {
@@ -96,36 +95,102 @@ export function resourcePagePath(pagePrefix: string, id: number): string {
   return `/${pagePrefix}-${id}.html`;
 }
 
-/** The query of a category list page: parameters @list, @value (unless the whole list), @user, @limit, @offset. */
+/** The query of a category list page: parameters @list, @value (unless the whole list), @limit, @offset. */
 export function listPageSql(by: ListFilter['by'], sort: SortKey): string {
-  return `SELECT r.id, r.title, r.image_path, r.price_fen, r.notice, ${inCartSql}
+  return `SELECT r.id, r.title, r.image_path, r.price_fen, r.notice
     FROM resources r
    WHERE ${filterSql[by]}
    ORDER BY ${resourceOrder[sort]}
    LIMIT @limit OFFSET @offset`;
 }
 
-/** One page of a category list. */
-export function listPage(db: Db, list: ListInfo, filter: ListFilter, request: PageRequest): CatalogueItem[] {
-  const sql = listPageSql(filter.by, request.sort);
-  const rows = prepare<[Record<string, unknown>], ResourceListRow>(db, sql).all({
-    list: list.name,
-    ...(filter.by === 'all' ? {} : { value: filter.value }),
-    user: request.user,
-    limit: LIST_PAGE_SIZE,
-    offset: pageOffset(request.page),
-  });
+/**
+ * Category list pages are the busiest reads and the catalogue changes rarely, so the rows of each
+ * page asked for are kept in memory, per connection, for as long as the catalogue's version
+ * (raised by triggers on every change to the tables the pages are read from, whoever makes it)
+ * stays the same. What depends on the request, the cart marks of its user and the addresses on
+ * its origin, is added to the rows for each request.
+ */
+interface PageCache {
+  version: number;
+  lists: Map<string, ListInfo | undefined>;
+  /** Least recently used first. */
+  pages: Map<string, PageRow[]>;
+}
+
+const MAX_CACHED_PAGES = 4096;
+const pageCaches = new WeakMap<Db, PageCache>();
+
+function currentPageCache(db: Db): PageCache {
+  const version = prepare<[], { version: number }>(db, 'SELECT version FROM catalogue_version WHERE id = 1').get()
+    ?.version;
+  let cache = pageCaches.get(db);
+  if (version === undefined || cache?.version !== version) {
+    cache = { version: version ?? -1, lists: new Map(), pages: new Map() };
+    pageCaches.set(db, cache);
+  }
+  return cache;
+}
+
+function cachedPageRows(db: Db, cache: PageCache, list: ListInfo, filter: ListFilter, request: PageRequest): PageRow[] {
+  const offset = pageOffset(request.page);
+  const key = `${list.name}|${filter.by}|${filter.by === 'all' ? '' : filter.value}|${request.sort}|${offset}`;
+  let rows = cache.pages.get(key);
+  if (rows) {
+    cache.pages.delete(key);
+  } else {
+    rows = prepare<[Record<string, unknown>], PageRow>(db, listPageSql(filter.by, request.sort)).all({
+      list: list.name,
+      ...(filter.by === 'all' ? {} : { value: filter.value }),
+      limit: LIST_PAGE_SIZE,
+      offset,
+    });
+    if (cache.pages.size >= MAX_CACHED_PAGES) cache.pages.delete(cache.pages.keys().next().value!);
+  }
+  cache.pages.set(key, rows);
+  return rows;
+}
+
+const cartMarksSql = `SELECT resource_id AS id FROM cart_lines
+  WHERE user_id = ? AND product_table = ? AND resource_id IN (${Array(LIST_PAGE_SIZE).fill('?').join(', ')})`;
+
+/** Which of `ids` (at most a page of them, all of one product table) are in the user's cart. */
+function cartMarks(db: Db, user: number | null, productTable: string, ids: number[]): Set<number> {
+  if (user === null || ids.length === 0) return new Set();
+  // Ids are positive: the padding matches nothing.
+  const padded = [...ids, ...Array<number>(LIST_PAGE_SIZE - ids.length).fill(0)];
+  const rows = prepare<unknown[], { id: number }>(db, cartMarksSql).all(user, productTable, ...padded);
+  return new Set(rows.map((r) => r.id));
+}
+
+/** One page of a category list (`tab`), narrowed by `cate`; empty for a list that does not exist. */
+export function categoryPage(db: Db, tab: string, cate: number | undefined, request: PageRequest): CatalogueItem[] {
+  const cache = currentPageCache(db);
+  let list = cache.lists.get(tab);
+  if (!list && !cache.lists.has(tab)) {
+    list = readList(db, tab);
+    cache.lists.set(tab, list);
+  }
+  if (!list) return [];
+  const rows = cachedPageRows(db, cache, list, listFilter(list, cate), request);
+  const inCart = cartMarks(
+    db,
+    request.user,
+    list.productTable,
+    rows.map((r) => r.id),
+  );
   const news = list.productTable === NEWS_PRODUCT_TABLE;
+  const pagePrefix = list.pagePrefix;
   return rows.map((r) => {
     const item: CatalogueItem = {
       id: r.id,
       title: r.title,
       imgurl: request.absoluteUrl(r.image_path),
       price: yuan(r.price_fen),
-      show: r.in_cart ? 1 : 0,
+      show: inCart.has(r.id) ? 1 : 0,
     };
     if (news) item.notice = r.notice;
-    if (list.pagePrefix) item.url = request.absoluteUrl(resourcePagePath(list.pagePrefix, r.id));
+    if (pagePrefix) item.url = request.absoluteUrl(resourcePagePath(pagePrefix, r.id));
     return item;
   });
 }
@@ -153,21 +218,25 @@ export function followersInWan(followers: number): number {
   return Math.round(followers / 1000) / 10;
 }
 
-/** The query of a self-media list page: parameters @list, @user, @limit, @offset. */
+/** The query of a self-media list page: parameters @list, @table, @user, @limit, @offset. */
 export function accountPageSql(sort: SortKey): string {
   return `SELECT r.id, r.title, r.image_path, m.followers, m.position_hint,
          m.price_one_fen, m.price_two_fen, m.price_three_fen, m.price_four_fen, ${inCartSql}
     FROM resources r
     JOIN media_accounts m ON m.product_table = r.product_table AND m.resource_id = r.id
-   WHERE r.list_table = @list
+   WHERE r.list_table = @list AND m.product_table = @table
    ORDER BY ${accountOrder[sort]}
    LIMIT @limit OFFSET @offset`;
 }
 
-/** The self-media lists by their list table (`weixin`, `weibo`). */
-export function accountPage(db: Db, listName: 'weixin' | 'weibo', request: PageRequest): AccountItem[] {
+/** The self-media lists: list table → product table. */
+const mediaLists = { weixin: 'wxpro', weibo: 'weibopro' } as const;
+
+/** One page of a self-media list (`weixin`, `weibo`). */
+export function accountPage(db: Db, listName: keyof typeof mediaLists, request: PageRequest): AccountItem[] {
   const rows = prepare<[Record<string, unknown>], AccountRow>(db, accountPageSql(request.sort)).all({
     list: listName,
+    table: mediaLists[listName],
     user: request.user,
     limit: LIST_PAGE_SIZE,
     offset: pageOffset(request.page),

@@ -18,7 +18,6 @@ export function registerResourcePages(app: FastifyInstance): void {
         `<h1>${escapeHtml(resource.title)}</h1>`,
         `<div class="meta"><span class="tag">${escapeHtml(resource.label)}</span>${escapeHtml(detailsPriceText(resource))}</div>`,
       ];
-      if (resource.summary) lines.push(`<p>${escapeHtml(resource.summary)}</p>`);
       if (resource.notice) lines.push(`<p>[须知] ${escapeHtml(resource.notice)}</p>`);
       // The description is the platform's own content (seeded by staff), not text from users.
       lines.push(detailsContent(resource));

@@ -75,3 +75,31 @@ CREATE INDEX resources_kind_time_id  ON resources (list_table, kind, created_at,
 -- Search results of one category in the default order, and self-media lists by followers.
 CREATE INDEX resources_table_rank ON resources (product_table, weight, id);
 CREATE INDEX media_accounts_followers_id ON media_accounts (product_table, followers, resource_id);
+
+-- The catalogue's version: raised by every change to the tables that list pages are read from,
+-- whichever connection makes it, so that pages kept in memory are dropped once it moves on.
+CREATE TABLE catalogue_version (
+  id      INTEGER PRIMARY KEY CHECK (id = 1),
+  version INTEGER NOT NULL
+);
+
+INSERT INTO catalogue_version (id, version) VALUES (1, 0);
+
+CREATE TRIGGER resources_inserted AFTER INSERT ON resources
+BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER resources_updated AFTER UPDATE ON resources
+BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER resources_deleted AFTER DELETE ON resources
+BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER list_tables_inserted AFTER INSERT ON list_tables
+BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER list_tables_updated AFTER UPDATE ON list_tables
+BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER list_tables_deleted AFTER DELETE ON list_tables
+BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER product_tables_inserted AFTER INSERT ON product_tables
+BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER product_tables_updated AFTER UPDATE ON product_tables
+BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;
+CREATE TRIGGER product_tables_deleted AFTER DELETE ON product_tables
+BEGIN UPDATE catalogue_version SET version = version + 1 WHERE id = 1; END;

@@ -1,0 +1,30 @@
+/**
+ * Accounts: wires the SMS gateway into the app and, for development, the outbox pages.
+ */
+import type { FastifyInstance } from 'fastify';
+import { registerOutboxPages } from './outbox-pages.js';
+import { SmsOutbox, type SmsGateway } from './sms.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Where SMS codes are sent. */
+    sms: SmsGateway;
+  }
+}
+
+export interface AccountsOptions {
+  /** The SMS gateway; the in-memory outbox when none is given. */
+  smsGateway?: SmsGateway;
+  now: () => number;
+}
+
+export function registerAccounts(app: FastifyInstance, options: AccountsOptions): void {
+  const gateway = options.smsGateway ?? new SmsOutbox(options.now);
+  app.decorate('sms', gateway);
+  if (app.settings.devSmsOutbox && gateway instanceof SmsOutbox) registerOutboxPages(app, gateway);
+}
+
+export type { CodePurpose } from './codes.js';
+export { sendCode, useCode } from './codes.js';
+export { provideMemberFigure } from './member-figures.js';
+export { SmsOutbox, type SmsGateway } from './sms.js';

@@ -1,0 +1,142 @@
+/**
+ * Accounts: the password login (the bare `/android`), the SMS-code login, registration, password
+ * reset, the codes they send, and the member home's figures.
+ *
+ * Replies carry `state` as the client reads it: 1 = done (logged in, registered, password
+ * changed; for a code request: sent), otherwise refused. Code requests refuse with 2 (sent too
+ * recently), 4 (the message could not be sent) and 5 (the number is already registered / has no
+ * account). A refused login says nothing more than "no", whatever the reason.
+ */
+import type { CodeReply, LoginReply } from '@mkt/protocol';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sendCode, useCode, type CodePurpose } from '../accounts/codes.js';
+import { memberInfo } from '../accounts/member-figures.js';
+import { isMobileNumber, maskedPhone } from '../accounts/phone.js';
+import { beginLoginAttempt, clearLoginFailures } from '../accounts/throttle.js';
+import type { Db } from '../db/index.js';
+import { endSessionsOf, startSession } from '../session.js';
+import {
+  findUserByPhone,
+  hashPassword,
+  insertUser,
+  NO_PASSWORD,
+  setPasswordHash,
+  verifyPassword,
+  type User,
+} from '../users.js';
+import { defineActions } from './define.js';
+
+const CODE_SECRET = 'sms-code';
+
+const refused = (): LoginReply => ({ state: 0, userid: '', username: '' });
+
+interface SessionContext {
+  db: Db;
+  request: FastifyRequest;
+  reply: FastifyReply;
+  now(): number;
+}
+
+/** Opens the session of a user who has just proved who they are, and says so. */
+function loggedIn(ctx: SessionContext, user: Pick<User, 'id' | 'phone'>): LoginReply {
+  startSession(ctx.db, ctx.request, ctx.reply, user.id, ctx.now());
+  return { state: 1, userid: user.id, username: user.phone };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+type AccountRule = 'any' | 'registered' | 'unregistered';
+
+async function codeRequest(
+  ctx: { db: Db; request: FastifyRequest; now(): number; fields: { tel: string } },
+  purpose: CodePurpose,
+  rule: AccountRule,
+): Promise<CodeReply> {
+  const phone = ctx.fields.tel;
+  if (!isMobileNumber(phone)) return { state: 4 };
+  if (rule !== 'any') {
+    const registered = findUserByPhone(ctx.db, phone) !== undefined;
+    if (registered !== (rule === 'registered')) return { state: 5 };
+  }
+  const server = ctx.request.server;
+  const outcome = await sendCode(
+    { db: ctx.db, gateway: server.sms, secret: server.secrets.get(CODE_SECRET), nowMs: ctx.now() },
+    phone,
+    purpose,
+  );
+  if (outcome === 'not-sent') ctx.request.log.warn({ phone: maskedPhone(phone), purpose }, 'SMS not sent');
+  return { state: outcome === 'sent' ? 1 : outcome === 'too-soon' ? 2 : 4 };
+}
+
+export const accountsActions = defineActions({
+  login: async (ctx) => {
+    const { db, fields } = ctx;
+    const phone = fields.tel;
+    if (!isMobileNumber(phone) || fields.pwd === '') return refused();
+    const attempt = beginLoginAttempt(db, phone, ctx.now());
+    if (attempt.refused) return refused();
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
+    const user = findUserByPhone(db, phone);
+    // Checked against a stand-in when there is no such user, so both cost the same time.
+    const right = await verifyPassword(fields.pwd, user?.passwordHash ?? NO_PASSWORD);
+    if (!right || !user) return refused();
+    clearLoginFailures(db, phone);
+    return loggedIn(ctx, user);
+  },
+
+  smscode: (ctx) => codeRequest(ctx, 'login', 'any'),
+  regsmscode: (ctx) => codeRequest(ctx, 'registration', 'unregistered'),
+  pwdsmscode: (ctx) => codeRequest(ctx, 'reset', 'registered'),
+
+  /** A right code logs the number in, and opens an account (without a password) for a new number. */
+  smslogin: (ctx) => {
+    const { db, fields } = ctx;
+    const phone = fields.tel;
+    if (!isMobileNumber(phone)) return refused();
+    const secret = ctx.request.server.secrets.get(CODE_SECRET);
+    const user = db.transaction(() => {
+      if (!useCode(db, secret, phone, 'login', fields.code, ctx.now())) return undefined;
+      return findUserByPhone(db, phone) ?? { id: insertUser(db, phone, NO_PASSWORD, ctx.now()), phone };
+    })();
+    return user ? loggedIn(ctx, user) : refused();
+  },
+
+  regService: async (ctx) => {
+    const { db, fields } = ctx;
+    const phone = fields.tel;
+    // A registered number is refused before its code is looked at, so the code is not spent.
+    if (!isMobileNumber(phone) || fields.pwd === '' || findUserByPhone(db, phone)) return refused();
+    const passwordHash = await hashPassword(fields.pwd);
+    const secret = ctx.request.server.secrets.get(CODE_SECRET);
+    const userId = db.transaction(() => {
+      if (findUserByPhone(db, phone)) return null;
+      if (!useCode(db, secret, phone, 'registration', fields.code, ctx.now())) return null;
+      return insertUser(db, phone, passwordHash, ctx.now());
+    })();
+    return userId === null ? refused() : loggedIn(ctx, { id: userId, phone });
+  },
+
+  /**
+   * A right code sets the new password. It logs nobody in, ends the account's open sessions (whoever
+   * knew the old password is out) and forgets the number's wrong passwords.
+   */
+  pwdService: async (ctx) => {
+    const { db, fields } = ctx;
+    const phone = fields.tel;
+    if (!isMobileNumber(phone) || fields.pwd === '') return { state: 0 };
+    const user = findUserByPhone(db, phone);
+    if (!user) return { state: 0 };
+    const passwordHash = await hashPassword(fields.pwd);
+    const secret = ctx.request.server.secrets.get(CODE_SECRET);
+    const changed = db.transaction(() => {
+      if (!useCode(db, secret, phone, 'reset', fields.code, ctx.now())) return false;
+      setPasswordHash(db, user.id, passwordHash);
+      endSessionsOf(db, user.id);
+      clearLoginFailures(db, phone);
+      return true;
+    })();
+    return { state: changed ? 1 : 0 };
+  },
+
+  ajax_member_info: ({ db, userId }) => memberInfo(db, userId),
+});
