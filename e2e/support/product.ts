@@ -41,7 +41,7 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--overscroll-history-navigation=0'],
   });
 }
 
@@ -64,3 +64,21 @@ export const control = (page: Page, windowId: string, id: string): Locator => wi
 
 export const toast = (page: Page): Locator => page.locator('[data-platform="toast"]');
 export const confirmDialog = (page: Page): Locator => page.locator('[data-platform="confirm"]');
+
+/** The newest SMS code the development outbox holds for a number. */
+export async function latestCode(product: Product, phone: string): Promise<string> {
+  const response = await fetch(`${product.url}/dev/sms-outbox.json?phone=${phone}`);
+  const body = (await response.json()) as { messages: { code: string }[] };
+  const code = body.messages[0]?.code;
+  if (!code) throw new Error(`no code was sent to ${phone}`);
+  return code;
+}
+
+/** Fills an input of an app window found by its data-id (the field itself or a wrapper of it). */
+export async function fill(page: Page, windowId: string, id: string, value: string): Promise<void> {
+  const target = control(page, windowId, id);
+  const input = (await target.evaluate((el) => el.tagName === 'INPUT' || el.tagName === 'TEXTAREA'))
+    ? target
+    : target.locator('input, textarea').first();
+  await input.fill(value);
+}

@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { confirmDialog, control, fill, latestCode, launchChromium, newPhone, startProduct, toast, win, type Product } from '../support/product.js';
+
+let product: Product;
+let browser: Browser;
+
+beforeAll(async () => {
+  [product, browser] = await Promise.all([startProduct({ devSmsOutbox: true }), launchChromium()]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await product?.close();
+});
+
+const HOME = 'K2086D731';
+
+async function openHome(): Promise<Page> {
+  const page = await (await newPhone(browser)).newPage();
+  await page.goto(product.url);
+  await control(page, HOME, 'recommendation').first().waitFor();
+  return page;
+}
+
+const strip = (page: Page) => control(page, HOME, 'userChange');
+
+async function logOutFromHome(page: Page): Promise<void> {
+  await control(page, HOME, 'btnLogout').click();
+  await confirmDialog(page).getByRole('button', { name: '是' }).click();
+  await expect.poll(() => strip(page).textContent()).toContain('登录');
+}
+
+async function sendCode(page: Page, windowId: string, phone: string): Promise<string> {
+  await control(page, windowId, 'getsms').click();
+  await expect.poll(() => control(page, windowId, 'getsms').innerText()).toMatch(/\d+秒/);
+  return latestCode(product, phone);
+}
+
+describe('accounts', () => {
+  it('register with a code from the outbox, log out, log in by password and by SMS code, reset the password', async () => {
+    const phone = '13912345678';
+    const page = await openHome();
+
+    // Registration from the home screen's "注册".
+    await control(page, HOME, 'btnReg').click();
+    await expect.poll(() => win(page, 'btnReg').isVisible()).toBe(true);
+    await fill(page, 'btnReg', 'tel', phone);
+    await fill(page, 'btnReg', 'pwd', 'secret-1');
+    await fill(page, 'btnReg', 'sms_code', await sendCode(page, 'btnReg', phone));
+    await control(page, 'btnReg', 'sms_submit').click();
+    await expect.poll(() => win(page, 'btnMember').isVisible()).toBe(true);
+    await expect.poll(() => control(page, 'btnMember', 'tel').innerText()).toBe(phone);
+    await page.goBack();
+    await expect.poll(() => strip(page).textContent()).toContain(phone);
+    await logOutFromHome(page);
+
+    // Password login.
+    await control(page, HOME, 'btnLogin').click();
+    await expect.poll(() => win(page, 'btnLogin').isVisible()).toBe(true);
+    await fill(page, 'btnLogin', 'account', phone);
+    await fill(page, 'btnLogin', 'password', 'wrong-password');
+    await control(page, 'btnLogin', 'login_submit').click();
+    await expect.poll(() => toast(page).count()).toBe(1);
+    await fill(page, 'btnLogin', 'password', 'secret-1');
+    await control(page, 'btnLogin', 'login_submit').click();
+    await expect.poll(() => win(page, 'btnMember').isVisible()).toBe(true);
+    await control(page, 'btnMember', 'loginout').click();
+    await confirmDialog(page).getByRole('button', { name: '是' }).click();
+    await expect.poll(() => win(page, 'btnMember').count()).toBe(0);
+    await expect.poll(() => strip(page).textContent()).toContain('登录');
+
+    // SMS-code login on the second tab.
+    await control(page, HOME, 'btnLogin').click();
+    await win(page, 'btnLogin').getByRole('tab').nth(1).click();
+    await fill(page, 'btnLogin', 'sms_tel', phone);
+    await fill(page, 'btnLogin', 'sms_code', await sendCode(page, 'btnLogin', phone));
+    await control(page, 'btnLogin', 'sms_submit').click();
+    await expect.poll(() => win(page, 'btnMember').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => strip(page).textContent()).toContain(phone);
+    await logOutFromHome(page);
+
+    // Reset the password from the login screen, then log in with the new one.
+    await control(page, HOME, 'btnLogin').click();
+    await win(page, 'btnLogin').getByRole('tab').nth(0).click();
+    await control(page, 'btnLogin', 'leftPwd').click();
+    await expect.poll(() => win(page, 'btnPwd').isVisible()).toBe(true);
+    await fill(page, 'btnPwd', 'tel', phone);
+    await fill(page, 'btnPwd', 'pwd', 'secret-2');
+    await fill(page, 'btnPwd', 'sms_code', await sendCode(page, 'btnPwd', phone));
+    await control(page, 'btnPwd', 'pwd_submit').click();
+    await expect.poll(() => win(page, 'btnPwd').isVisible()).toBe(false);
+    await expect.poll(() => win(page, 'btnLogin').isVisible()).toBe(true);
+    await fill(page, 'btnLogin', 'account', phone);
+    await fill(page, 'btnLogin', 'password', 'secret-2');
+    await control(page, 'btnLogin', 'login_submit').click();
+    await expect.poll(() => win(page, 'btnMember').isVisible()).toBe(true);
+    await page.context().close();
+  }, 90_000);
+
+  it('a login reached from the details gate returns to the details screen', async () => {
+    const phone = '13812340000';
+    const { createUser } = await import('../../server/src/users.js');
+    await createUser(product.app.db, { phone, password: 'pass-123' });
+    const page = await openHome();
+    await control(page, HOME, 'recommendation').first().locator('img').click();
+    await expect.poll(() => win(page, 'details').isVisible()).toBe(true);
+    await control(page, 'details', 'btnFollow').click();
+    await expect.poll(() => win(page, 'btnLoginMsg').isVisible()).toBe(true);
+    await fill(page, 'btnLoginMsg', 'account', phone);
+    await fill(page, 'btnLoginMsg', 'password', 'pass-123');
+    await control(page, 'btnLoginMsg', 'login_submit').click();
+    await expect.poll(() => win(page, 'btnLoginMsg').count()).toBe(0);
+    await expect.poll(() => win(page, 'details').isVisible()).toBe(true);
+    await expect.poll(() => strip(page).textContent()).toContain(phone);
+    await page.context().close();
+  });
+});
