@@ -19,6 +19,7 @@ import { migrate } from './db/migrate.js';
 import { ensureSeeded } from './db/seed.js';
 import { registerImageRoutes } from './images/routes.js';
 import { notFoundPage } from './pages/layout.js';
+import { registerFinancePages } from './pages/finance.js';
 import { registerHelpPages } from './pages/help.js';
 import { registerResourcePages } from './pages/resource.js';
 import { registerSitePages } from './pages/site.js';
@@ -132,6 +133,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerImageRoutes(app);
   registerSitePages(app);
   registerHelpPages(app);
+  registerFinancePages(app, now);
   registerResourcePages(app);
   registerUpdateRoutes(app);
   registerClient(app, options.clientDir ?? join(repoRoot, 'app', 'dist'));
