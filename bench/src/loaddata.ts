@@ -42,7 +42,9 @@ interface CannonResult {
   timeouts: number;
   non2xx: number;
 }
-const autocannon = createRequire(import.meta.url)('autocannon') as (options: CannonOptions) => Promise<CannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as (
+  options: CannonOptions,
+) => Promise<CannonResult>;
 
 export const CATALOGUE_SIZE = 10_000;
 const MEMBERS = 20;
@@ -62,7 +64,7 @@ const lists: { tab: string; productTable: string; column: 'cate_id' | 'kind' | n
 const sortKeys = ['', 'sort_price_asc', 'sort_price_desc', 'sort_time_desc'];
 
 /** Adds generated resources, spread over the lists and their sub-categories, up to `target` in all. */
-export function growCatalogue(db: Db, target: number, random: () => number): number {
+function growCatalogue(db: Db, target: number, random: () => number): number {
   const count = () => (db.prepare('SELECT COUNT(*) AS n FROM resources').get() as { n: number }).n;
   const missing = target - count();
   const nextId = db.prepare('SELECT coalesce(max(id), 0) + 1 AS id FROM resources WHERE product_table = ?');
@@ -103,17 +105,22 @@ interface Member {
   cookie: string;
 }
 
-export async function createMembers(db: Db, random: () => number): Promise<Member[]> {
+async function createMembers(db: Db, random: () => number): Promise<Member[]> {
   const members: Member[] = [];
   const resources = db
-    .prepare("SELECT product_table AS tab, id FROM resources WHERE product_table NOT IN ('wxpro', 'weibopro')")
+    .prepare(
+      "SELECT product_table AS tab, id FROM resources WHERE product_table NOT IN ('wxpro', 'weibopro')",
+    )
     .all() as { tab: string; id: number }[];
   const addLine = db.prepare(
     `INSERT OR IGNORE INTO cart_lines (user_id, product_table, resource_id, quantity, wz, created_at, updated_at)
      VALUES (?, ?, ?, 1, '', 0, 0)`,
   );
   for (let i = 0; i < MEMBERS; i++) {
-    const uid = await createUser(db, { phone: `1370000${String(i).padStart(4, '0')}`, password: 'bench-123' });
+    const uid = await createUser(db, {
+      phone: `1370000${String(i).padStart(4, '0')}`,
+      password: 'bench-123',
+    });
     for (let j = 0; j < CART_LINES_PER_MEMBER; j++) {
       const pick = resources[Math.floor(random() * resources.length)]!;
       addLine.run(uid, pick.tab, pick.id);
@@ -124,13 +131,14 @@ export async function createMembers(db: Db, random: () => number): Promise<Membe
 }
 
 /** The posted forms: each a list page as a screen asks for it, for a member or for nobody. */
-export function requestMix(members: Member[], random: () => number): CannonRequest[] {
+function requestMix(members: Member[], random: () => number): CannonRequest[] {
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;
   const requests: CannonRequest[] = [];
   for (let i = 0; i < DISTINCT_REQUESTS; i++) {
     const list = pick(lists);
     const form = new URLSearchParams({ p: String(1 + Math.floor(random() * 3)) });
-    if (list.cates.length) form.set('cate', String(random() < 0.3 && list.column === 'cate_id' ? 0 : pick(list.cates)));
+    if (list.cates.length)
+      form.set('cate', String(random() < 0.3 && list.column === 'cate_id' ? 0 : pick(list.cates)));
     form.set('tab', list.tab);
     const member = random() < 0.7 ? pick(members) : null;
     form.set('uid', member ? String(member.uid) : '');
@@ -142,7 +150,9 @@ export function requestMix(members: Member[], random: () => number): CannonReque
   return requests;
 }
 
-export async function benchLoaddata(options: { duration?: number; connections?: number } = {}): Promise<void> {
+export async function benchLoaddata(
+  options: { duration?: number; connections?: number } = {},
+): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mkt-bench-loaddata-'));
   const app = buildApp({ dataDir, clientDir: join(dataDir, 'no-client'), logger: false });
   try {
@@ -156,7 +166,11 @@ export async function benchLoaddata(options: { duration?: number; connections?: 
 
     // One request of the mix by hand: the forms must be answered with list pages, not errors.
     const probe = requests.find((r) => r.headers.cookie)!;
-    const answer = await fetch(url + probe.path, { method: 'POST', headers: probe.headers, body: probe.body });
+    const answer = await fetch(url + probe.path, {
+      method: 'POST',
+      headers: probe.headers,
+      body: probe.body,
+    });
     const page = (await answer.json()) as { list?: { show: number }[] };
     if (answer.status !== 200 || !Array.isArray(page.list) || page.list.length === 0)
       throw new Error(`loaddata answered ${answer.status}: ${JSON.stringify(page).slice(0, 200)}`);
@@ -178,8 +192,14 @@ export async function benchLoaddata(options: { duration?: number; connections?: 
     const rate = result.requests.average;
     report('requests per second (average)', rate.toFixed(0), '≥ 10 000', rate >= 10_000);
     report('latency p99', `${result.latency.p99} ms`, '< 3 ms', result.latency.p99 < 3);
-    report('latency p50 / p97.5 / max', `${result.latency.p50} / ${result.latency.p97_5} / ${result.latency.max} ms`);
-    report('requests, errors, time-outs, non-2xx', [result.requests.total, result.errors, result.timeouts, result.non2xx].join(', '));
+    report(
+      'latency p50 / p97.5 / max',
+      `${result.latency.p50} / ${result.latency.p97_5} / ${result.latency.max} ms`,
+    );
+    report(
+      'requests, errors, time-outs, non-2xx',
+      [result.requests.total, result.errors, result.timeouts, result.non2xx].join(', '),
+    );
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,5 +1,7 @@
 /** `npm run bench`: starts the reference server and Chromium, then runs each benchmark in turn. */
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
+import { benchCatalogue } from './catalogue.js';
+import { benchLoaddata } from './loaddata.js';
 import { benchStartup } from './startup.js';
 
 const product = await startProduct();
@@ -7,7 +9,9 @@ const browser = await launchChromium();
 try {
   console.log(`Benchmarks against ${product.url}`);
   await benchStartup(browser, product.url);
+  await benchCatalogue(browser, product.url);
 } finally {
   await browser.close();
   await product.close();
 }
+await benchLoaddata();

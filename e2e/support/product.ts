@@ -82,3 +82,22 @@ export async function fill(page: Page, windowId: string, id: string, value: stri
     : target.locator('input, textarea').first();
   await input.fill(value);
 }
+
+/** Logs in through the home screen's "登录" and the password tab, then comes back to the home screen. */
+export async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  await control(page, 'K2086D731', 'btnLogin').click();
+  await fill(page, 'btnLogin', 'account', phone);
+  await fill(page, 'btnLogin', 'password', password);
+  await control(page, 'btnLogin', 'login_submit').click();
+  await win(page, 'btnMember').waitFor();
+  await page.goBack();
+  await win(page, 'btnMember').waitFor({ state: 'detached' });
+}
+
+/** Scrolls an app window's scrolling area to its end, as a pull-up does. */
+export async function pullUp(page: Page, windowId: string): Promise<void> {
+  await win(page, windowId)
+    .locator('.screen__scroll')
+    .first()
+    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}

@@ -33,7 +33,12 @@ describe('get_goods_details', () => {
       .prepare("SELECT * FROM media_accounts WHERE product_table = 'weibopro' AND resource_id = 2")
       .get() as Record<string, number>;
     const { json } = await post(server.app, 'get_goods_details', { tab: 'weibopro', tid: 2 });
-    const lowest = Math.min(account.price_one_fen!, account.price_two_fen!, account.price_three_fen!, account.price_four_fen!);
+    const lowest = Math.min(
+      account.price_one_fen!,
+      account.price_two_fen!,
+      account.price_three_fen!,
+      account.price_four_fen!,
+    );
     expect(json.info.goodsprice).toBe(lowest / 100);
     expect(json.info.price).toBe(`¥${lowest / 100}元起/篇`);
     expect(json.info.content).toContain(`<li>硬广转发：<b>¥${account.price_one_fen! / 100}</b></li>`);
@@ -55,14 +60,20 @@ describe('follow', () => {
     const ref = { uid, tab: 'repro', tid: 2 };
     const state = async () => (await post(server.app, 'get_collect_info', ref, headers)).json.state;
     expect(await state()).toBe(0);
-    expect((await post(server.app, 'set_collect', { ...ref, shouck: 'off' }, headers)).json).toEqual({ state: 1 });
+    expect((await post(server.app, 'set_collect', { ...ref, shouck: 'off' }, headers)).json).toEqual({
+      state: 1,
+    });
     expect(await state()).toBe(1);
     // A second follow tap from a stale screen keeps one row.
     await post(server.app, 'set_collect', { ...ref, shouck: 'off' }, headers);
     expect(count('follows WHERE user_id = ?', uid)).toBe(1);
     const other = await member();
-    expect((await post(server.app, 'get_collect_info', { ...ref, uid: other.uid }, other.headers)).json.state).toBe(0);
-    expect((await post(server.app, 'set_collect', { ...ref, shouck: 'on' }, headers)).json).toEqual({ state: 1 });
+    expect(
+      (await post(server.app, 'get_collect_info', { ...ref, uid: other.uid }, other.headers)).json.state,
+    ).toBe(0);
+    expect((await post(server.app, 'set_collect', { ...ref, shouck: 'on' }, headers)).json).toEqual({
+      state: 1,
+    });
     expect(await state()).toBe(0);
     expect(count('follows WHERE user_id = ?', uid)).toBe(0);
   });
@@ -76,7 +87,9 @@ describe('follow', () => {
       [{ uid, tab: 'repro', tid: 99999 }, headers],
       [{ uid, tab: 'nope', tid: 2 }, headers],
     ] as const) {
-      expect((await post(server.app, 'set_collect', { ...fields, shouck: 'off' }, h)).json).toEqual({ state: 0 });
+      expect((await post(server.app, 'set_collect', { ...fields, shouck: 'off' }, h)).json).toEqual({
+        state: 0,
+      });
       expect((await post(server.app, 'get_collect_info', fields, h)).json).toEqual({ state: 0 });
     }
     expect(count('follows')).toBe(before);
@@ -86,10 +99,13 @@ describe('follow', () => {
 describe('insert_history', () => {
   it('keeps one row per resource, moved forward by each visit', async () => {
     const { uid, headers } = await member();
-    const visit = (tab: string, tid: number) => post(server.app, 'insert_history', { uid, tab, tid }, headers);
+    const visit = (tab: string, tid: number) =>
+      post(server.app, 'insert_history', { uid, tab, tid }, headers);
     const viewedAt = () =>
       server.app.db
-        .prepare('SELECT product_table, resource_id, viewed_at FROM browsing_history WHERE user_id = ? ORDER BY id')
+        .prepare(
+          'SELECT product_table, resource_id, viewed_at FROM browsing_history WHERE user_id = ? ORDER BY id',
+        )
         .all(uid);
     const t0 = clock;
     expect((await visit('searpro', 14)).json).toEqual({ state: 1 });
@@ -105,10 +121,14 @@ describe('insert_history', () => {
   it('records nothing for nobody, or for a resource that does not exist', async () => {
     const { uid, headers } = await member();
     const before = count('browsing_history');
-    expect((await post(server.app, 'insert_history', { uid: '', tab: 'searpro', tid: 14 })).json).toEqual({ state: 0 });
-    expect((await post(server.app, 'insert_history', { uid, tab: 'searpro', tid: 0 }, headers)).json).toEqual({
+    expect((await post(server.app, 'insert_history', { uid: '', tab: 'searpro', tid: 14 })).json).toEqual({
       state: 0,
     });
+    expect((await post(server.app, 'insert_history', { uid, tab: 'searpro', tid: 0 }, headers)).json).toEqual(
+      {
+        state: 0,
+      },
+    );
     expect(count('browsing_history')).toBe(before);
   });
 });
@@ -119,7 +139,9 @@ describe('goodsAdd', () => {
     const quantity = () =>
       (
         server.app.db
-          .prepare("SELECT quantity FROM cart_lines WHERE user_id = ? AND product_table = 'glopro' AND resource_id = 5")
+          .prepare(
+            "SELECT quantity FROM cart_lines WHERE user_id = ? AND product_table = 'glopro' AND resource_id = 5",
+          )
           .get(uid) as { quantity: number } | undefined
       )?.quantity;
     const add = (num: number) => post(server.app, 'goodsAdd', { id: 5, num, tab: 'glopro', uid }, headers);
@@ -151,7 +173,9 @@ describe('zixunMit', () => {
     post(server.app, 'zixunMit', { name: '王先生', content: '想了解报价', url: '', ...fields });
   const stored = (phone: string) =>
     server.app.db
-      .prepare('SELECT name, content, url, product_table, resource_id FROM consultations WHERE phone = ? ORDER BY id')
+      .prepare(
+        'SELECT name, content, url, product_table, resource_id FROM consultations WHERE phone = ? ORDER BY id',
+      )
       .all(phone);
 
   it('turns a second message from the same phone away for 24 hours', async () => {
@@ -204,7 +228,9 @@ describe('resource pages', () => {
     ['shuijun', 'repro'],
     ['guanggao', 'adspro'],
   ])('/%s-<id>.html shows the %s resource', async (prefix, table) => {
-    const row = server.app.db.prepare('SELECT title FROM resources WHERE product_table = ? AND id = 2').get(table) as {
+    const row = server.app.db
+      .prepare('SELECT title FROM resources WHERE product_table = ? AND id = 2')
+      .get(table) as {
       title: string;
     };
     const response = await server.app.inject({ method: 'GET', url: `/${prefix}-2.html` });

@@ -80,9 +80,13 @@ describe('get_search_content and get_search_list', () => {
     const { json } = await post(server.app, 'get_search_content', { v: word });
     expect(json.cateList.length).toBeGreaterThan(0);
     const order = Object.keys(productToCatalogue);
-    const positions = (json.cateList as Json[]).map((c) =>
-      (server.app.db.prepare('SELECT position FROM product_tables WHERE name = ?').get(c.table) as { position: number })
-        .position,
+    const positions = (json.cateList as Json[]).map(
+      (c) =>
+        (
+          server.app.db.prepare('SELECT position FROM product_tables WHERE name = ?').get(c.table) as {
+            position: number;
+          }
+        ).position,
     );
     expect(positions).toEqual([...positions].sort((a, b) => a - b));
     for (const category of json.cateList as Json[]) {
@@ -98,30 +102,47 @@ describe('get_search_content and get_search_list', () => {
   });
 
   it('sends notices only for news releases, complete picture addresses and prices in yuan', async () => {
-    const [news] = (await post(server.app, 'get_search_list', { p: 1, title: '新浪', tab: 'news' })).json.list;
+    const [news] = (await post(server.app, 'get_search_list', { p: 1, title: '新浪', tab: 'news' })).json
+      .list;
     const row = server.app.db
-      .prepare("SELECT notice, price_fen, image_path FROM resources WHERE product_table = 'newspro' AND id = ?")
+      .prepare(
+        "SELECT notice, price_fen, image_path FROM resources WHERE product_table = 'newspro' AND id = ?",
+      )
       .get(news.id) as { notice: string; price_fen: number; image_path: string };
     expect(news).toMatchObject({ notice: row.notice, price: row.price_fen / 100, show: 0 });
     expect(news.imgurl).toMatch(new RegExp(`^http://localhost(:\\d+)?${row.image_path}$`));
-    const [other] = (await post(server.app, 'get_search_list', { p: 1, title: '百度', tab: 'search' })).json.list;
+    const [other] = (await post(server.app, 'get_search_list', { p: 1, title: '百度', tab: 'search' })).json
+      .list;
     expect(other).not.toHaveProperty('notice');
   });
 
   it('marks the results in the user’s cart', async () => {
     const user = await createTestUser(server.app);
-    const [first, second] = (await post(server.app, 'get_search_list', { p: 1, title: '微博', tab: 'overall' })).json
-      .list as Json[];
-    await post(server.app, 'cart_add', { pid: second!.id, state: 1, tab: 'overall', uid: user.uid }, user.headers);
+    const [first, second] = (
+      await post(server.app, 'get_search_list', { p: 1, title: '微博', tab: 'overall' })
+    ).json.list as Json[];
+    await post(
+      server.app,
+      'cart_add',
+      { pid: second!.id, state: 1, tab: 'overall', uid: user.uid },
+      user.headers,
+    );
     const list = (
-      await post(server.app, 'get_search_list', { p: 1, title: '微博', tab: 'overall', uid: user.uid }, user.headers)
+      await post(
+        server.app,
+        'get_search_list',
+        { p: 1, title: '微博', tab: 'overall', uid: user.uid },
+        user.headers,
+      )
     ).json.list as Json[];
     expect(list.find((r) => r.id === second!.id)!.show).toBe(1);
     expect(list.find((r) => r.id === first!.id)!.show).toBe(0);
   });
 
   it.each(['', 'glopro', 'news_channel', 'users'])('answers no results for the table "%s"', async (tab) => {
-    expect((await post(server.app, 'get_search_list', { p: 1, title: '百度', tab })).json).toEqual({ list: [] });
+    expect((await post(server.app, 'get_search_list', { p: 1, title: '百度', tab })).json).toEqual({
+      list: [],
+    });
   });
 
   it('reads a category’s results in rank order off an index', () => {
@@ -131,7 +152,9 @@ describe('get_search_content and get_search_list', () => {
           ORDER BY r.weight DESC, r.id DESC LIMIT 10`,
       )
       .all('searpro', '%x%') as { detail: string }[];
-    expect(plan.map((s) => s.detail).join('\n')).toMatch(/^SEARCH r USING INDEX resources_table_rank \(product_table=\?\)$/);
+    expect(plan.map((s) => s.detail).join('\n')).toMatch(
+      /^SEARCH r USING INDEX resources_table_rank \(product_table=\?\)$/,
+    );
   });
 });
 
@@ -146,7 +169,8 @@ describe('search history', () => {
   it('lists each word once, the latest search first, and forgets them on request', async () => {
     const id = trajectory();
     const other = trajectory();
-    for (const word of ['百科', '新闻', '  百科 ', '微博']) expect((await add(id, word)).json).toEqual({ state: 1 });
+    for (const word of ['百科', '新闻', '  百科 ', '微博'])
+      expect((await add(id, word)).json).toEqual({ state: 1 });
     await add(other, '地铁');
     expect(await list(id)).toEqual(['微博', '百科', '新闻']);
     expect((await post(server.app, 'delete_trajectory_list', { id })).json).toEqual({ state: 1 });
@@ -174,7 +198,9 @@ describe('search history', () => {
     expect((await add(id, '百科')).json).toEqual({ state: 0 });
     expect((await post(server.app, 'ajax_trajectory_list', { id })).json).toEqual({ list: [] });
     expect((await post(server.app, 'delete_trajectory_list', { id })).json).toEqual({ state: 0 });
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM search_trajectories WHERE trajectory = ?').get(id)).toEqual({
+    expect(
+      server.app.db.prepare('SELECT COUNT(*) AS n FROM search_trajectories WHERE trajectory = ?').get(id),
+    ).toEqual({
       n: 0,
     });
   });

@@ -4,7 +4,12 @@ import { defineActions } from './define.js';
 
 export const catalogActions = defineActions({
   loaddata: ({ db, fields, userId, absoluteUrl }) => ({
-    list: categoryPage(db, fields.tab, fields.cate, { page: fields.p, sort: fields.sort ?? '', user: userId, absoluteUrl }),
+    list: categoryPage(db, fields.tab, fields.cate, {
+      page: fields.p,
+      sort: fields.sort ?? '',
+      user: userId,
+      absoluteUrl,
+    }),
   }),
 
   get_cate: ({ db, fields }) => ({ list: subCategories(db, fields.type) }),

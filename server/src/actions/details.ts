@@ -12,7 +12,7 @@ import {
   submitConsultation,
   unfollow,
 } from '../catalog/engagement.js';
-import { detailsContent, detailsPriceText, findResource, resourceOfPageUrl, resourcePage } from '../catalog/resource.js';
+import { detailsContent, detailsPriceText, findResource, resourceOfPageUrl } from '../catalog/resource.js';
 import { resourceExists } from '../catalogue.js';
 import { yuan } from '../money.js';
 import { defineActions } from './define.js';
@@ -71,17 +71,15 @@ export const detailsActions = defineActions({
     if (!name || !isMobileNumber(phone)) return { flag: 0, state: 0 };
     // Only an address of one of this site's resource pages is kept, rewritten onto this origin,
     // so that what the advisers open is never an address the sender made up.
-    const resource = fields.url ? resourceOfPageUrl(db, fields.url) : undefined;
-    const record = resource ? findResource(db, resource.productTable, resource.id) : undefined;
-    const page = record ? resourcePage(record) : null;
+    const page = fields.url ? resourceOfPageUrl(db, fields.url) : undefined;
     const outcome = submitConsultation(
       db,
       {
         name,
         phone,
         content: fields.content ?? '',
-        url: page ? absoluteUrl(page) : '',
-        resource: page && resource ? resource : null,
+        url: page ? absoluteUrl(page.path) : '',
+        resource: page ? { productTable: page.productTable, id: page.id } : null,
       },
       seconds(now()),
     );

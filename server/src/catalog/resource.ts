@@ -1,7 +1,7 @@
 /** One resource as its details screen, its web page and the consultation messages see it. */
 import { prepare, type Db } from '../db/index.js';
 import { yuanText } from '../money.js';
-import { positionPriceText, resourcePagePath } from './listing.js';
+import { positionPriceText } from './listing.js';
 
 export interface MediaPrices {
   followers: number;
@@ -88,11 +88,6 @@ export function detailsContent(resource: ResourceRecord): string {
   return `${resource.contentHtml}<h3>广告位报价</h3><ul>${items}</ul>`;
 }
 
-/** The resource's page on the site, as a path; null when its table has no pages. */
-export function resourcePage(resource: Pick<ResourceRecord, 'pagePrefix' | 'id'>): string | null {
-  return resource.pagePrefix ? resourcePagePath(resource.pagePrefix, resource.id) : null;
-}
-
 /** The product tables that have resource pages, with their page prefixes. */
 export function pagedProductTables(db: Db): { name: string; pagePrefix: string }[] {
   return prepare<[], { name: string; pagePrefix: string }>(
@@ -104,10 +99,13 @@ export function pagedProductTables(db: Db): { name: string; pagePrefix: string }
 const pagePath = /^\/([a-z]+)-(\d{1,9})\.html$/;
 
 /**
- * The resource a page address names (`http://host/sousuo-14.html`), when it is an address of a
- * resource page and the resource exists; the host is not checked, the path decides.
+ * The resource a page address names (`http://host/sousuo-14.html`), with the page's path, when it
+ * is the address of a resource page and the resource exists; the host is not checked.
  */
-export function resourceOfPageUrl(db: Db, url: string): { productTable: string; id: number } | undefined {
+export function resourceOfPageUrl(
+  db: Db,
+  url: string,
+): { productTable: string; id: number; path: string } | undefined {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -123,5 +121,5 @@ export function resourceOfPageUrl(db: Db, url: string): { productTable: string; 
        FROM product_tables p JOIN resources r ON r.product_table = p.name
       WHERE p.page_prefix = ? AND r.id = ?`,
   ).get(match[1]!, Number(match[2]));
-  return found;
+  return found && { ...found, path: match[0] };
 }

@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { confirmDialog, control, fill, launchChromium, logIn, newPhone, pullUp, startProduct, toast, win, type Product } from '../support/product.js';
+
+let product: Product;
+let browser: Browser;
+const PHONE = '13712345678';
+const PASSWORD = 'buyer-pass';
+
+beforeAll(async () => {
+  [product, browser] = await Promise.all([startProduct(), launchChromium()]);
+  const { createUser } = await import('../../server/src/users.js');
+  await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
+});
+afterAll(async () => {
+  await browser?.close();
+  await product?.close();
+});
+
+const HOME = 'K2086D731';
+const LIST = 'subWebview';
+
+async function openHome(): Promise<Page> {
+  const page = await (await newPhone(browser)).newPage();
+  await page.goto(product.url);
+  await control(page, HOME, 'recommendation').first().waitFor();
+  return page;
+}
+
+const rows = (page: Page) => control(page, LIST, 'categoryItem');
+const prices = async (page: Page) =>
+  (await rows(page).locator('.item__price').allTextContents()).map((t) => Number(t.replace(/[^\d.]/g, '')));
+
+describe('catalogue, details and search', () => {
+  it('browse a category, sort by price both ways, pull up twice, open details, follow, add 3 to the cart, consult', async () => {
+    const page = await openHome();
+    await logIn(page, PHONE, PASSWORD);
+    await control(page, HOME, 'btnSosuo').click();
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    const firstPage = await rows(page).count();
+
+    const sort = (label: string) => control(page, LIST, 'sortBar').getByRole('button', { name: label }).click();
+    await sort('价格');
+    await expect.poll(async () => {
+      const p = await prices(page);
+      return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! <= v);
+    }).toBe(true);
+    await sort('价格');
+    await expect.poll(async () => {
+      const p = await prices(page);
+      return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! >= v);
+    }).toBe(true);
+
+    await pullUp(page, LIST);
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(firstPage);
+    const secondPage = await rows(page).count();
+    await pullUp(page, LIST);
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(secondPage);
+
+    const row = rows(page).first();
+    const title = (await row.locator('.item__title').textContent())?.trim();
+    await row.locator('.item').click();
+    await expect.poll(() => win(page, 'details').isVisible()).toBe(true);
+    await expect.poll(() => control(page, 'details', 'goodsTitle').textContent()).toContain(title);
+
+    await control(page, 'details', 'btnFollow').click();
+    await expect.poll(() => toast(page).count()).toBe(1);
+
+    const quantity = control(page, 'details', 'quantity').locator('input');
+    await quantity.fill('3');
+    await quantity.blur();
+    await control(page, 'details', 'btnAddCart').click();
+    await expect.poll(() => win(page, 'btnCart').isVisible()).toBe(true);
+    const line = product.app.db
+      .prepare("SELECT quantity FROM cart_lines c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY c.rowid DESC LIMIT 1")
+      .get(PHONE) as { quantity: number } | undefined;
+    expect(line?.quantity).toBeGreaterThanOrEqual(3);
+    await page.goBack();
+
+    await win(page, 'details').getByRole('tab').nth(2).click();
+    await fill(page, 'details', 'zxName', '王经理');
+    await fill(page, 'details', 'zxTel', PHONE);
+    await fill(page, 'details', 'zxContent', '想了解百科词条的创建周期');
+    await control(page, 'details', 'btnSubmit').click();
+    await expect.poll(() => toast(page).textContent()).toBeTruthy();
+    await page.context().close();
+  });
+
+  it('search a word, open a result, clear the history', async () => {
+    const page = await openHome();
+    await control(page, HOME, 'btnSeach').click();
+    await expect.poll(() => win(page, 'btnSeach').isVisible()).toBe(true);
+    await fill(page, 'btnSeach', 'searchInput', '百科');
+    await control(page, 'btnSeach', 'btnSearch').click();
+    await expect.poll(() => win(page, 'templateMarketing').isVisible()).toBe(true);
+    await expect.poll(() => win(page, LIST).getAttribute('data-page')).toBe('views/searchEnd');
+    await expect.poll(() => control(page, LIST, 'result').count()).toBeGreaterThan(0);
+    await control(page, LIST, 'result').first().locator('img').first().click();
+    await expect.poll(() => win(page, 'details').isVisible()).toBe(true);
+    await page.goBack();
+    await page.goBack();
+    await control(page, HOME, 'btnSeach').click();
+    await expect.poll(() => control(page, 'btnSeach', 'historyRow').count()).toBe(1);
+    await control(page, 'btnSeach', 'btnClearHistory').click();
+    await confirmDialog(page).getByRole('button').last().click();
+    await expect.poll(() => control(page, 'btnSeach', 'historyRow').count()).toBe(0);
+    await page.context().close();
+  });
+});
