@@ -39,7 +39,7 @@ describe('catalogue, details and search', () => {
     await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
     const firstPage = await rows(page).count();
 
-    const sort = (label: string) => control(page, LIST, 'sortBar').getByRole('button', { name: label }).click();
+    const sort = (label: string) => control(page, LIST, 'sortBar').getByRole('tab', { name: label }).click();
     await sort('价格');
     await expect.poll(async () => {
       const p = await prices(page);
@@ -97,9 +97,10 @@ describe('catalogue, details and search', () => {
     await expect.poll(() => control(page, LIST, 'result').count()).toBeGreaterThan(0);
     await control(page, LIST, 'result').first().locator('img').first().click();
     await expect.poll(() => win(page, 'details').isVisible()).toBe(true);
-    await page.goBack();
-    await page.goBack();
-    await control(page, HOME, 'btnSeach').click();
+    await page.goBack(); // closes the details
+    await win(page, 'details').waitFor({ state: 'detached' });
+    await page.goBack(); // hides the results: the search screen is under them, its history told to reload
+    await expect.poll(() => win(page, 'templateMarketing').isVisible()).toBe(false);
     await expect.poll(() => control(page, 'btnSeach', 'historyRow').count()).toBe(1);
     await control(page, 'btnSeach', 'btnClearHistory').click();
     await confirmDialog(page).getByRole('button').last().click();

@@ -32,7 +32,7 @@ describe('home screen', () => {
     expect(await home.locator('.slider img').count()).toBeGreaterThan(1);
     expect(await control(page, 'K2086D731', 'recommendation').count()).toBe(10);
     expect(await control(page, 'K2086D731', 'cart_num_show').innerText()).toBe('0');
-    expect(await control(page, 'K2086D731', 'userChange').innerText()).toContain('登录');
+    expect(await control(page, 'K2086D731', 'userChange').textContent()).toContain('登录');
 
     // The slider moves on by itself.
     const active = () => home.locator('.van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el));

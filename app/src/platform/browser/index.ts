@@ -96,8 +96,9 @@ export function connectBackKey(platform: BrowserPlatform, windows: WindowManager
   history.replaceState({ app: 'root' }, '');
   history.pushState({ app: 'front' }, '');
   const onPop = (): void => {
-    back();
+    // The entry ahead comes back first, so that a second quick press is the app's too.
     history.pushState({ app: 'front' }, '');
+    back();
   };
   const onKey = (event: KeyboardEvent): void => {
     if (event.key === 'Escape') back();
