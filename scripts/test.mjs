@@ -39,7 +39,7 @@ for (const project of ['protocol', 'server', 'e2e', 'bench']) {
   step(`type-check ${project}`, bin('tsc'), ['--noEmit', '-p', `${project}/tsconfig.json`]);
 }
 step('lint', bin('eslint'), ['.']);
-vitest('client and server tests', 'app');
+vitest('client tests', 'app');
 vitest('server tests', 'server');
 
 console.log('\n▶ build the client');

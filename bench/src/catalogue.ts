@@ -27,6 +27,8 @@ async function tapToDetails(page: Page, index: number): Promise<number> {
   }); undefined`);
   await page.tap(selector);
   const elapsed = (await page.evaluate('window.__shown')) as number;
+  // The details screen's start indicator refuses the back key until its first reply.
+  await page.waitForSelector('[data-platform="waiting"]', { state: 'detached' });
   await page.goBack();
   await page.waitForSelector('[data-window="details"]', { state: 'detached' });
   return elapsed;

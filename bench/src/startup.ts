@@ -34,10 +34,21 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const nav = performance.getEntriesByType('navigation')[0];
     const entries = [nav, ...performance.getEntriesByType('resource')].filter((e) => e.responseEnd <= ${content});
-    const bytes = (re) => entries.filter((e) => re.test(new URL(e.name).pathname)).reduce((n, e) => n + (e.encodedBodySize || 0), 0);
-    const count = entries.filter((e) => /\\.(js|css)$/.test(new URL(e.name).pathname)).length;
-    return { fcp, js: bytes(/\\.js$/), css: bytes(/\\.css$/), count };
-  })()`)) as { fcp: number; js: number; css: number; count: number };
+    const assets = entries.map((e) => e.name).filter((name) => /\\.(js|css)$/.test(new URL(name).pathname));
+    return { fcp, assets };
+  })()`)) as { fcp: number; assets: string[] };
+  // Sizes as gzip, whatever encoding this browser was sent.
+  const gzipBytes = async (pattern: RegExp): Promise<number> => {
+    let total = 0;
+    for (const asset of measures.assets.filter((a) => pattern.test(new URL(a).pathname))) {
+      const response = await fetch(asset, { headers: { 'accept-encoding': 'gzip' } });
+      total += Number(response.headers.get('content-length') ?? 0);
+      await response.arrayBuffer();
+    }
+    return total;
+  };
+  const jsBytes = await gzipBytes(/\.js$/);
+  const cssBytes = await gzipBytes(/\.css$/);
 
   // Every preloaded window created and its screen started.
   await page.waitForFunction(
@@ -58,7 +69,7 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   await page.tap('[data-window="K2086D731"] [data-id="btnSosuo"]');
   const tap = (await page.evaluate('window.__hostShown')) as number;
   await context.close();
-  return { fcp: measures.fcp, content, jsBytes: measures.js, cssBytes: measures.css, requests: measures.count, heap, tap };
+  return { fcp: measures.fcp, content, jsBytes, cssBytes, requests: measures.assets.length, heap, tap };
 }
 
 export async function benchStartup(browser: Browser, url: string, runs = 7): Promise<void> {

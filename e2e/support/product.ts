@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { buildApp } from '../../server/src/app.js';
 import type { Settings } from '../../server/src/settings.js';
 
@@ -41,7 +42,15 @@ export async function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--overscroll-history-navigation=0'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--overscroll-history-navigation=0',
+    ],
   });
 }
 
@@ -60,7 +69,8 @@ export function newPhone(browser: Browser): Promise<BrowserContext> {
 export const win = (page: Page, id: string): Locator => page.locator(`[data-window="${id}"]`);
 
 /** A control or region of a window, by its data-id. */
-export const control = (page: Page, windowId: string, id: string): Locator => win(page, windowId).locator(`[data-id="${id}"]`);
+export const control = (page: Page, windowId: string, id: string): Locator =>
+  win(page, windowId).locator(`[data-id="${id}"]`);
 
 export const toast = (page: Page): Locator => page.locator('[data-platform="toast"]');
 export const confirmDialog = (page: Page): Locator => page.locator('[data-platform="confirm"]');
@@ -90,7 +100,7 @@ export async function logIn(page: Page, phone: string, password: string): Promis
   await fill(page, 'btnLogin', 'password', password);
   await control(page, 'btnLogin', 'login_submit').click();
   await win(page, 'btnMember').waitFor();
-  await page.goBack();
+  await pressBack(page);
   await win(page, 'btnMember').waitFor({ state: 'detached' });
 }
 
@@ -100,4 +110,50 @@ export async function pullUp(page: Page, windowId: string): Promise<void> {
     .locator('.screen__scroll')
     .first()
     .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+}
+
+/** The device back key, once no waiting indicator (which may refuse it) is up. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.locator('[data-platform="waiting"]').waitFor({ state: 'detached' });
+  await page.goBack();
+}
+
+export const HOME = 'K2086D731';
+
+export interface Journeys {
+  readonly product: Product;
+  readonly browser: Browser;
+  /** A new phone on the home screen, once its first recommendations are shown. */
+  openHome(): Promise<Page>;
+}
+
+/** One server and one browser for a test file, started before its tests and closed after them. */
+export function useProduct(settings: Partial<Settings> = {}, prepare?: (product: Product) => Promise<void>): Journeys {
+  let product: Product | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    [product, browser] = await Promise.all([startProduct(settings), launchChromium()]);
+    await prepare?.(product);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await product?.close();
+  });
+  const journeys: Journeys = {
+    get product() {
+      if (!product) throw new Error('the product has not started');
+      return product;
+    },
+    get browser() {
+      if (!browser) throw new Error('the browser has not started');
+      return browser;
+    },
+    async openHome() {
+      const page = await (await newPhone(journeys.browser)).newPage();
+      await page.goto(journeys.product.url);
+      await control(page, HOME, 'recommendation').first().waitFor();
+      return page;
+    },
+  };
+  return journeys;
 }

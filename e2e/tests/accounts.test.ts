@@ -1,26 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { confirmDialog, control, fill, latestCode, launchChromium, newPhone, startProduct, toast, win, type Product } from '../support/product.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  confirmDialog,
+  control,
+  fill,
+  latestCode,
+  toast,
+  win,
+  pressBack,
+  useProduct,
+  HOME,
+} from '../support/product.js';
 
-let product: Product;
-let browser: Browser;
-
-beforeAll(async () => {
-  [product, browser] = await Promise.all([startProduct({ devSmsOutbox: true }), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await product?.close();
-});
-
-const HOME = 'K2086D731';
-
-async function openHome(): Promise<Page> {
-  const page = await (await newPhone(browser)).newPage();
-  await page.goto(product.url);
-  await control(page, HOME, 'recommendation').first().waitFor();
-  return page;
-}
+const journeys = useProduct({ devSmsOutbox: true });
+const openHome = () => journeys.openHome();
 
 const strip = (page: Page) => control(page, HOME, 'userChange');
 
@@ -33,7 +26,7 @@ async function logOutFromHome(page: Page): Promise<void> {
 async function sendCode(page: Page, windowId: string, phone: string): Promise<string> {
   await control(page, windowId, 'getsms').click();
   await expect.poll(() => control(page, windowId, 'getsms').innerText()).toMatch(/\d+秒/);
-  return latestCode(product, phone);
+  return latestCode(journeys.product, phone);
 }
 
 describe('accounts', () => {
@@ -50,7 +43,7 @@ describe('accounts', () => {
     await control(page, 'btnReg', 'sms_submit').click();
     await expect.poll(() => win(page, 'btnMember').isVisible()).toBe(true);
     await expect.poll(() => control(page, 'btnMember', 'tel').innerText()).toBe(phone);
-    await page.goBack();
+    await pressBack(page);
     await expect.poll(() => strip(page).textContent()).toContain(phone);
     await logOutFromHome(page);
 
@@ -76,7 +69,7 @@ describe('accounts', () => {
     await fill(page, 'btnLogin', 'sms_code', await sendCode(page, 'btnLogin', phone));
     await control(page, 'btnLogin', 'sms_submit').click();
     await expect.poll(() => win(page, 'btnMember').isVisible()).toBe(true);
-    await page.goBack();
+    await pressBack(page);
     await expect.poll(() => strip(page).textContent()).toContain(phone);
     await logOutFromHome(page);
 
@@ -101,7 +94,7 @@ describe('accounts', () => {
   it('a login reached from the details gate returns to the details screen', async () => {
     const phone = '13812340000';
     const { createUser } = await import('../../server/src/users.js');
-    await createUser(product.app.db, { phone, password: 'pass-123' });
+    await createUser(journeys.product.app.db, { phone, password: 'pass-123' });
     const page = await openHome();
     await control(page, HOME, 'recommendation').first().locator('img').click();
     await expect.poll(() => win(page, 'details').isVisible()).toBe(true);

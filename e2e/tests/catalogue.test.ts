@@ -1,31 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { confirmDialog, control, fill, launchChromium, logIn, newPhone, pullUp, startProduct, toast, win, type Product } from '../support/product.js';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { createUser } from '../../server/src/users.js';
+import {
+  confirmDialog,
+  control,
+  fill,
+  logIn,
+  pullUp,
+  toast,
+  win,
+  pressBack,
+  useProduct,
+  HOME,
+} from '../support/product.js';
 
-let product: Product;
-let browser: Browser;
 const PHONE = '13712345678';
 const PASSWORD = 'buyer-pass';
-
-beforeAll(async () => {
-  [product, browser] = await Promise.all([startProduct(), launchChromium()]);
-  const { createUser } = await import('../../server/src/users.js');
+const journeys = useProduct({}, async (product) => {
   await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
 });
-afterAll(async () => {
-  await browser?.close();
-  await product?.close();
-});
-
-const HOME = 'K2086D731';
+const openHome = () => journeys.openHome();
 const LIST = 'subWebview';
-
-async function openHome(): Promise<Page> {
-  const page = await (await newPhone(browser)).newPage();
-  await page.goto(product.url);
-  await control(page, HOME, 'recommendation').first().waitFor();
-  return page;
-}
 
 const rows = (page: Page) => control(page, LIST, 'categoryItem');
 const prices = async (page: Page) =>
@@ -41,15 +36,19 @@ describe('catalogue, details and search', () => {
 
     const sort = (label: string) => control(page, LIST, 'sortBar').getByRole('tab', { name: label }).click();
     await sort('价格');
-    await expect.poll(async () => {
-      const p = await prices(page);
-      return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! <= v);
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const p = await prices(page);
+        return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! <= v);
+      })
+      .toBe(true);
     await sort('价格');
-    await expect.poll(async () => {
-      const p = await prices(page);
-      return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! >= v);
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const p = await prices(page);
+        return p.length > 1 && p.every((v, i) => i === 0 || p[i - 1]! >= v);
+      })
+      .toBe(true);
 
     await pullUp(page, LIST);
     await expect.poll(() => rows(page).count()).toBeGreaterThan(firstPage);
@@ -71,11 +70,13 @@ describe('catalogue, details and search', () => {
     await quantity.blur();
     await control(page, 'details', 'btnAddCart').click();
     await expect.poll(() => win(page, 'btnCart').isVisible()).toBe(true);
-    const line = product.app.db
-      .prepare("SELECT quantity FROM cart_lines c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY c.rowid DESC LIMIT 1")
+    const line = journeys.product.app.db
+      .prepare(
+        'SELECT quantity FROM cart_lines c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY c.rowid DESC LIMIT 1',
+      )
       .get(PHONE) as { quantity: number } | undefined;
     expect(line?.quantity).toBeGreaterThanOrEqual(3);
-    await page.goBack();
+    await pressBack(page);
 
     await win(page, 'details').getByRole('tab').nth(2).click();
     await fill(page, 'details', 'zxName', '王经理');
@@ -97,9 +98,9 @@ describe('catalogue, details and search', () => {
     await expect.poll(() => control(page, LIST, 'result').count()).toBeGreaterThan(0);
     await control(page, LIST, 'result').first().locator('img').first().click();
     await expect.poll(() => win(page, 'details').isVisible()).toBe(true);
-    await page.goBack(); // closes the details
+    await pressBack(page); // closes the details
     await win(page, 'details').waitFor({ state: 'detached' });
-    await page.goBack(); // hides the results: the search screen is under them, its history told to reload
+    await pressBack(page); // hides the results: the search screen is under them, its history told to reload
     await expect.poll(() => win(page, 'templateMarketing').isVisible()).toBe(false);
     await expect.poll(() => control(page, 'btnSeach', 'historyRow').count()).toBe(1);
     await control(page, 'btnSeach', 'btnClearHistory').click();

@@ -1,23 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { confirmDialog, control, launchChromium, newPhone, startProduct, toast, win, type Product } from '../support/product.js';
+import type { Page } from 'playwright-core';
+import {
+  confirmDialog,
+  control,
+  newPhone,
+  startProduct,
+  toast,
+  win,
+  type Product,
+  pressBack,
+  useProduct,
+} from '../support/product.js';
 
-let product: Product;
-let browser: Browser;
-
-beforeAll(async () => {
-  [product, browser] = await Promise.all([startProduct(), launchChromium()]);
-});
-afterAll(async () => {
-  await browser?.close();
-  await product?.close();
-});
+const journeys = useProduct();
 
 async function openHome(): Promise<Page> {
-  const page = await (await newPhone(browser)).newPage();
-  await page.goto(product.url);
-  await expect.poll(() => page.locator('#splash').count()).toBe(0);
-  await control(page, 'K2086D731', 'recommendation').first().waitFor();
+  const page = await journeys.openHome();
+  expect(await page.locator('#splash').count()).toBe(0);
   return page;
 }
 
@@ -27,7 +26,16 @@ describe('home screen', () => {
     const home = win(page, 'K2086D731');
     await expect.poll(() => home.getAttribute('data-page')).toBe('index');
     const tiles = await home.locator('nav.tiles .tile__label').allInnerTexts();
-    expect(tiles.map((t) => t.trim())).toEqual(['搜索营销', '新闻营销', '自媒体营销', '营销服务', '口碑营销', '广告投放', '营销工具', '流量工具']);
+    expect(tiles.map((t) => t.trim())).toEqual([
+      '搜索营销',
+      '新闻营销',
+      '自媒体营销',
+      '营销服务',
+      '口碑营销',
+      '广告投放',
+      '营销工具',
+      '流量工具',
+    ]);
     await expect.poll(() => home.locator('.hot-card').count()).toBe(4);
     expect(await home.locator('.slider img').count()).toBeGreaterThan(1);
     expect(await control(page, 'K2086D731', 'recommendation').count()).toBe(10);
@@ -35,7 +43,8 @@ describe('home screen', () => {
     expect(await control(page, 'K2086D731', 'userChange').textContent()).toContain('登录');
 
     // The slider moves on by itself.
-    const active = () => home.locator('.van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el));
+    const active = () =>
+      home.locator('.van-swipe__indicator--active').evaluate((el) => [...el.parentElement!.children].indexOf(el));
     const first = await active();
     await expect.poll(active, { timeout: 5000 }).not.toBe(first);
     await page.context().close();
@@ -57,11 +66,13 @@ describe('home screen', () => {
     await expect.poll(() => win(page, 'subWebview').getAttribute('data-page')).toBe('views/marketing/sosuo');
     await control(page, 'templateMarketing', 'back').click();
     await expect.poll(() => host.isVisible()).toBe(false);
-    await page.goBack(); // the device back key on the home screen changes nothing
+    await pressBack(page); // the device back key on the home screen changes nothing
     await control(page, 'K2086D731', 'btnDiscovery').click();
     await expect.poll(() => control(page, 'templateMarketing', 'title').innerText()).toBe('发现');
-    await expect.poll(() => win(page, 'subWebview').locator('iframe').getAttribute('src')).toBe(`${product.url}/Aschool`);
-    await page.goBack();
+    await expect
+      .poll(() => win(page, 'subWebview').locator('iframe').getAttribute('src'))
+      .toBe(`${journeys.product.url}/Aschool`);
+    await pressBack(page);
     await expect.poll(() => host.isVisible()).toBe(false);
     await page.context().close();
   });
@@ -96,7 +107,7 @@ describe('update check', () => {
   afterAll(() => required?.close());
 
   it('asks to update with "版本提示:1.0.0"; "否" ends the app', async () => {
-    const page = await (await newPhone(browser)).newPage();
+    const page = await (await newPhone(journeys.browser)).newPage();
     await page.goto(required.url);
     const dialog = confirmDialog(page);
     await dialog.waitFor();
