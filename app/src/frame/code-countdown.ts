@@ -92,7 +92,7 @@ export class CodeCountdown {
 
   private start(): void {
     this.state.counter = COUNTDOWN_SECONDS;
-    this.timer = this.ctx.timers.setInterval(() => this.tick(), TICK_MS);
+    this.timer = this.ctx.timers.repeat(() => this.tick(), TICK_MS);
   }
 
   private tick(): void {

@@ -31,7 +31,7 @@ export function fillChildView(ctx: ScreenContext, child: AppWindow, address: str
       shown = true;
       child.show('none');
     };
-    ctx.timers.setTimeout(reveal, CHILD_SHOW_DELAY_MS);
+    ctx.timers.delay(reveal, CHILD_SHOW_DELAY_MS);
     ctx.onDispose(reveal);
   });
 }

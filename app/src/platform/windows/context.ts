@@ -15,8 +15,10 @@ import type { EventPayload, StartupValues } from './types.js';
 
 /** Timers that belong to one screen instance and die with it. */
 export interface ScreenTimers {
-  setTimeout(fn: () => void, ms: number): TimerHandle;
-  setInterval(fn: () => void, ms: number): TimerHandle;
+  /** Runs `fn` once, `ms` from now. */
+  delay(fn: () => void, ms: number): TimerHandle;
+  /** Runs `fn` every `ms` until cleared. */
+  repeat(fn: () => void, ms: number): TimerHandle;
   clear(handle: TimerHandle | undefined): void;
   now(): number;
 }

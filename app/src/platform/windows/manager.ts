@@ -305,8 +305,8 @@ export class AppWindow {
       params: this.params,
       windows: this.wm,
       timers: {
-        setTimeout: (fn, ms) => instance.setTimeout(fn, ms),
-        setInterval: (fn, ms) => instance.setInterval(fn, ms),
+        delay: (fn, ms) => instance.setTimeout(fn, ms),
+        repeat: (fn, ms) => instance.setInterval(fn, ms),
         clear: (h) => instance.clear(h),
         now: () => this.wm.deps.clock.now(),
       },

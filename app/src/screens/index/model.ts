@@ -109,7 +109,7 @@ export function startHome(ctx: ScreenContext) {
   const categoryHost = windows.preload(WINDOW.categoryHost, PAGE.categoryHost, { swipeBackHides: true });
   categoryHost.append(windows.createChildView(WINDOW.categoryChild, null, CATEGORY_CHILD_STYLE));
 
-  ctx.timers.setInterval(() => {
+  ctx.timers.repeat(() => {
     if (state.slides.length > 1) state.slideIndex = (state.slideIndex + 1) % state.slides.length;
   }, SLIDE_INTERVAL_MS);
 

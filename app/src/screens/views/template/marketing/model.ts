@@ -46,7 +46,7 @@ export function startCategoryHost(ctx: ScreenContext) {
   function goBack(): void {
     self.hide('auto');
     cancelReset();
-    pendingReset = ctx.timers.setTimeout(() => {
+    pendingReset = ctx.timers.delay(() => {
       pendingReset = undefined;
       // Reopened meanwhile: what was just opened keeps its title and its page.
       if (self.visible) return;

@@ -10,7 +10,7 @@ export function startArticleHost(ctx: ScreenContext) {
   ctx.onBack(() => {
     self.hide('auto');
     ctx.timers.clear(pendingReset);
-    pendingReset = ctx.timers.setTimeout(() => {
+    pendingReset = ctx.timers.delay(() => {
       // Reopened meanwhile: the page just opened stays shown.
       if (self.visible) return;
       (self.firstChild() ?? windows.find(WINDOW.articleChild))?.hide('none');
