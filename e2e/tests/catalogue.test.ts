@@ -108,4 +108,28 @@ describe('catalogue, details and search', () => {
     await expect.poll(() => control(page, 'btnSeach', 'historyRow').count()).toBe(0);
     await page.context().close();
   });
+
+  it('shows a description from the server without running what it carries', async () => {
+    journeys.product.app.db
+      .prepare("UPDATE resources SET content_html = ? WHERE product_table = 'searpro' AND id = 14")
+      .run(
+        '<p>安全的描述</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script><a href="javascript:window.__pwned = 3">链接</a>',
+      );
+    const page = await openHome();
+    await control(page, HOME, 'btnSosuo').click();
+    await control(page, LIST, 'banner').click();
+    await expect.poll(() => win(page, 'details').isVisible()).toBe(true);
+    await win(page, 'details').getByRole('tab').nth(1).click();
+    const content = control(page, 'details', 'goodsContent');
+    await expect.poll(() => content.textContent()).toContain('安全的描述');
+    const html = await content.innerHTML();
+    expect(html).not.toMatch(/onerror|<script|javascript:/i);
+    await content
+      .getByText('链接')
+      .click()
+      .catch(() => undefined);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    await page.context().close();
+  });
 });
