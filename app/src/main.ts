@@ -1,8 +1,9 @@
 import './styles/app.css';
 import { createBrowserPlatform, connectBackKey } from './platform/browser/index.js';
 import { startRuntime } from './platform/runtime.js';
-import { WINDOW } from './frame/windows.js';
-import { loadScreen } from './screens/registry.js';
+import { PAGE, WINDOW } from './frame/windows.js';
+import { TILES } from './screens/index/model.js';
+import { loadScreen, prefetchScreens } from './screens/registry.js';
 
 const windowsRoot = document.getElementById('windows') as HTMLElement;
 const dialogsRoot = document.getElementById('dialogs') as HTMLElement;
@@ -21,6 +22,9 @@ const platform = createBrowserPlatform({
 });
 
 const runtime = startRuntime(platform, __BUILD_SETTINGS__, loadScreen);
+// What the home screen opens most: its code is fetched once the home screen is up, so a first tap
+// does not wait for the network.
+platform.afterStart(() => prefetchScreens([...TILES.map((tile) => tile.page), PAGE.details, PAGE.searchResults]));
 connectBackKey(platform, runtime.windows);
 
 // The splash closes by itself once the home screen has loaded; what waited for it may begin.

@@ -17,6 +17,14 @@ export function loadScreen(pagePath: string): Promise<ScreenDefinition> {
   return loader().then((module) => module.default);
 }
 
+/** Fetches and evaluates screens' code ahead of their first opening (screens are not started). */
+export function prefetchScreens(pagePaths: readonly string[]): void {
+  for (const pagePath of pagePaths) {
+    const loader = modules[`./${pagePath}/index.ts`];
+    if (loader) void loader().catch(() => undefined);
+  }
+}
+
 export function hasScreen(pagePath: string): boolean {
   return pagePath in bundled || `./${pagePath}/index.ts` in modules;
 }

@@ -18,6 +18,8 @@ export interface BrowserPlatform extends Platform {
   dialogs: BrowserDialogs;
   /** Lets the deferred work (preloaded windows, the dialog layer) begin. */
   releaseDeferred(): void;
+  /** Queues work for after the launch screen's start, behind the preloaded windows. */
+  afterStart(job: () => void): void;
 }
 
 /**
@@ -66,6 +68,7 @@ export function createBrowserPlatform(options: {
   deferred.add(() => void mountLayer());
   return {
     releaseDeferred: () => deferred.release(),
+    afterStart: (job) => deferred.add(job),
     deferPreload: (load) => deferred.add(load),
     clock: browserClock,
     store: new LocalStore(),
