@@ -51,6 +51,7 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    sourcemap: process.env.SOURCEMAP === '1',
   },
   server: {
     proxy: {
