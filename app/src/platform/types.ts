@@ -74,6 +74,8 @@ export interface Dialogs {
    * With `blocksBack` the device back key does not dismiss it.
    */
   waiting(title: string, options?: { blocksBack?: boolean }): WaitingHandle;
+  /** The dimmed overlay alone: it takes every tap until closed (the back key still goes through). */
+  overlay(): WaitingHandle;
   /**
    * Offers the device back key to the open dialogs; true when one of them took it (dismissed,
    * or refused because it blocks the back key).

@@ -17,10 +17,12 @@ export interface DialogLayerState {
   toast: { text: string; seq: number } | undefined;
   questions: QuestionState[];
   waitings: { title: string; blocksBack: boolean; seq: number }[];
+  /** Overlays of their own (without an indicator) that are up. */
+  overlays: number;
 }
 
 export class BrowserDialogs implements Dialogs {
-  readonly state = reactive<DialogLayerState>({ toast: undefined, questions: [], waitings: [] });
+  readonly state = reactive<DialogLayerState>({ toast: undefined, questions: [], waitings: [], overlays: 0 });
   private seq = 0;
   private toastTimer: TimerHandle | undefined;
 
@@ -55,6 +57,18 @@ export class BrowserDialogs implements Dialogs {
       close: () => {
         const at = this.state.waitings.findIndex((w) => w.seq === entry.seq);
         if (at >= 0) this.state.waitings.splice(at, 1);
+      },
+    };
+  }
+
+  overlay(): WaitingHandle {
+    this.needed();
+    this.state.overlays++;
+    let open = true;
+    return {
+      close: () => {
+        if (open) this.state.overlays--;
+        open = false;
       },
     };
   }

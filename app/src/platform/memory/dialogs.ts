@@ -17,6 +17,8 @@ export class RecordedDialogs implements Dialogs {
   readonly waitings: OpenWaiting[] = [];
   /** Every waiting title ever shown, in order. */
   readonly waitingLog: string[] = [];
+  /** How many overlays of their own are up. */
+  overlays = 0;
 
   toast(text: string): void {
     this.toasts.push(text);
@@ -58,6 +60,17 @@ export class RecordedDialogs implements Dialogs {
       close: () => {
         const at = this.waitings.indexOf(entry);
         if (at >= 0) this.waitings.splice(at, 1);
+      },
+    };
+  }
+
+  overlay(): WaitingHandle {
+    this.overlays++;
+    let open = true;
+    return {
+      close: () => {
+        if (open) this.overlays--;
+        open = false;
       },
     };
   }

@@ -53,14 +53,18 @@ describe('details start', () => {
     expect(details().state.form.tel).toBe('13800138000');
     expect(details().state.quantityVisible).toBe(false);
 
-    // The history reply comes first: the indicator goes, the page is still empty.
+    // The history reply comes first: the indicator goes, the page is still empty and the overlay
+    // keeps taking taps until the details arrive.
+    expect(app.dialogs.overlays).toBe(1);
     app.server.heldFor('insert_history')[0]!.reply({});
     await app.settle();
     expect(loadingShown(app)).toEqual([]);
+    expect(app.dialogs.overlays).toBe(1);
     expect(details().state.title).toBe('');
 
     app.server.heldFor('get_goods_details')[0]!.reply({ info: INFO });
     await app.settle();
+    expect(app.dialogs.overlays).toBe(0);
     expect(details().state).toMatchObject({
       title: '百度知道问答',
       image: 'http://img.test/upload/42.png',
@@ -113,6 +117,7 @@ describe('details start', () => {
     expect(loadingShown(app)).toHaveLength(1);
     app.find('details')!.close();
     expect(loadingShown(app)).toEqual([]);
+    expect(app.dialogs.overlays).toBe(0);
   });
 });
 

@@ -76,14 +76,17 @@ export interface DetailsState {
 export function startDetails(ctx: ScreenContext) {
   const { session, settings } = ctx;
 
-  // 1. Up until the first of the details and history replies.
+  // 1. The indicator up until the first of the details and history replies; the overlay, which
+  //    takes every tap, until the details reply.
   let startWaiting: WaitingHandle | undefined = ctx.dialogs.waiting(TEXT.loading, { blocksBack: true });
+  const startOverlay = ctx.dialogs.overlay();
   const closeStartWaiting = (): void => {
     startWaiting?.close();
     startWaiting = undefined;
   };
-  // A reload or a close before any reply must not leave the indicator up.
+  // A reload or a close before any reply must leave neither up.
   ctx.onDispose(closeStartWaiting);
+  ctx.onDispose(() => startOverlay.close());
 
   // 2. The session and the resource.
   const uid = session.get('uid');
@@ -122,6 +125,7 @@ export function startDetails(ctx: ScreenContext) {
   async function loadDetails(): Promise<void> {
     const result = await ctx.api.send('get_goods_details', { uid: uid ?? '', tab, tid });
     closeStartWaiting();
+    startOverlay.close();
     if (!result.ok) return;
     const info = (result.reply.info ?? {}) as Partial<GoodsInfo>;
     const title = text(info.title);
