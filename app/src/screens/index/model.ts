@@ -160,6 +160,7 @@ export function startHome(ctx: ScreenContext) {
     tiles: TILES,
     hotline: settings.serviceHotline,
     headerImage: siteUrl(settings, '/statics/new/images/index_top.jpg'),
+    hotHeading: siteUrl(settings, '/statics/new/images/hot_title.png'),
 
     tapSearch: () => windows.open(WINDOW.search, { address: PAGE.search }),
     tapTile(id: TileId): void {
