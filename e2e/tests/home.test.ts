@@ -77,6 +77,29 @@ describe('home screen', () => {
     await page.context().close();
   });
 
+  it('a swipe from the left edge hides the category host; Escape is the back key too', async () => {
+    const page = await openHome();
+    const host = win(page, 'templateMarketing');
+    await control(page, 'K2086D731', 'btnNews').click();
+    await expect.poll(() => host.isVisible()).toBe(true);
+    await page.waitForTimeout(300); // the host has finished sliding in: the swipe starts on it
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y: 320 }] });
+    await touch('touchStart', 4);
+    await touch('touchMove', 120);
+    await touch('touchMove', 220);
+    await touch('touchEnd', 220);
+    await expect.poll(() => host.isVisible()).toBe(false);
+    expect(await win(page, 'subWebview').getAttribute('data-page')).toBe('views/marketing/xinwen');
+
+    await control(page, 'K2086D731', 'btnNews').click();
+    await expect.poll(() => host.isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => host.isVisible()).toBe(false);
+    await page.context().close();
+  });
+
   it('the ticker opens the last headline in the article host', async () => {
     const page = await openHome();
     await control(page, 'K2086D731', 'ticker').click();
