@@ -29,19 +29,8 @@ export interface ResourceRecord {
   media: MediaPrices | null;
 }
 
-interface ResourceRow {
-  productTable: string;
-  id: number;
-  listTable: string;
-  label: string;
-  title: string;
-  summary: string;
-  notice: string;
-  contentHtml: string;
-  priceFen: number;
-  unit: string;
-  imagePath: string;
-  pagePrefix: string | null;
+/** A row as the query gives it: the record's fields, with the account's figures still flat. */
+interface ResourceRow extends Omit<ResourceRecord, 'media'> {
   followers: number | null;
   one: number | null;
   two: number | null;
