@@ -61,13 +61,12 @@ export const namedImages: Record<string, string> = {
   ),
   logo: logo('#333', BRAND),
   logo_white: logo('#fff', 'rgba(255,255,255,0.25)'),
+  // The best-sellers' heading mark, drawn square: the heading shows it as a small icon before its text.
   hot_title: svgDocument(
-    750,
-    80,
-    `<defs>${linearGradient('bg', '#fff3e8', '#ffffff')}</defs><rect width="750" height="80" fill="url(#bg)"/>` +
-      glyph('fire', 24, 16, 48, BRAND, 2) +
-      `<text x="84" y="52" font-family="${FONT}" font-size="32" font-weight="700" fill="${BRAND_DARK}">周热销</text>` +
-      `<text x="212" y="52" font-family="${FONT}" font-size="22" fill="#999">本周最受欢迎的推广资源</text>`,
+    48,
+    48,
+    `<defs>${linearGradient('bg', '#ff9a4d', BRAND_DARK)}</defs><rect width="48" height="48" rx="12" fill="url(#bg)"/>` +
+      glyph('fire', 10, 9, 28, '#fff', 2.2),
     '周热销',
   ),
   zixun: svgDocument(
