@@ -26,7 +26,8 @@ export async function recordLayoutShifts(page: Page): Promise<void> {
         sources?: { node: Node | null }[];
       })[]) {
         store.total += entry.value;
-        for (const source of entry.sources ?? []) store.sources.push(`${describe(source.node)} ${entry.value.toFixed(4)}`);
+        for (const source of entry.sources ?? [])
+          store.sources.push(`${describe(source.node)} ${entry.value.toFixed(4)}`);
       }
     }).observe({ type: 'layout-shift', buffered: true });
   });
