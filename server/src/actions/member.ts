@@ -21,7 +21,12 @@ export const PasswordEditState = { wrongOld: 2, differ: 1, changed: 3 } as const
  * that carries no `uid` acts for its session's user, one that carries a `uid` for that user if
  * the session is theirs (as every other action).
  */
-function remover(ctx: { userId: number | null; fields: { uid: number | null }; request: FastifyRequest; now(): number }) {
+function remover(ctx: {
+  userId: number | null;
+  fields: { uid: number | null };
+  request: FastifyRequest;
+  now(): number;
+}) {
   if (ctx.userId !== null) return ctx.userId;
   return ctx.fields.uid === null ? sessionUser(ctx.request, ctx.now()) : null;
 }

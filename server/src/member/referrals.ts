@@ -135,9 +135,8 @@ export interface ReferralFigures {
 
 export function referralFigures(db: Db, referrerId: number): ReferralFigures {
   const friends =
-    prepare<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ?').get(
-      referrerId,
-    )?.n ?? 0;
+    prepare<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ?').get(referrerId)
+      ?.n ?? 0;
   const rebates = prepare<[number], { n: number; fen: number | null }>(
     db,
     'SELECT COUNT(*) AS n, SUM(rebate_fen) AS fen FROM rebates WHERE referrer_id = ?',
