@@ -10,6 +10,7 @@ import { onAccountCreated } from '../accounts/created.js';
 import { maskedPhone } from '../accounts/phone.js';
 import { prepare, type Db } from '../db/index.js';
 import { userExists } from '../users.js';
+import { onPaid } from '../payments/index.js';
 import { move } from '../wallet/ledger.js';
 import { formatDateTime } from './paging.js';
 
@@ -143,3 +144,11 @@ export function referralFigures(db: Db, referrerId: number): ReferralFigures {
   ).get(referrerId);
   return { friends, orders: rebates?.n ?? 0, rebateFen: rebates?.fen ?? 0 };
 }
+
+onPaid('order', (payment, db) => {
+  creditRebate(
+    db,
+    { orderId: payment.ref, userId: payment.userId, amountFen: payment.amountFen },
+    payment.paidAt !== null ? payment.paidAt * 1000 : Date.now(),
+  );
+});
