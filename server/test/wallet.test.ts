@@ -212,3 +212,29 @@ describe('the wallet on an origin of its own', () => {
     expect(address && typeof address === 'object' ? address.port : 0).toBeGreaterThan(0);
   });
 });
+
+describe('the wallet origin by default', () => {
+  it("lets only the main server's own origin call it with credentials", async () => {
+    const split = await startServer({ settings: { walletPort: 0 } });
+    try {
+      await split.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = split.app.server.address();
+      const port = address && typeof address === 'object' ? address.port : 0;
+      const ask = (origin: string) =>
+        split.app.walletServer!.inject({
+          method: 'POST',
+          url: '/android/get_user_cash',
+          payload: 'uid=',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+        });
+      for (const origin of [`http://127.0.0.1:${port}`, `http://localhost:${port}`]) {
+        const reply = await ask(origin);
+        expect(reply.statusCode, origin).toBe(200);
+        expect(reply.headers['access-control-allow-origin']).toBe(origin);
+      }
+      expect((await ask(`http://127.0.0.1:${port + 1}`)).statusCode).toBe(403);
+    } finally {
+      await split.close();
+    }
+  });
+});
