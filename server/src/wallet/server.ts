@@ -33,7 +33,8 @@ function mainOrigins(main: FastifyInstance): string[] {
 
 export function buildWalletServer(main: FastifyInstance, now: () => number): FastifyInstance {
   const wallet = Fastify({
-    logger: false,
+    // The main server's log (or none, as it has): one log for both origins.
+    loggerInstance: main.log,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
   });
