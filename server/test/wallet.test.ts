@@ -201,6 +201,21 @@ describe('the wallet on an origin of its own', () => {
     expect(preflight.headers['access-control-allow-credentials']).toBe('true');
   });
 
+  it('moves bonus there that the main origin then shows, and refuses a repeated field', async () => {
+    move(split.app.db, { userId: user.uid, account: 'bonus', amountFen: 300_00, kind: 'rebate', ref: 1, time: 0 });
+    const exchange = (payload: string) =>
+      split.app.walletServer!.inject({
+        method: 'POST',
+        url: '/android/act_exchange',
+        payload,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://app.test', ...user.headers },
+      });
+    expect((await exchange(`uid=${user.uid}&money=100&money=200`)).statusCode).toBe(400);
+    expect((await exchange(`uid=${user.uid}&money=100`)).json()).toEqual({ state: 3 });
+    const info = await post(split.app, 'ajax_member_info', { uid: user.uid }, user.headers);
+    expect(info.json).toMatchObject({ money: '100.00', cash: '200.00' });
+  });
+
   it('refuses a post from another origin', async () => {
     const reply = await walletPost({ origin: 'http://evil.test' });
     expect(reply.statusCode).toBe(403);
