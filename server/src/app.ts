@@ -149,8 +149,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/android')) return reply.code(404).send({ error: 'not found' });
-    if (request.method === 'GET' && (request.headers.accept ?? '').includes('text/html'))
-      return notFoundPage(reply);
+    if (request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) return notFoundPage(reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 

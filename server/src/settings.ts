@@ -77,9 +77,7 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   const settings = { ...defaultSettings, ...partial };
   settings.publicOrigin = settings.publicOrigin.replace(/\/+$/, '');
   if (settings.publicOrigin && !originPattern.test(settings.publicOrigin)) {
-    throw new Error(
-      `publicOrigin must be an origin such as http://example.com:8080, not ${settings.publicOrigin}`,
-    );
+    throw new Error(`publicOrigin must be an origin such as http://example.com:8080, not ${settings.publicOrigin}`);
   }
   settings.clientOrigins = settings.clientOrigins.map((origin) => {
     const trimmed = origin.replace(/\/+$/, '');

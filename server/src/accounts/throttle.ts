@@ -33,11 +33,7 @@ export type LoginAttempt = { refused: true } | { refused: false; delayMs: number
  * Call before checking a password or login code. `phone` is counted only for passwords: a login
  * code has its own few tries.
  */
-export function beginLoginAttempt(
-  db: Db,
-  who: { address: string; phone?: string },
-  nowMs: number,
-): LoginAttempt {
+export function beginLoginAttempt(db: Db, who: { address: string; phone?: string }, nowMs: number): LoginAttempt {
   return db.transaction((): LoginAttempt => {
     const byAddress = countEvents(db, LOGIN_RULES.addressFailures, who.address, nowMs);
     if (byAddress >= LOGIN_RULES.addressFailures.most) return { refused: true };

@@ -51,5 +51,10 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
   });
   app.addHook('onSend', async (request, reply) => {
     if (FINANCE_PAGES.test(request.url)) reply.header('cache-control', 'private, no-store');
+    // A page may give itself a stricter policy; framing by other sites stays forbidden in it.
+    const policy = reply.getHeader('content-security-policy');
+    if (typeof policy === 'string' && !/(?:^|;)\s*frame-ancestors\b/i.test(policy)) {
+      reply.header('content-security-policy', `${policy}; frame-ancestors 'self'`);
+    }
   });
 }

@@ -13,6 +13,8 @@ export class Busy extends Error {
 export class WorkQueue {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
+  /** Work taken on since start, for figures and tests. */
+  started = 0;
 
   constructor(
     private readonly concurrency: number,
@@ -26,6 +28,7 @@ export class WorkQueue {
     } else {
       this.running += 1;
     }
+    this.started += 1;
     try {
       return await work();
     } finally {
