@@ -3,7 +3,7 @@
  * /android, the site's pages and pictures, the update package and the built client.
  */
 import fastifyCookie from '@fastify/cookie';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -121,7 +121,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
           },
         }
       : false,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // Behind a trusted proxy the client's address, scheme and host come from its forwarding headers;
     // otherwise those headers are ignored, so no client can name its own address.
     trustProxy: settings.trustProxy,

@@ -1,4 +1,4 @@
-import fastifyFormbody from '@fastify/formbody';
+import { registerStrictBodies } from '../src/security/form-body.js';
 import { f, fieldsSpecOf, type ActionName } from '@mkt/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
@@ -37,7 +37,7 @@ describe('action router', () => {
     app = Fastify();
     app.decorate('db', db);
     app.decorate('settings', resolveSettings());
-    app.register(fastifyFormbody);
+    registerStrictBodies(app);
     app.addHook('onClose', async () => db.close());
     const modules = [
       defineActions({
@@ -136,9 +136,7 @@ describe('action router', () => {
 
   it('gathers products[member] form fields into one record', async () => {
     const body =
-      'uid=' +
-      userId +
-      '&products%5BproductId%5D=5&products%5BproductType%5D=search&products%5Bquantity%5D=2';
+      'uid=' + userId + '&products%5BproductId%5D=5&products%5BproductType%5D=search&products%5Bquantity%5D=2';
     const result = await post(app, 'change_cart_num', body, session);
     expect(result).toEqual({
       status: 200,
@@ -150,11 +148,7 @@ describe('action router', () => {
         userId,
       },
     });
-    const missing = await post(
-      app,
-      'change_cart_num',
-      'products%5BproductId%5D=5&products%5BproductType%5D=search',
-    );
+    const missing = await post(app, 'change_cart_num', 'products%5BproductId%5D=5&products%5BproductType%5D=search');
     expect(missing.status).toBe(400);
     expect(missing.json.error).toContain('products[quantity]');
   });
