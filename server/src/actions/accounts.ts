@@ -44,6 +44,11 @@ export const ACCOUNT_LIMITS = {
 /** The client address limits are counted by: the socket's, or the trusted proxy's word for it. */
 const addressOf = (request: FastifyRequest) => request.ip;
 
+/** A limit said no: worth a line in the log at the default level, without the number. */
+function limited(request: FastifyRequest, limit: string): void {
+  request.log.info({ address: addressOf(request), limit }, 'refused: limit reached');
+}
+
 const refused = (): LoginReply => ({ state: 0, userid: '', username: '' });
 
 interface SessionContext {
@@ -73,7 +78,10 @@ async function codeRequest(
   const address = addressOf(ctx.request);
   if (rule !== 'any') {
     const lookup = [{ limit: ACCOUNT_LIMITS.numberLookups, subject: address }];
-    if (!takeAll(ctx.db, lookup, ctx.now(), phone)) return { state: 2 };
+    if (!takeAll(ctx.db, lookup, ctx.now(), phone)) {
+      limited(ctx.request, 'number lookups');
+      return { state: 2 };
+    }
     const registered = findUserByPhone(ctx.db, phone) !== undefined;
     if (registered !== (rule === 'registered')) return { state: 5 };
   }
@@ -84,6 +92,7 @@ async function codeRequest(
     purpose,
   );
   if (outcome === 'not-sent') ctx.request.log.warn({ phone: maskedPhone(phone), purpose }, 'SMS not sent');
+  if (outcome === 'too-soon') limited(ctx.request, 'SMS codes');
   return { state: outcome === 'sent' ? 1 : outcome === 'too-soon' ? 2 : 4 };
 }
 
@@ -93,9 +102,15 @@ export const accountsActions = defineActions({
     const phone = fields.tel;
     if (!isMobileNumber(phone) || fields.pwd === '') return refused();
     const address = addressOf(ctx.request);
-    if (!takeAll(db, [{ limit: ACCOUNT_LIMITS.passwordChecks, subject: address }], ctx.now())) return refused();
+    if (!takeAll(db, [{ limit: ACCOUNT_LIMITS.passwordChecks, subject: address }], ctx.now())) {
+      limited(ctx.request, 'password checks');
+      return refused();
+    }
     const attempt = beginLoginAttempt(db, { address, phone }, ctx.now());
-    if (attempt.refused) return refused();
+    if (attempt.refused) {
+      limited(ctx.request, 'failures');
+      return refused();
+    }
     if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const user = findUserByPhone(db, phone);
     // Checked against a stand-in when there is no such user, so both cost the same time.
@@ -115,7 +130,10 @@ export const accountsActions = defineActions({
     const phone = fields.tel;
     if (!isMobileNumber(phone)) return refused();
     const attempt = beginLoginAttempt(db, { address: addressOf(ctx.request) }, ctx.now());
-    if (attempt.refused) return refused();
+    if (attempt.refused) {
+      limited(ctx.request, 'failures');
+      return refused();
+    }
     if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
     const user = db.transaction(() => {
@@ -133,7 +151,10 @@ export const accountsActions = defineActions({
     // A registered number is refused before its code is looked at, so the code is not spent.
     if (!isMobileNumber(phone) || fields.pwd === '' || findUserByPhone(db, phone)) return refused();
     const attempt = beginLoginAttempt(db, { address: addressOf(ctx.request) }, ctx.now());
-    if (attempt.refused) return refused();
+    if (attempt.refused) {
+      limited(ctx.request, 'failures');
+      return refused();
+    }
     if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
     if (!useCode(db, secret, phone, 'registration', fields.code, ctx.now())) return refused();
@@ -156,7 +177,10 @@ export const accountsActions = defineActions({
     const user = findUserByPhone(db, phone);
     if (!user) return { state: 0 };
     const attempt = beginLoginAttempt(db, { address: addressOf(ctx.request) }, ctx.now());
-    if (attempt.refused) return { state: 0 };
+    if (attempt.refused) {
+      limited(ctx.request, 'failures');
+      return { state: 0 };
+    }
     if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
     if (!useCode(db, secret, phone, 'reset', fields.code, ctx.now())) return { state: 0 };
