@@ -122,9 +122,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
         }
       : false,
     logController: new LogController({ disableRequestLogging: true }),
-    // Behind a trusted proxy the client's address, scheme and host come from its forwarding headers;
-    // otherwise those headers are ignored, so no client can name its own address.
-    trustProxy: settings.trustProxy,
+    // Behind a trusted proxy the client's address, scheme and host come from its forwarding headers,
+    // and only from the entry that proxy added (one hop): entries a client wrote itself come before
+    // it. Without the setting those headers are ignored, so no client can name its own address.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 256 * 1024,
     schemaController: { compilersFactory: lazySchemaCompilers },

@@ -133,6 +133,25 @@ describe('headers', () => {
     expect(reply.headers['cache-control']).toBe('private, no-store');
   });
 
+  it('behind the trusted proxy counts limits by the address the proxy saw, not one the client wrote', async () => {
+    const proxied = await startServer({ settings: { trustProxy: true } });
+    try {
+      const states = [];
+      for (let i = 0; i < 11; i++) {
+        const reply = await send(
+          'smscode',
+          { tel: newPhone() },
+          { headers: { 'x-forwarded-for': `198.51.100.${i}, 203.0.113.50` } },
+          proxied.app,
+        );
+        states.push(reply.json().state);
+      }
+      expect(states).toEqual([...Array(10).fill(1), 2]);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it.each([
     [false, false],
     [true, true],
