@@ -121,6 +121,7 @@ export function resolveUser(
   uidField: number | null | undefined,
   nowMs: number = Date.now(),
 ): number | null {
-  if (uidField === null || uidField === undefined || !Number.isSafeInteger(uidField) || uidField <= 0) return null;
+  if (uidField === null || uidField === undefined || !Number.isSafeInteger(uidField) || uidField <= 0)
+    return null;
   return sessionUser(request, nowMs) === uidField ? uidField : null;
 }

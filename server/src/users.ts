@@ -110,14 +110,18 @@ const toUser = (row: UserRow): User => ({
 });
 
 export function findUserByPhone(db: Db, phone: string): User | undefined {
-  const row = prepare<[string], UserRow>(db, 'SELECT id, phone, password_hash, grade FROM users WHERE phone = ?').get(
-    phone,
-  );
+  const row = prepare<[string], UserRow>(
+    db,
+    'SELECT id, phone, password_hash, grade FROM users WHERE phone = ?',
+  ).get(phone);
   return row && toUser(row);
 }
 
 export function findUserById(db: Db, id: number): User | undefined {
-  const row = prepare<[number], UserRow>(db, 'SELECT id, phone, password_hash, grade FROM users WHERE id = ?').get(id);
+  const row = prepare<[number], UserRow>(
+    db,
+    'SELECT id, phone, password_hash, grade FROM users WHERE id = ?',
+  ).get(id);
   return row && toUser(row);
 }
 

@@ -136,7 +136,9 @@ describe('action router', () => {
 
   it('gathers products[member] form fields into one record', async () => {
     const body =
-      'uid=' + userId + '&products%5BproductId%5D=5&products%5BproductType%5D=search&products%5Bquantity%5D=2';
+      'uid=' +
+      userId +
+      '&products%5BproductId%5D=5&products%5BproductType%5D=search&products%5Bquantity%5D=2';
     const result = await post(app, 'change_cart_num', body, session);
     expect(result).toEqual({
       status: 200,
@@ -148,7 +150,11 @@ describe('action router', () => {
         userId,
       },
     });
-    const missing = await post(app, 'change_cart_num', 'products%5BproductId%5D=5&products%5BproductType%5D=search');
+    const missing = await post(
+      app,
+      'change_cart_num',
+      'products%5BproductId%5D=5&products%5BproductType%5D=search',
+    );
     expect(missing.status).toBe(400);
     expect(missing.json.error).toContain('products[quantity]');
   });

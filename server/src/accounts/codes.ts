@@ -93,7 +93,13 @@ export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpo
     const result = prepare<[string, string, string, number, number]>(
       db,
       'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(phone, purpose, codeHash(secret, phone, purpose, code).toString('hex'), now, now + CODE_RULES.validSeconds);
+    ).run(
+      phone,
+      purpose,
+      codeHash(secret, phone, purpose, code).toString('hex'),
+      now,
+      now + CODE_RULES.validSeconds,
+    );
     return { id: Number(result.lastInsertRowid), counted };
   })();
   if (sent === null) return 'too-soon';
@@ -127,7 +133,10 @@ export function useCode(
   nowMs: number,
 ): boolean {
   const now = seconds(nowMs);
-  const row = prepare<[string, string], { id: number; code_hash: string; expires_at: number; failed_attempts: number }>(
+  const row = prepare<
+    [string, string],
+    { id: number; code_hash: string; expires_at: number; failed_attempts: number }
+  >(
     db,
     `SELECT id, code_hash, expires_at, failed_attempts FROM sms_codes
       WHERE phone = ? AND purpose = ? AND spent_at IS NULL ORDER BY id DESC LIMIT 1`,

@@ -18,7 +18,8 @@ export type MemberFigure = (db: Db, userId: number) => number | string;
 
 function tableExists(db: Db, table: string): boolean {
   return (
-    prepare<[string]>(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !== undefined
+    prepare<[string]>(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !==
+    undefined
   );
 }
 
@@ -27,7 +28,9 @@ function rowsOf(table: string): MemberFigure {
   return (db, userId) => {
     if (!tableExists(db, table)) return 0;
     return (
-      prepare<[number], { n: number }>(db, `SELECT COUNT(*) AS n FROM "${table}" WHERE user_id = ?`).get(userId)?.n ?? 0
+      prepare<[number], { n: number }>(db, `SELECT COUNT(*) AS n FROM "${table}" WHERE user_id = ?`).get(
+        userId,
+      )?.n ?? 0
     );
   };
 }

@@ -19,7 +19,9 @@ export type FieldsOfAction<A extends ActionName> = A extends keyof Described
   ? ValidatedFields<Described[A]>
   : LooseActionFields;
 
-export type ReplyOfAction<A extends ActionName> = A extends keyof Replies ? Replies[A] : Record<string, unknown>;
+export type ReplyOfAction<A extends ActionName> = A extends keyof Replies
+  ? Replies[A]
+  : Record<string, unknown>;
 
 export interface ActionContext<A extends ActionName = ActionName> {
   action: A;

@@ -125,9 +125,10 @@ export const homeActions = defineActions({
 
   ajax_cart_num: ({ db, userId }) => {
     if (userId === null) return { num: 0 };
-    const row = prepare<[number], { num: number }>(db, 'SELECT COUNT(*) AS num FROM cart_lines WHERE user_id = ?').get(
-      userId,
-    );
+    const row = prepare<[number], { num: number }>(
+      db,
+      'SELECT COUNT(*) AS num FROM cart_lines WHERE user_id = ?',
+    ).get(userId);
     return { num: row?.num ?? 0 };
   },
 

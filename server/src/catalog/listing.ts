@@ -123,8 +123,10 @@ const MAX_CACHED_PAGES = 4096;
 const pageCaches = new WeakMap<Db, PageCache>();
 
 function currentPageCache(db: Db): PageCache {
-  const version = prepare<[], { version: number }>(db, 'SELECT version FROM catalogue_version WHERE id = 1').get()
-    ?.version;
+  const version = prepare<[], { version: number }>(
+    db,
+    'SELECT version FROM catalogue_version WHERE id = 1',
+  ).get()?.version;
   let cache = pageCaches.get(db);
   if (version === undefined || cache?.version !== version) {
     cache = { version: version ?? -1, lists: new Map(), pages: new Map() };
@@ -133,7 +135,13 @@ function currentPageCache(db: Db): PageCache {
   return cache;
 }
 
-function cachedPageRows(db: Db, cache: PageCache, list: ListInfo, filter: ListFilter, request: PageRequest): PageRow[] {
+function cachedPageRows(
+  db: Db,
+  cache: PageCache,
+  list: ListInfo,
+  filter: ListFilter,
+  request: PageRequest,
+): PageRow[] {
   const offset = pageOffset(request.page);
   const key = `${list.name}|${filter.by}|${filter.by === 'all' ? '' : filter.value}|${request.sort}|${offset}`;
   let rows = cache.pages.get(key);
@@ -165,7 +173,12 @@ function cartMarks(db: Db, user: number | null, productTable: string, ids: numbe
 }
 
 /** One page of a category list (`tab`), narrowed by `cate`; empty for a list that does not exist. */
-export function categoryPage(db: Db, tab: string, cate: number | undefined, request: PageRequest): CatalogueItem[] {
+export function categoryPage(
+  db: Db,
+  tab: string,
+  cate: number | undefined,
+  request: PageRequest,
+): CatalogueItem[] {
   const cache = currentPageCache(db);
   let list = cache.lists.get(tab);
   if (!list && !cache.lists.has(tab)) {

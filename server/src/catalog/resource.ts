@@ -91,7 +91,10 @@ const pagePath = /^\/([a-z]+)-(\d{1,9})\.html$/;
  * The resource a page address names (`http://host/sousuo-14.html`), with the page's path, when it
  * is the address of a resource page and the resource exists; the host is not checked.
  */
-export function resourceOfPageUrl(db: Db, url: string): { productTable: string; id: number; path: string } | undefined {
+export function resourceOfPageUrl(
+  db: Db,
+  url: string,
+): { productTable: string; id: number; path: string } | undefined {
   let parsed: URL;
   try {
     parsed = new URL(url);

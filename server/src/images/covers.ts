@@ -38,10 +38,21 @@ export interface CoverSubject {
 const overallLabels: Record<number, string> = { 3: '营销服务', 4: '营销工具', 5: '流量工具' };
 
 function lookOf(subject: { listTable: string; kind: number | null }): Look {
-  return looks[subject.listTable === 'overall' ? `overall${subject.kind}` : subject.listTable] ?? fallbackLook;
+  return (
+    looks[subject.listTable === 'overall' ? `overall${subject.kind}` : subject.listTable] ?? fallbackLook
+  );
 }
 
-const avatarColours = ['#5b8def', '#3fb27f', '#f2994a', '#eb5757', '#9b51e0', '#2d9cdb', '#f2c94c', '#27ae60'];
+const avatarColours = [
+  '#5b8def',
+  '#3fb27f',
+  '#f2994a',
+  '#eb5757',
+  '#9b51e0',
+  '#2d9cdb',
+  '#f2c94c',
+  '#27ae60',
+];
 
 export function coverSvg(subject: CoverSubject): string {
   if (subject.listTable === 'weixin' || subject.listTable === 'weibo') return avatarSvg(subject);
@@ -50,7 +61,9 @@ export function coverSvg(subject: CoverSubject): string {
   const lineHeight = 34;
   const top = 128 - (lines.length * lineHeight) / 2 + 24;
   const text = lines
-    .map((line, i) => `<text x="120" y="${top + i * lineHeight}" text-anchor="middle">${escapeXml(line)}</text>`)
+    .map(
+      (line, i) => `<text x="120" y="${top + i * lineHeight}" text-anchor="middle">${escapeXml(line)}</text>`,
+    )
     .join('');
   return svgDocument(
     240,

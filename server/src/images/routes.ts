@@ -30,14 +30,19 @@ export function registerImageRoutes(app: FastifyInstance): void {
   app.get<{ Params: { file: string } }>('/statics/new/images/:file', (request, reply) => {
     const name = namedFile.exec(request.params.file)?.[1];
     const svg =
-      name !== undefined && Object.prototype.hasOwnProperty.call(namedImages, name) ? namedImages[name] : undefined;
+      name !== undefined && Object.prototype.hasOwnProperty.call(namedImages, name)
+        ? namedImages[name]
+        : undefined;
     return svg ? sendSvg(reply, svg, 86400) : notFound(reply);
   });
 
   app.get<{ Params: { table: string; file: string } }>('/statics/goods/:table/:file', (request, reply) => {
     const id = svgFile.exec(request.params.file)?.[1];
     if (id === undefined) return notFound(reply);
-    const row = prepare<[string, number], { title: string; listTable: string; kind: number | null; label: string }>(
+    const row = prepare<
+      [string, number],
+      { title: string; listTable: string; kind: number | null; label: string }
+    >(
       app.db,
       `SELECT r.title, r.list_table AS listTable, r.kind, l.label
          FROM resources r JOIN list_tables l ON l.name = r.list_table
