@@ -29,6 +29,7 @@ import { registerRequestGuards } from './security/request-guards.js';
 import { registerRequestLog } from './security/request-log.js';
 import { resolveSettings, type Settings } from './settings.js';
 import { registerUpdateRoutes } from './updates.js';
+import { registerWechatPay } from './wechat-pay/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -166,6 +167,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerFinancePages(app, now);
   registerResourcePages(app);
   registerUpdateRoutes(app);
+  registerWechatPay(app, { now });
   registerClient(app, options.clientDir ?? join(repoRoot, 'app', 'dist'));
   return app;
 }

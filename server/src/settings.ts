@@ -18,6 +18,12 @@ export interface Settings {
    */
   devSmsOutbox: boolean;
   /**
+   * Serve the simulated "WeChat app" (`/dev/wechat-pay`), which pays any waiting payment, to
+   * requests from this machine. Off by default; `npm start` turns it on unless DEV_WECHAT_PAY=0
+   * or the server listens on a HOST other than a loopback address.
+   */
+  devWechatPay: boolean;
+  /**
    * The address the server listens on (HOST). Decides which Host names requests may carry and
    * whether the development outbox may be served at all (only on a loopback address).
    */
@@ -44,6 +50,7 @@ export const defaultSettings: Settings = {
   appLatestVersion: '',
   appPackageUrl: '',
   devSmsOutbox: false,
+  devWechatPay: false,
   listenHost: '127.0.0.1',
   allowedHosts: [],
   clientOrigins: [],
@@ -58,6 +65,12 @@ const list = (value: string) =>
     .filter((item) => item !== '');
 const isOn = (value: string | undefined) => ['1', 'true', 'on', 'yes'].includes((value ?? '').trim().toLowerCase());
 
+/** HOST as main.ts reads it: a loopback address or name (the default 127.0.0.1 is one). */
+function listensOnLoopback(host: string | undefined): boolean {
+  const name = (host ?? '127.0.0.1').trim().toLowerCase();
+  return name === 'localhost' || name === '::1' || /^127(?:\.\d{1,3}){3}$/.test(name);
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Settings> {
   const settings: Partial<Settings> = {};
   if (env.PUBLIC_ORIGIN) settings.publicOrigin = env.PUBLIC_ORIGIN;
@@ -68,6 +81,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.ALLOWED_HOSTS) settings.allowedHosts = list(env.ALLOWED_HOSTS);
   if (env.CLIENT_ORIGINS) settings.clientOrigins = list(env.CLIENT_ORIGINS);
   settings.trustProxy = isOn(env.TRUST_PROXY);
+  settings.devWechatPay = !isOff(env.DEV_WECHAT_PAY) && listensOnLoopback(env.HOST);
   return settings;
 }
 

@@ -116,10 +116,9 @@ describe('headers', () => {
           .map((d) => d.trim().split(/\s+/))
           .map(([name, ...values]) => [name!, values.join(' ')]),
       );
-      expect(
-        ['self', 'none'].map((v) => `'${v}'`),
-        url,
-      ).toContain(policy.get('script-src') ?? policy.get('default-src'));
+      // Scripts only from the server itself or inline ones it names by hash: never any other.
+      const scripts = (policy.get('script-src') ?? policy.get('default-src') ?? '*').split(' ');
+      expect(scripts.every((source) => /^'(?:self|none|sha256-[A-Za-z0-9+/=]+)'$/.test(source)), url).toBe(true);
       expect(policy.get('frame-ancestors'), url).toBe("'self'");
       expect(reply.headers['x-content-type-options'], url).toBe('nosniff');
       expect(reply.headers['x-frame-options'], url).toBe('SAMEORIGIN');

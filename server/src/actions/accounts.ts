@@ -32,7 +32,7 @@ import {
 } from '../users.js';
 import { defineActions } from './define.js';
 
-const CODE_SECRET = 'sms-code';
+export const CODE_SECRET = 'sms-code';
 
 export const ACCOUNT_LIMITS = {
   /** Different numbers one address may ask about (registered or not) within an hour. */
@@ -68,7 +68,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type AccountRule = 'any' | 'registered' | 'unregistered';
 
-async function codeRequest(
+export async function codeRequest(
   ctx: { db: Db; request: FastifyRequest; now(): number; fields: { tel: string } },
   purpose: CodePurpose,
   rule: AccountRule,
