@@ -23,10 +23,7 @@ import { registerHelpPages } from './pages/help.js';
 import { registerResourcePages } from './pages/resource.js';
 import { registerSitePages } from './pages/site.js';
 import { openSecrets, type Secrets } from './secrets.js';
-import { registerStrictBodies } from './security/form-body.js';
-import { registerSecurityHeaders } from './security/headers.js';
-import { registerRequestGuards } from './security/request-guards.js';
-import { registerRequestLog } from './security/request-log.js';
+import { registerSecurity } from './security/index.js';
 import { resolveSettings, type Settings } from './settings.js';
 import { registerUpdateRoutes } from './updates.js';
 import { registerWechatPay } from './wechat-pay/index.js';
@@ -138,10 +135,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     db.close();
   });
 
-  registerRequestLog(app);
-  registerRequestGuards(app, settings);
-  registerSecurityHeaders(app, settings);
-  registerStrictBodies(app);
+  registerSecurity(app, settings);
   app.register(fastifyCookie, { secret: secrets.get('cookie') });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
