@@ -7,6 +7,7 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/app.js';
+import { resolveSettings, settingsFromEnv } from '../src/settings.js';
 import { hashing } from '../src/users.js';
 import { createTestUser, encodeForm, latestSmsCode, startServer, type Form, type TestServer } from './helpers.js';
 
@@ -45,6 +46,27 @@ function send(
 }
 
 const stateOf = async (reply: ReturnType<typeof send>) => (await reply).json().state as number;
+
+describe('settings', () => {
+  it('reads the listening address, extra hosts and origins, and the proxy from the environment', () => {
+    const settings = resolveSettings(
+      settingsFromEnv({
+        HOST: '0.0.0.0',
+        ALLOWED_HOSTS: 'shop.lan, Phone.Local',
+        CLIENT_ORIGINS: 'http://127.0.0.1:8091/, https://app.example.com',
+        TRUST_PROXY: '1',
+      }),
+    );
+    expect(settings).toMatchObject({
+      listenHost: '0.0.0.0',
+      allowedHosts: ['shop.lan', 'phone.local'],
+      clientOrigins: ['http://127.0.0.1:8091', 'https://app.example.com'],
+      trustProxy: true,
+    });
+    expect(resolveSettings(settingsFromEnv({}))).toMatchObject({ listenHost: '127.0.0.1', trustProxy: false });
+    expect(() => resolveSettings({ clientOrigins: ['app.example.com'] })).toThrow(/client origins/);
+  });
+});
 
 describe('Host header', () => {
   it('answers 421 to a host name the server is not reached by, and writes none into replies', async () => {
