@@ -4,6 +4,7 @@
  */
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
 import { benchCatalogue } from './catalogue.js';
+import { benchHashing } from './hashing.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchLoaddata } from './loaddata.js';
 import { benchStartup } from './startup.js';
@@ -26,3 +27,4 @@ try {
   await product.close();
 }
 if (wanted('loaddata')) await benchLoaddata();
+if (wanted('hashing')) await benchHashing();

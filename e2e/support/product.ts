@@ -125,12 +125,19 @@ export interface Journeys {
   readonly browser: Browser;
   /** A new phone on the home screen, once its first recommendations are shown. */
   openHome(): Promise<Page>;
+  /**
+   * What the server's content policy blocked in the pages of `openHome`, as the browser reported
+   * it; the file fails at its end unless a test that expected a block took its reports out.
+   */
+  readonly blocked: string[];
 }
 
 /** One server and one browser for a test file, started before its tests and closed after them. */
 export function useProduct(settings: Partial<Settings> = {}, prepare?: (product: Product) => Promise<void>): Journeys {
   let product: Product | undefined;
   let browser: Browser | undefined;
+  /** What the server's content policy blocked: the app must load nothing it forbids. */
+  const blocked: string[] = [];
   beforeAll(async () => {
     [product, browser] = await Promise.all([startProduct(settings), launchChromium()]);
     await prepare?.(product);
@@ -138,6 +145,7 @@ export function useProduct(settings: Partial<Settings> = {}, prepare?: (product:
   afterAll(async () => {
     await browser?.close();
     await product?.close();
+    if (blocked.length > 0) throw new Error(`The content policy blocked:\n${blocked.join('\n')}`);
   });
   const journeys: Journeys = {
     get product() {
@@ -148,8 +156,13 @@ export function useProduct(settings: Partial<Settings> = {}, prepare?: (product:
       if (!browser) throw new Error('the browser has not started');
       return browser;
     },
+    blocked,
     async openHome() {
       const page = await (await newPhone(journeys.browser)).newPage();
+      page.on('console', (message) => {
+        if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+          blocked.push(`${message.text()} (${message.location().url})`);
+      });
       await page.goto(journeys.product.url);
       await control(page, HOME, 'recommendation').first().waitFor();
       return page;

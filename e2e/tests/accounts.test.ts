@@ -5,6 +5,7 @@ import {
   control,
   fill,
   latestCode,
+  logIn,
   toast,
   win,
   pressBack,
@@ -90,6 +91,32 @@ describe('accounts', () => {
     await expect.poll(() => win(page, 'btnMember').isVisible()).toBe(true);
     await page.context().close();
   }, 90_000);
+
+  it('logging out ends the session on the server: the old cookie no longer reads the member figures', async () => {
+    const { createUser } = await import('../../server/src/users.js');
+    const phone = '13812340001';
+    const uid = await createUser(journeys.product.app.db, { phone, password: 'pw-1', grade: 3 });
+    const page = await openHome();
+    await logIn(page, phone, 'pw-1');
+    const session = (await page.context().cookies()).find((c) => c.name === 'mkt_session');
+    expect(session).toBeDefined();
+    const gradeWithOldCookie = async () => {
+      const response = await fetch(`${journeys.product.url}/android/ajax_member_info`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `mkt_session=${session!.value}` },
+        body: `uid=${uid}`,
+      });
+      return ((await response.json()) as { grade: number }).grade;
+    };
+    expect(await gradeWithOldCookie()).toBe(3);
+
+    const loggedOut = page.waitForResponse((r) => r.url().endsWith('/android/logout'));
+    await logOutFromHome(page);
+    await loggedOut;
+    expect(await gradeWithOldCookie()).toBe(0);
+    expect((await page.context().cookies()).map((c) => c.name)).not.toContain('mkt_session');
+    await page.context().close();
+  });
 
   it('a login reached from the details gate returns to the details screen', async () => {
     const phone = '13812340000';

@@ -130,6 +130,9 @@ describe('catalogue, details and search', () => {
       .catch(() => undefined);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    // The content policy refuses the handler too, as the sanitiser meets it in its inert copy.
+    expect(journeys.blocked.every((report) => /inline event handler/.test(report))).toBe(true);
+    journeys.blocked.length = 0;
     await page.context().close();
   });
 });
