@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../../testing/app.js';
-import { FailAnswer, HANG, type Answer } from '../../../platform/memory/index.js';
+import { FailAnswer, HANG } from '../../../platform/memory/index.js';
+import type { Answer } from '../../../platform/memory/server.js';
 import type { DemandModel } from './model.js';
 
 async function openDemand(reply: Answer = { flag: 0, state: 1 }) {
