@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isOrderSignature, advanceOrder, findOrderByNumber, orderSignature } from '../src/orders/index.js';
+import {
+  advanceOrder,
+  findOrderByNumber,
+  isOrderSignature,
+  listOrders,
+  orderLines,
+  orderSignature,
+} from '../src/orders/index.js';
 import { confirmPayment, markOpened } from '../src/payments/index.js';
 import { createTestUser, latestSmsCode, post, startServer, type TestServer, type TestUser } from './helpers.js';
 
@@ -105,6 +112,26 @@ describe('order states', () => {
 
     expect([1, 2, 3].map(() => advanceOrder(server.app.db, order.id))).toEqual(['ing', 'end', undefined]);
   });
+
+  it('lists a user’s orders by state, newest first, with the lines as they were ordered', async () => {
+    const user = await withCart();
+    const older = (await post(server.app, 'order', { uid: user.uid }, user.headers)).json.payid;
+    clock += 1000;
+    const newer = (await post(server.app, 'guanzhu', { uid: user.uid, tab: 'searpro', proid: 14 }, user.headers)).json
+      .payid;
+    pay(newer);
+    const numbers = (states: Parameters<typeof listOrders>[2]) =>
+      listOrders(server.app.db, user.uid, states, 0, 10).map((o) => o.number);
+    expect(numbers([])).toEqual([newer, older]);
+    expect(numbers(['nopay'])).toEqual([older]);
+    expect(numbers(['nosub', 'ing'])).toEqual([newer]);
+    expect(listOrders(server.app.db, user.uid, [], 1, 10).map((o) => o.number)).toEqual([older]);
+    const lines = orderLines(server.app.db, findOrderByNumber(server.app.db, older)!.id);
+    expect(lines.map((l) => [l.productTable, l.resourceId, l.quantity])).toEqual([
+      ['searpro', 14, 2],
+      ['glopro', 5, 1],
+    ]);
+  });
 });
 
 describe('order signature', () => {
@@ -132,7 +159,12 @@ describe('buy_subdata', () => {
   it('orders the resource at the entered price × quantity for a logged-in user', async () => {
     const user = await member();
     const entered = String(unitFen('glopro', 5) / 100 + 0.5);
-    const { json } = await post(server.app, 'buy_subdata', { ...base, uid: user.uid, goodsprice: entered }, user.headers);
+    const { json } = await post(
+      server.app,
+      'buy_subdata',
+      { ...base, uid: user.uid, goodsprice: entered },
+      user.headers,
+    );
     expect(json).toMatchObject({ state: 1, uid: user.uid, tel: user.phone });
     expect(findOrderByNumber(server.app.db, json.payid)).toMatchObject({
       amountFen: (unitFen('glopro', 5) + 50) * 2,

@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { confirmPayment, createPayment, findPayment, markOpened, onPaid } from '../src/payments/index.js';
+import { createSession, SESSION_COOKIE } from '../src/session.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { paymentLink } from '../src/wechat-pay/index.js';
 import { createTestUser, encodeForm, post, startServer, tempDir, type TestServer, type TestUser } from './helpers.js';
@@ -39,7 +40,12 @@ const simulator = (action: 'confirm' | 'abandon', payid: string, app = server.ap
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
 
-const polled = async (payid: string) => (await post(server.app, 'wxStaus', { payid })).json.state;
+/** What the payment-state poll answers the payer (or whoever's session `headers` carry). */
+async function polled(payid: string, headers?: Record<string, string>) {
+  const payer = findPayment(server.app.db, payid)!.userId;
+  const session = headers ?? { cookie: `${SESSION_COOKIE}=${createSession(server.app.db, payer, clock)}` };
+  return (await post(server.app, 'wxStaus', { payid }, session)).json.state;
+}
 
 describe('the payment page behind mweb_url', () => {
   it.each([
@@ -80,7 +86,10 @@ describe('the payment page behind mweb_url', () => {
   it('refuses a link the server did not issue', async () => {
     const { payid, link } = await checkout();
     const forged = new URL(link);
-    forged.searchParams.set('sig', forged.searchParams.get('sig')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')));
+    forged.searchParams.set(
+      'sig',
+      forged.searchParams.get('sig')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+    );
     expect((await openLink(forged.toString())).statusCode).toBe(400);
     const other = paymentLink(server.app.secrets, 'http://localhost', payid).replace(payid, `${payid.slice(0, -1)}0`);
     expect((await openLink(other)).statusCode).toBe(400);
@@ -97,12 +106,21 @@ describe('paying in the "WeChat app"', () => {
       expect(await polled(payid)).toBe(0);
       const results = await Promise.all([
         ...Array.from({ length: 4 }, () => simulator('confirm', payid)),
-        ...Array.from({ length: 4 }, () => post(server.app, 'wxStaus', { payid })),
+        ...Array.from({ length: 4 }, () => polled(payid)),
       ]);
       const confirmations = results.slice(0, 4) as Awaited<ReturnType<typeof simulator>>[];
-      expect(confirmations.map((r) => r.json().outcome).sort()).toEqual(['already-paid', 'already-paid', 'already-paid', 'paid']);
+      expect(confirmations.map((r) => r.json().outcome).sort()).toEqual([
+        'already-paid',
+        'already-paid',
+        'already-paid',
+        'paid',
+      ]);
       expect(seen.filter((p) => p === payid)).toHaveLength(1);
       expect(await polled(payid)).toBe(1);
+      // Nobody but the payer learns it.
+      expect(await polled(payid, {})).toBe(0);
+      const other = await createTestUser(server.app, 'secret-123', clock);
+      expect(await polled(payid, other.headers)).toBe(0);
     } finally {
       stop();
     }
