@@ -180,10 +180,15 @@ describe('buy_subdata', () => {
     ['quantity 0', { number: '0' }, 3],
     ['quantity 101', { number: '101' }, 3],
     ['a fractional quantity', { number: '1.5' }, 3],
+    ['a uid without its session', { headers: {} }, 0],
   ])('refuses %s with its state', async (_what, change, state) => {
     const user = await member();
-    const fields = { ...base, goodsprice: price(), uid: user.uid, ...change };
-    expect((await post(server.app, 'buy_subdata', fields, user.headers)).json).toMatchObject({ state, payid: '' });
+    const { headers = user.headers, ...changed } = change as Record<string, unknown>;
+    const fields = { ...base, goodsprice: price(), uid: user.uid, ...changed };
+    expect((await post(server.app, 'buy_subdata', fields, headers as Record<string, string>)).json).toMatchObject({
+      state,
+      payid: '',
+    });
   });
 
   it('logs a visitor in with the buy-now code, opens the account and sets the session cookie', async () => {

@@ -1,6 +1,10 @@
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, DATABASE_FILE } from '../src/app.js';
+import { findOrderByNumber } from '../src/orders/index.js';
 import { confirmPayment, createPayment, findPayment, markOpened, onPaid } from '../src/payments/index.js';
 import { createSession, SESSION_COOKIE } from '../src/session.js';
 import { settingsFromEnv } from '../src/settings.js';
@@ -136,6 +140,40 @@ describe('paying in the "WeChat app"', () => {
     } finally {
       await second.close();
     }
+  });
+
+  it('pays once when several processes confirm at the same moment', { timeout: 30_000 }, async () => {
+    const { user, payid, link } = await checkout();
+    await openLink(link);
+    const file = join(server.dataDir, DATABASE_FILE);
+    const worker = fileURLToPath(new URL('./confirm-worker.ts', import.meta.url));
+    const processes = Array.from({ length: 4 }, () =>
+      spawn(process.execPath, ['--import', 'tsx', worker, file, payid], { stdio: ['pipe', 'pipe', 'inherit'] }),
+    );
+    const lines = processes.map((child) => {
+      const seen: string[] = [];
+      let buffered = '';
+      const waiters: (() => void)[] = [];
+      child.stdout.on('data', (chunk: Buffer) => {
+        buffered += chunk.toString();
+        const parts = buffered.split('\n');
+        buffered = parts.pop()!;
+        seen.push(...parts);
+        waiters.splice(0).forEach((wake) => wake());
+      });
+      return async (index: number) => {
+        while (seen.length <= index) await new Promise<void>((wake) => waiters.push(wake));
+        return seen[index]!;
+      };
+    });
+    expect(await Promise.all(lines.map((line) => line(0)))).toEqual(['ready', 'ready', 'ready', 'ready']);
+    processes.forEach((child) => child.stdin.write('go\n'));
+    const results = lines.map(async (line) => JSON.parse(await line(1)) as { outcome: string; listenerRuns: number });
+    const done = await Promise.all(results);
+    expect(done.map((r) => r.outcome).sort()).toEqual(['already-paid', 'already-paid', 'already-paid', 'paid']);
+    expect(done.reduce((sum, r) => sum + r.listenerRuns, 0)).toBe(1);
+    expect(findOrderByNumber(server.app.db, payid)?.state).toBe('nosub');
+    expect((await post(server.app, 'ajax_member_info', { uid: user.uid }, user.headers)).json.nopay).toBe(0);
   });
 
   it('leaves an abandoned payment unpaid until the payer comes back through the link', async () => {

@@ -116,6 +116,8 @@ export const orderActions = defineActions({
 
     let userId = ctx.userId;
     let visitorPhone: string | undefined;
+    // A uid whose session has gone is not a visitor's form: the screen asked no phone or code.
+    if (userId === null && fields.uid !== null) return refuse(BuyNowRefusal.other);
     if (userId === null) {
       visitorPhone = (fields.sms_tel ?? '').trim();
       if (!isMobileNumber(visitorPhone)) return refuse(BuyNowRefusal.phone);
