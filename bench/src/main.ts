@@ -3,6 +3,7 @@
  * Names after `--` run only those benchmarks, e.g. `npm run bench -- lighthouse`.
  */
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
+import { benchCart } from './cart.js';
 import { benchCatalogue } from './catalogue.js';
 import { benchHashing } from './hashing.js';
 import { benchLighthouse } from './lighthouse.js';
@@ -18,6 +19,7 @@ try {
   console.log(`Benchmarks against ${product.url}`);
   if (wanted('startup')) await benchStartup(browser, product.url);
   if (wanted('catalogue')) await benchCatalogue(browser, product.url);
+  if (wanted('cart')) await benchCart(browser, product);
 } finally {
   await browser.close();
 }

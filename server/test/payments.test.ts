@@ -95,7 +95,9 @@ describe('the payment page behind mweb_url', () => {
       forged.searchParams.get('sig')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
     );
     expect((await openLink(forged.toString())).statusCode).toBe(400);
-    const other = paymentLink(server.app.secrets, 'http://localhost', payid).replace(payid, `${payid.slice(0, -1)}0`);
+    // The signature of this payment on another number: its last digit changed.
+    const otherPayid = `${payid.slice(0, -1)}${payid.endsWith('0') ? '1' : '0'}`;
+    const other = paymentLink(server.app.secrets, 'http://localhost', payid).replace(payid, otherPayid);
     expect((await openLink(other)).statusCode).toBe(400);
   });
 });

@@ -31,6 +31,8 @@ export const WINDOW = {
   memberCheckout: 'member/checkout',
   wxCharge: 'wxChargeUrl',
   publicAct: 'publicAct',
+  buyNow: 'btnBuyNow',
+  buyNowCheckout: 'buyNow/checkout',
 } as const;
 
 export const PAGE = {
@@ -61,6 +63,7 @@ export const PAGE = {
   withdraw: 'views/member/withdraw',
   exchange: 'views/member/exchange',
   memberCheckout: 'views/member/checkout',
+  buyNow: 'views/cart/buyNow',
 } as const;
 
 /** Screen event names. */
