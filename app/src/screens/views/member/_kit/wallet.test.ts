@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FailAnswer, type Answer } from '../../../../platform/memory/index.js';
+import { FailAnswer } from '../../../../platform/memory/index.js';
+import type { Answer } from '../../../../platform/memory/server.js';
 import { startTestApp } from '../../../../testing/app.js';
 import { openWindow, recordSteps } from '../../login/test-support.js';
 import type { BonusModel } from '../bonus/model.js';
@@ -8,7 +9,7 @@ import type { WithdrawModel } from '../withdraw/model.js';
 
 /** The bonus screen open on tab 1 with both wallet screens preloaded and started. */
 async function walletApp(answers: { cash?: Answer; exchange?: Answer; withdraw?: Answer } = {}) {
-  let cash = answers.cash ?? { cash: '320.00' };
+  let cash: Answer = answers.cash ?? { cash: '320.00' };
   const app = await startTestApp({
     store: { uid: '7' },
     script: (s) =>
@@ -25,7 +26,9 @@ async function walletApp(answers: { cash?: Answer; exchange?: Answer; withdraw?:
   return {
     app,
     bonus,
-    setCash: (next: Answer) => (cash = next),
+    setCash: (next: Answer) => {
+      cash = next;
+    },
     exchange: () => app.model<ExchangeModel>('exchange'),
     withdraw: () => app.model<WithdrawModel>('withdraw'),
     /** Taps the submit button and answers its confirmation. */
