@@ -7,6 +7,7 @@ import type { ActionHandlers } from './define.js';
 import { catalogActions } from './catalog.js';
 import { detailsActions } from './details.js';
 import { homeActions } from './home.js';
+import { memberActions } from './member.js';
 import { searchActions } from './search.js';
 
 export const actionModules: ActionHandlers[] = [
@@ -15,4 +16,5 @@ export const actionModules: ActionHandlers[] = [
   detailsActions,
   searchActions,
   accountsActions,
+  memberActions,
 ];
