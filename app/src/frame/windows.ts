@@ -31,6 +31,7 @@ export const WINDOW = {
   memberCheckout: 'member/checkout',
   wxCharge: 'wxChargeUrl',
   publicAct: 'publicAct',
+  financedetail: 'financedetail',
 } as const;
 
 export const PAGE = {
@@ -61,6 +62,8 @@ export const PAGE = {
   withdraw: 'views/member/withdraw',
   exchange: 'views/member/exchange',
   memberCheckout: 'views/member/checkout',
+  financedetail: 'views/member/financedetail',
+  helpcenter: 'views/member/helpcenter',
 } as const;
 
 /** Screen event names. */

@@ -90,6 +90,8 @@ export function startMemberHome(ctx: ScreenContext) {
     tapHistory: () => windows.open(WINDOW.history, { address: PAGE.history }),
     tapOrders: (pageId: OrderPageId) => windows.open(WINDOW.order, { address: PAGE.order, params: { pageId } }),
     tapTopUp: () => windows.open(WINDOW.topup, { address: PAGE.topup }),
+    /** The balance opens the app's own account of it: balance, payments and top-ups. */
+    tapBalance: () => windows.open(WINDOW.financedetail, { address: PAGE.financedetail }),
     tapFinanceDetail: () => openFinance(''),
     tapInvoice: () => openFinance('fp=fp&'),
     tapBonus: (pageId: BonusPageId) => windows.open(WINDOW.bonus, { address: PAGE.bonus, params: { pageId } }),
