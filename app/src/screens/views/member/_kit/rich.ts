@@ -20,14 +20,22 @@ export function textRow(cells: readonly (string | { text: string; span: number }
 }
 
 /**
- * A table that frames server rows (a fragment of `<tr>` elements) between rows of our own. The
- * server's rows are only valid inside a table, so the whole table is sanitised together.
+ * Server table rows (a fragment of `<tr>` elements), sanitised, ready for `v-html` on a
+ * `<tbody>`. Rows are only valid inside a table, so they are sanitised inside one of ours and
+ * taken out of it again.
  */
-export function framedTableHtml(head: string, serverRows: string, tail: string): string {
-  return sanitizeHtml(`<table class="framed"><tbody>${head}${serverRows}${tail}</tbody></table>`);
+export function sanitizeTableRows(rows: string): string {
+  return sanitizeHtml(`<table><tbody>${rows}</tbody></table>`)
+    .replace(/^\s*(<table[^>]*>)?\s*(<tbody[^>]*>)?/i, '')
+    .replace(/(<\/tbody>)?\s*(<\/table>)?\s*$/i, '');
 }
 
-/** A server fragment ready for `v-html`: table rows are kept inside a table of their own. */
-export function fragmentHtml(html: string): string {
-  return /^\s*<tr[\s>]/i.test(html) ? framedTableHtml('', html, '') : sanitizeHtml(html);
+/** Rows of a table of ours around server rows, for `v-html` on a `<tbody>`. */
+export function framedRowsHtml(head: string, serverRows: string, tail: string): string {
+  return head + sanitizeTableRows(serverRows) + tail;
+}
+
+/** Whether a server fragment is table rows, to be shown inside a table. */
+export function isTableRows(html: string): boolean {
+  return /^\s*<tr[\s>]/i.test(html);
 }
