@@ -29,6 +29,12 @@ export interface Settings {
    * empty: the main server's own origin (as the client is served from it).
    */
   walletCorsOrigins: string[];
+  /**
+   * Serve the simulated "WeChat app" (`/dev/wechat-pay`), which pays any waiting payment, to
+   * requests from this machine. Off by default; `npm start` turns it on unless DEV_WECHAT_PAY=0
+   * or the server listens on a HOST other than a loopback address.
+   */
+  devWechatPay: boolean;
 }
 
 export const defaultSettings: Settings = {
@@ -39,7 +45,16 @@ export const defaultSettings: Settings = {
   walletPort: null,
   walletHost: '127.0.0.1',
   walletCorsOrigins: [],
+  devWechatPay: false,
 };
+
+const isOff = (value: string | undefined) => ['0', 'false', 'off', 'no'].includes((value ?? '').trim().toLowerCase());
+
+/** HOST as main.ts reads it: a loopback address or name (the default 127.0.0.1 is one). */
+function listensOnLoopback(host: string | undefined): boolean {
+  const name = (host ?? '127.0.0.1').trim().toLowerCase();
+  return name === 'localhost' || name === '::1' || /^127(?:\.\d{1,3}){3}$/.test(name);
+}
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Settings> {
   const settings: Partial<Settings> = {};
@@ -52,6 +67,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.WALLET_PORT) settings.walletPort = Number(env.WALLET_PORT);
   if (env.WALLET_HOST ?? env.HOST) settings.walletHost = (env.WALLET_HOST ?? env.HOST)!;
   if (env.WALLET_CORS_ORIGIN) settings.walletCorsOrigins = env.WALLET_CORS_ORIGIN.split(',');
+  settings.devWechatPay = !isOff(env.DEV_WECHAT_PAY) && listensOnLoopback(env.HOST);
   return settings;
 }
 

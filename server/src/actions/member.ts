@@ -5,12 +5,15 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { beginLoginAttempt, clearLoginFailures } from '../accounts/throttle.js';
+import { buddyOrderPage, orderCardPage } from '../member/order-cards.js';
 import { removeSaved, savedPage } from '../member/saved.js';
 import { profileOf, saveProfile } from '../member/profile.js';
 import { friendsOf, referralFigures } from '../member/referrals.js';
 import { endSessionsOf, sessionUser, startSession } from '../session.js';
 import { findUserById, hashPassword, setPasswordHash, verifyPassword } from '../users.js';
 import { yuanFixed } from '../wallet/amounts.js';
+import { createTopUp, topUpAmount } from '../wallet/topups.js';
+import { paymentLink } from '../wechat-pay/index.js';
 import { defineActions } from './define.js';
 
 /** Outcomes of the password change as the client reads them. */
@@ -21,7 +24,12 @@ export const PasswordEditState = { wrongOld: 2, differ: 1, changed: 3 } as const
  * that carries no `uid` acts for its session's user, one that carries a `uid` for that user if
  * the session is theirs (as every other action).
  */
-function remover(ctx: { userId: number | null; fields: { uid: number | null }; request: FastifyRequest; now(): number }) {
+function remover(ctx: {
+  userId: number | null;
+  fields: { uid: number | null };
+  request: FastifyRequest;
+  now(): number;
+}) {
   if (ctx.userId !== null) return ctx.userId;
   return ctx.fields.uid === null ? sessionUser(ctx.request, ctx.now()) : null;
 }
@@ -83,6 +91,28 @@ export const memberActions = defineActions({
     })();
     startSession(db, ctx.request, ctx.reply, user.id, ctx.now());
     return { state: PasswordEditState.changed };
+  },
+
+  get_user_order_list: ({ db, userId, fields }) => ({
+    list: userId === null ? [] : orderCardPage(db, userId, fields.state, fields.page),
+  }),
+
+  get_buddy_order: ({ db, userId, fields }) => ({
+    list: userId === null ? [] : buddyOrderPage(db, userId, fields.page),
+  }),
+
+  /** 0: not an amount from 100 to 50000 yuan; 2: no user or no payment; 1: pay through the link. */
+  recharge: ({ db, userId, fields, now, origin, request }) => {
+    const fen = topUpAmount(fields.money);
+    if (fen === null) return { state: 0 };
+    if (userId === null) return { state: 2 };
+    try {
+      const payment = createTopUp(db, userId, fen, now());
+      return { state: 1, mweb_url: paymentLink(request.server.secrets, origin, payment.payid) };
+    } catch (err) {
+      request.log.error({ err }, 'top-up payment not created');
+      return { state: 2 };
+    }
   },
 
   get_buddy_friend: ({ db, userId }) => {

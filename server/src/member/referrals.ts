@@ -10,6 +10,7 @@ import { onAccountCreated } from '../accounts/created.js';
 import { maskedPhone } from '../accounts/phone.js';
 import { prepare, type Db } from '../db/index.js';
 import { userExists } from '../users.js';
+import { onPaid } from '../payments/index.js';
 import { move } from '../wallet/ledger.js';
 import { formatDateTime } from './paging.js';
 
@@ -135,12 +136,19 @@ export interface ReferralFigures {
 
 export function referralFigures(db: Db, referrerId: number): ReferralFigures {
   const friends =
-    prepare<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ?').get(
-      referrerId,
-    )?.n ?? 0;
+    prepare<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ?').get(referrerId)
+      ?.n ?? 0;
   const rebates = prepare<[number], { n: number; fen: number | null }>(
     db,
     'SELECT COUNT(*) AS n, SUM(rebate_fen) AS fen FROM rebates WHERE referrer_id = ?',
   ).get(referrerId);
   return { friends, orders: rebates?.n ?? 0, rebateFen: rebates?.fen ?? 0 };
 }
+
+onPaid('order', (payment, db) => {
+  creditRebate(
+    db,
+    { orderId: payment.ref, userId: payment.userId, amountFen: payment.amountFen },
+    payment.paidAt !== null ? payment.paidAt * 1000 : Date.now(),
+  );
+});

@@ -39,20 +39,21 @@ export function withdrawnFen(db: Db, userId: number): number {
   );
 }
 
-/** Payments the account made, newest first: what the balance paid for. */
+/** Payments the account made for its orders, newest first. */
 export function consumptionPage(db: Db, userId: number, page: number): ConsumptionRecord[] {
   const { limit, offset } = pageWindow(page);
-  return prepare<[number, number, number], { amount_fen: number; created_at: number }>(
+  return prepare<[number, number, number, number], { amount_fen: number; time: number; paytype: string }>(
     db,
-    `SELECT amount_fen, created_at FROM wallet_records
-     WHERE user_id = ? AND kind = 'payment' ORDER BY id DESC LIMIT ? OFFSET ?`,
+    `SELECT amount_fen, time, paytype FROM (
+       SELECT id, amount_fen, paid_at AS time, '微信支付' AS paytype FROM payments
+        WHERE user_id = ? AND kind = 'order' AND state = 'paid'
+       UNION ALL
+       SELECT id, -amount_fen, created_at, '余额支付' FROM wallet_records
+        WHERE user_id = ? AND kind = 'payment' AND account = 'balance'
+     ) ORDER BY time DESC, id DESC LIMIT ? OFFSET ?`,
   )
-    .all(userId, limit, offset)
-    .map((row) => ({
-      time: formatDateTime(row.created_at),
-      money: yuanFixed(Math.abs(row.amount_fen)),
-      paytype: '余额支付',
-    }));
+    .all(userId, userId, limit, offset)
+    .map((row) => ({ time: formatDateTime(row.time), money: yuanFixed(row.amount_fen), paytype: row.paytype }));
 }
 
 const topUpStatus: Record<string, string> = { unpaid: '待支付', paid: '已到账' };

@@ -42,9 +42,7 @@ export function buildWalletServer(main: FastifyInstance, now: () => number): Fas
   wallet.decorate('secrets', main.secrets);
 
   const allowed = (origin: string) =>
-    (main.settings.walletCorsOrigins.length > 0 ? main.settings.walletCorsOrigins : mainOrigins(main)).includes(
-      origin,
-    );
+    (main.settings.walletCorsOrigins.length > 0 ? main.settings.walletCorsOrigins : mainOrigins(main)).includes(origin);
 
   wallet.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
