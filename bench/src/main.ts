@@ -1,5 +1,6 @@
 /** `npm run bench`: starts the reference server and Chromium, then runs each benchmark in turn. */
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
+import { benchCart } from './cart.js';
 import { benchCatalogue } from './catalogue.js';
 import { benchLoaddata } from './loaddata.js';
 import { benchStartup } from './startup.js';
@@ -10,6 +11,7 @@ try {
   console.log(`Benchmarks against ${product.url}`);
   await benchStartup(browser, product.url);
   await benchCatalogue(browser, product.url);
+  await benchCart(browser, product);
 } finally {
   await browser.close();
   await product.close();

@@ -32,6 +32,8 @@ export const WINDOW = {
   wxCharge: 'wxChargeUrl',
   publicAct: 'publicAct',
   financedetail: 'financedetail',
+  buyNow: 'btnBuyNow',
+  buyNowCheckout: 'buyNow/checkout',
 } as const;
 
 export const PAGE = {
@@ -64,6 +66,7 @@ export const PAGE = {
   memberCheckout: 'views/member/checkout',
   financedetail: 'views/member/financedetail',
   helpcenter: 'views/member/helpcenter',
+  buyNow: 'views/cart/buyNow',
 } as const;
 
 /** Screen event names. */

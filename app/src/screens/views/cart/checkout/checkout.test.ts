@@ -104,7 +104,7 @@ describe('payment-state polling', () => {
 });
 
 describe('paying', () => {
-  it('hands the link off, hides the checkout at 5000 ms (not 4999) without closing it, and still opens the completion screen', async () => {
+  it('hands the link off, hides the checkout at 5000 ms (not 4999) without closing it; its polling still opens the completion screen', async () => {
     let paid = false;
     const { app, checkout, win } = await openCheckout((s) => s.on('wxStaus', () => ({ state: paid ? 1 : 0 })));
     checkout().confirmPay();
@@ -123,7 +123,11 @@ describe('paying', () => {
     paid = true;
     await app.advance(3000);
     expect(app.find('../cart/end')!.visible).toBe(true);
-    expect(win().visible).toBe(false);
+    // Done with, it goes: the next "去结算" gets an order for the cart as it then is.
+    expect(app.find('cart/checkout')).toBeUndefined();
+    app.runtime.windows.open('cart/checkout', { address: 'views/cart/checkout' });
+    await app.settle();
+    expect(app.server.sent('order')).toHaveLength(2);
   });
 
   it('reopening a hidden checkout shows the order it holds and asks for no new one', async () => {

@@ -55,7 +55,8 @@ export const resourceOrder: OrderSource = {
  * The checkout ("收银台"): shows the order's amount, number and date; "确认支付" hands the order's
  * payment link to a hidden window and hides this one 5 s later. From start-up it polls `wxStaus`
  * every 3 s (only once it holds an order number, several polls may be in flight); the first reply
- * that says paid opens the completion screen, once. Closing the window ends the polling.
+ * that says paid opens the completion screen, once, and closes this window. Closing the window
+ * ends the polling.
  */
 export function startCheckout(ctx: ScreenContext, source: OrderSource) {
   const { windows } = ctx;
@@ -102,6 +103,9 @@ export function startCheckout(ctx: ScreenContext, source: OrderSource) {
         showWhenLoaded: true,
       });
       windows.deliver(WINDOW.categoryHost, EVENT.templateRefreshCart);
+      // A paid order is done with: kept hidden, this window would be shown again, with the paid
+      // order, by the next "去结算" instead of an order for the cart as it then is.
+      ctx.self.close();
     });
   }
 

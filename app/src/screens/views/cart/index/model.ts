@@ -86,7 +86,7 @@ export function startCart(ctx: ScreenContext) {
       return;
     }
     windows.deliver(WINDOW.categoryHost, EVENT.templateRefreshCart);
-    state.rows = listOf<Record<string, unknown>>(result.reply.list).map(toRow);
+    state.rows = uniqueKeys(listOf<Record<string, unknown>>(result.reply.list).map(toRow));
     const totals = cartTotals(state.rows);
     state.totalPayment = totals.payment;
     state.totalQuantity = totals.quantity;
@@ -108,6 +108,17 @@ export function startCart(ctx: ScreenContext) {
       num: text(item.num),
       detailsTab: detailsTabOf(type),
     };
+  }
+
+  /** A resource listed twice (two placements of one account) still gets a row of its own. */
+  function uniqueKeys(rows: CartRow[]): CartRow[] {
+    const seen = new Map<string, number>();
+    for (const row of rows) {
+      const count = seen.get(row.key) ?? 0;
+      seen.set(row.key, count + 1);
+      if (count > 0) row.key = `${row.key}#${count}`;
+    }
+    return rows;
   }
 
   const hasItems = (): boolean => Number(state.totalQuantity) > 0;
