@@ -3,6 +3,7 @@ import { launchChromium, startProduct } from '../../e2e/support/product.js';
 import { benchCart } from './cart.js';
 import { benchCatalogue } from './catalogue.js';
 import { benchLoaddata } from './loaddata.js';
+import { benchMember } from './member.js';
 import { benchStartup } from './startup.js';
 
 const product = await startProduct();
@@ -12,6 +13,7 @@ try {
   await benchStartup(browser, product.url);
   await benchCatalogue(browser, product.url);
   await benchCart(browser, product);
+  await benchMember(browser, product);
 } finally {
   await browser.close();
   await product.close();
