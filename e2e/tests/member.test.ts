@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Settings } from '../../server/src/settings.js';
 import { createUser } from '../../server/src/users.js';
-import { confirmDialog, control, fill, latestCode, logIn, pressBack, toast, useProduct, win, HOME } from '../support/product.js';
+import { confirmDialog, control, fill, latestCode, logIn, pressBack, pullUp, toast, useProduct, win, HOME } from '../support/product.js';
 import { buildClientWithWallet, freePort } from '../support/split-client.js';
 
 const REFERRER = { phone: '13712340101', password: 'referrer-1' };
@@ -27,10 +27,22 @@ afterAll(() => {
   if (client.clientDir) rmSync(client.clientDir, { recursive: true, force: true });
 });
 
+const READER = { phone: '13712340303', password: 'reader-1' };
+const HISTORY_ROWS = 14;
+
 const journeys = useProduct(
   settings,
   async (product) => {
-    referrerId = await createUser(product.app.db, REFERRER);
+    const { db } = product.app;
+    referrerId = await createUser(db, REFERRER);
+    // A reader who has viewed more resources than one page holds.
+    const reader = await createUser(db, READER);
+    const resources = db.prepare('SELECT product_table, id FROM resources ORDER BY id LIMIT ?').all(HISTORY_ROWS) as {
+      product_table: string;
+      id: number;
+    }[];
+    const insert = db.prepare('INSERT INTO browsing_history (user_id, product_table, resource_id, viewed_at) VALUES (?, ?, ?, ?)');
+    resources.forEach((r, i) => insert.run(reader, r.product_table, r.id, 1_700_000_000 + i));
   },
   client,
 );
@@ -193,6 +205,40 @@ describe('member centre', () => {
     await answer(page, '是');
     await expect.poll(() => win(page, MEMBER).count()).toBe(0);
     await logIn(page, REFERRER.phone, NEW_PASSWORD);
+    await page.context().close();
+  });
+
+  it('the history pages by pull-up only when scrolled, buys at once and removes a row', async () => {
+    const page = await journeys.openHome();
+    await logIn(page, READER.phone, READER.password);
+    await openMemberHome(page);
+    await expect.poll(() => text(page, MEMBER, 'historynum')).toBe(String(HISTORY_ROWS));
+    // On a tall screen a full first page leaves the list's end in view: still, nothing more is
+    // asked for until the user scrolls.
+    await page.setViewportSize({ width: 375, height: 1600 });
+    await control(page, MEMBER, 'liHistory').click();
+    await shown(page, 'history');
+    const rows = control(page, 'history', 'savedItem');
+    await expect.poll(() => rows.count()).toBe(10);
+    await page.waitForTimeout(1000);
+    expect(await rows.count()).toBe(10);
+    await page.setViewportSize({ width: 375, height: 667 });
+    await pullUp(page, 'history');
+    await expect.poll(() => rows.count()).toBe(HISTORY_ROWS);
+    await expect.poll(() => win(page, 'history').getByText('没有更多数据了').isVisible()).toBe(true);
+
+    await rows.first().getByRole('button', { name: '立即购买' }).click();
+    await shown(page, 'member/checkout');
+    await pressBack(page);
+    await expect.poll(() => win(page, 'member/checkout').count()).toBe(0);
+
+    await rows.first().getByRole('button', { name: '移除' }).click();
+    await expect.poll(() => confirmDialog(page).innerText()).toContain('确定要删除该浏览记录吗？');
+    await answer(page, '删除');
+    await expect.poll(() => toast(page).innerText()).toBe('浏览记录已删除！！');
+    await expect.poll(() => rows.count()).toBe(HISTORY_ROWS - 1);
+    await pressBack(page);
+    await expect.poll(() => text(page, MEMBER, 'historynum')).toBe(String(HISTORY_ROWS - 1));
     await page.context().close();
   });
 });
