@@ -155,3 +155,22 @@ describe('withdrawal', () => {
     expect(withdraw()).toBe(model);
   });
 });
+
+describe('wallet screens and the next user', () => {
+  it('a withdrawal form left hidden by one user is made afresh for the next one; the same user keeps it', async () => {
+    const { app, bonus, withdraw } = await walletApp();
+    const first = withdraw();
+    first.setField('account', 'first@alipay.test');
+    first.tapHide();
+    bonus.tapClose();
+    await openWindow(app, 'bonus', 'views/member/bonus', { pageId: '1' });
+    expect(withdraw()).toBe(first);
+
+    app.find('bonus')!.close();
+    app.platform.store.values.set('uid', '8');
+    await openWindow(app, 'bonus', 'views/member/bonus', { pageId: '1' });
+    expect(withdraw()).not.toBe(first);
+    expect(withdraw().form.account).toBe('');
+    expect(app.server.last('get_user_cash')?.fields).toEqual({ uid: '8' });
+  });
+});

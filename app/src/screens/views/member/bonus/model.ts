@@ -5,6 +5,7 @@ import { listOf, text } from '../../../../frame/state.js';
 import { EVENT, PAGE, WINDOW } from '../../../../frame/windows.js';
 import { MemberPager } from '../_kit/pager.js';
 import { cashText } from '../_kit/cash.js';
+import { openOwned, preloadOwned } from '../_kit/owned.js';
 
 export type BonusTab = '1' | '2' | '3' | '4';
 export type RecordTab = '1' | '2';
@@ -53,9 +54,9 @@ const isTab = (value: string | undefined): value is BonusTab => BONUS_TABS.some(
  * reply that a later showing of its tab has overtaken is dropped.
  */
 export function startBonus(ctx: ScreenContext) {
-  const { windows, session } = ctx;
-  windows.preload(WINDOW.withdraw, PAGE.withdraw);
-  windows.preload(WINDOW.exchange, PAGE.exchange);
+  const { session } = ctx;
+  preloadOwned(ctx, WINDOW.withdraw, PAGE.withdraw);
+  preloadOwned(ctx, WINDOW.exchange, PAGE.exchange);
   const uid = session.get('uid');
 
   const state = reactive<BonusState>({
@@ -168,8 +169,8 @@ export function startBonus(ctx: ScreenContext) {
     tapRecordTab(tab: RecordTab): void {
       state.recordTab = tab;
     },
-    tapWithdraw: () => windows.open(WINDOW.withdraw, { address: PAGE.withdraw }),
-    tapExchange: () => windows.open(WINDOW.exchange, { address: PAGE.exchange }),
+    tapWithdraw: () => openOwned(ctx, WINDOW.withdraw, PAGE.withdraw),
+    tapExchange: () => openOwned(ctx, WINDOW.exchange, PAGE.exchange),
     tapClose: () => ctx.self.close(),
     back: () => ctx.self.back(),
   };
