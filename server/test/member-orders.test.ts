@@ -118,6 +118,19 @@ describe('recharge', () => {
     ).toEqual({ n: 1 });
   });
 
+  it.each([
+    [['500'], 0],
+    [['1000'], 2],
+    [['5000', '1000'], 3],
+  ])('paid top-ups of %j raise the grade to %i, never lower it', async (amounts, grade) => {
+    const user = await member();
+    for (const money of amounts) {
+      const { mweb_url } = await call(user, 'recharge', { money });
+      pay(new URL(mweb_url).searchParams.get('payid')!);
+    }
+    expect((await call(user, 'ajax_member_info')).grade).toBe(grade);
+  });
+
   it('answers 2 to a request without its session', async () => {
     const user = await member();
     expect((await post(server.app, 'recharge', { uid: user.uid, money: '500' })).json).toEqual({ state: 2 });

@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { isOrderSignature, advanceOrder, findOrderByNumber, orderSignature } from '../src/orders/index.js';
+import {
+  advanceOrder,
+  findOrderByNumber,
+  isOrderSignature,
+  listOrders,
+  orderLines,
+  orderSignature,
+} from '../src/orders/index.js';
 import { confirmPayment, markOpened } from '../src/payments/index.js';
 import { createTestUser, latestSmsCode, post, startServer, type TestServer, type TestUser } from './helpers.js';
 
@@ -105,6 +112,26 @@ describe('order states', () => {
 
     expect([1, 2, 3].map(() => advanceOrder(server.app.db, order.id))).toEqual(['ing', 'end', undefined]);
   });
+
+  it('lists a user’s orders by state, newest first, with the lines as they were ordered', async () => {
+    const user = await withCart();
+    const older = (await post(server.app, 'order', { uid: user.uid }, user.headers)).json.payid;
+    clock += 1000;
+    const newer = (await post(server.app, 'guanzhu', { uid: user.uid, tab: 'searpro', proid: 14 }, user.headers)).json
+      .payid;
+    pay(newer);
+    const numbers = (states: Parameters<typeof listOrders>[2]) =>
+      listOrders(server.app.db, user.uid, states, 0, 10).map((o) => o.number);
+    expect(numbers([])).toEqual([newer, older]);
+    expect(numbers(['nopay'])).toEqual([older]);
+    expect(numbers(['nosub', 'ing'])).toEqual([newer]);
+    expect(listOrders(server.app.db, user.uid, [], 1, 10).map((o) => o.number)).toEqual([older]);
+    const lines = orderLines(server.app.db, findOrderByNumber(server.app.db, older)!.id);
+    expect(lines.map((l) => [l.productTable, l.resourceId, l.quantity])).toEqual([
+      ['searpro', 14, 2],
+      ['glopro', 5, 1],
+    ]);
+  });
 });
 
 describe('order signature', () => {
@@ -132,7 +159,12 @@ describe('buy_subdata', () => {
   it('orders the resource at the entered price × quantity for a logged-in user', async () => {
     const user = await member();
     const entered = String(unitFen('glopro', 5) / 100 + 0.5);
-    const { json } = await post(server.app, 'buy_subdata', { ...base, uid: user.uid, goodsprice: entered }, user.headers);
+    const { json } = await post(
+      server.app,
+      'buy_subdata',
+      { ...base, uid: user.uid, goodsprice: entered },
+      user.headers,
+    );
     expect(json).toMatchObject({ state: 1, uid: user.uid, tel: user.phone });
     expect(findOrderByNumber(server.app.db, json.payid)).toMatchObject({
       amountFen: (unitFen('glopro', 5) + 50) * 2,
@@ -148,10 +180,15 @@ describe('buy_subdata', () => {
     ['quantity 0', { number: '0' }, 3],
     ['quantity 101', { number: '101' }, 3],
     ['a fractional quantity', { number: '1.5' }, 3],
+    ['a uid without its session', { headers: {} }, 0],
   ])('refuses %s with its state', async (_what, change, state) => {
     const user = await member();
-    const fields = { ...base, goodsprice: price(), uid: user.uid, ...change };
-    expect((await post(server.app, 'buy_subdata', fields, user.headers)).json).toMatchObject({ state, payid: '' });
+    const { headers = user.headers, ...changed } = change as Record<string, unknown>;
+    const fields = { ...base, goodsprice: price(), uid: user.uid, ...changed };
+    expect((await post(server.app, 'buy_subdata', fields, headers as Record<string, string>)).json).toMatchObject({
+      state,
+      payid: '',
+    });
   });
 
   it('logs a visitor in with the buy-now code, opens the account and sets the session cookie', async () => {

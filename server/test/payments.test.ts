@@ -1,7 +1,12 @@
 import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
+import { buildApp, DATABASE_FILE } from '../src/app.js';
+import { findOrderByNumber } from '../src/orders/index.js';
 import { confirmPayment, createPayment, findPayment, markOpened, onPaid } from '../src/payments/index.js';
+import { createSession, SESSION_COOKIE } from '../src/session.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { paymentLink } from '../src/wechat-pay/index.js';
 import { createTestUser, encodeForm, post, startServer, tempDir, type TestServer, type TestUser } from './helpers.js';
@@ -39,7 +44,12 @@ const simulator = (action: 'confirm' | 'abandon', payid: string, app = server.ap
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
 
-const polled = async (payid: string) => (await post(server.app, 'wxStaus', { payid })).json.state;
+/** What the payment-state poll answers the payer (or whoever's session `headers` carry). */
+async function polled(payid: string, headers?: Record<string, string>) {
+  const payer = findPayment(server.app.db, payid)!.userId;
+  const session = headers ?? { cookie: `${SESSION_COOKIE}=${createSession(server.app.db, payer, clock)}` };
+  return (await post(server.app, 'wxStaus', { payid }, session)).json.state;
+}
 
 describe('the payment page behind mweb_url', () => {
   it.each([
@@ -80,7 +90,10 @@ describe('the payment page behind mweb_url', () => {
   it('refuses a link the server did not issue', async () => {
     const { payid, link } = await checkout();
     const forged = new URL(link);
-    forged.searchParams.set('sig', forged.searchParams.get('sig')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')));
+    forged.searchParams.set(
+      'sig',
+      forged.searchParams.get('sig')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
+    );
     expect((await openLink(forged.toString())).statusCode).toBe(400);
     const other = paymentLink(server.app.secrets, 'http://localhost', payid).replace(payid, `${payid.slice(0, -1)}0`);
     expect((await openLink(other)).statusCode).toBe(400);
@@ -97,12 +110,21 @@ describe('paying in the "WeChat app"', () => {
       expect(await polled(payid)).toBe(0);
       const results = await Promise.all([
         ...Array.from({ length: 4 }, () => simulator('confirm', payid)),
-        ...Array.from({ length: 4 }, () => post(server.app, 'wxStaus', { payid })),
+        ...Array.from({ length: 4 }, () => polled(payid)),
       ]);
       const confirmations = results.slice(0, 4) as Awaited<ReturnType<typeof simulator>>[];
-      expect(confirmations.map((r) => r.json().outcome).sort()).toEqual(['already-paid', 'already-paid', 'already-paid', 'paid']);
+      expect(confirmations.map((r) => r.json().outcome).sort()).toEqual([
+        'already-paid',
+        'already-paid',
+        'already-paid',
+        'paid',
+      ]);
       expect(seen.filter((p) => p === payid)).toHaveLength(1);
       expect(await polled(payid)).toBe(1);
+      // Nobody but the payer learns it.
+      expect(await polled(payid, {})).toBe(0);
+      const other = await createTestUser(server.app, 'secret-123', clock);
+      expect(await polled(payid, other.headers)).toBe(0);
     } finally {
       stop();
     }
@@ -118,6 +140,40 @@ describe('paying in the "WeChat app"', () => {
     } finally {
       await second.close();
     }
+  });
+
+  it('pays once when several processes confirm at the same moment', { timeout: 30_000 }, async () => {
+    const { user, payid, link } = await checkout();
+    await openLink(link);
+    const file = join(server.dataDir, DATABASE_FILE);
+    const worker = fileURLToPath(new URL('./confirm-worker.ts', import.meta.url));
+    const processes = Array.from({ length: 4 }, () =>
+      spawn(process.execPath, ['--import', 'tsx', worker, file, payid], { stdio: ['pipe', 'pipe', 'inherit'] }),
+    );
+    const lines = processes.map((child) => {
+      const seen: string[] = [];
+      let buffered = '';
+      const waiters: (() => void)[] = [];
+      child.stdout.on('data', (chunk: Buffer) => {
+        buffered += chunk.toString();
+        const parts = buffered.split('\n');
+        buffered = parts.pop()!;
+        seen.push(...parts);
+        waiters.splice(0).forEach((wake) => wake());
+      });
+      return async (index: number) => {
+        while (seen.length <= index) await new Promise<void>((wake) => waiters.push(wake));
+        return seen[index]!;
+      };
+    });
+    expect(await Promise.all(lines.map((line) => line(0)))).toEqual(['ready', 'ready', 'ready', 'ready']);
+    processes.forEach((child) => child.stdin.write('go\n'));
+    const results = lines.map(async (line) => JSON.parse(await line(1)) as { outcome: string; listenerRuns: number });
+    const done = await Promise.all(results);
+    expect(done.map((r) => r.outcome).sort()).toEqual(['already-paid', 'already-paid', 'already-paid', 'paid']);
+    expect(done.reduce((sum, r) => sum + r.listenerRuns, 0)).toBe(1);
+    expect(findOrderByNumber(server.app.db, payid)?.state).toBe('nosub');
+    expect((await post(server.app, 'ajax_member_info', { uid: user.uid }, user.headers)).json.nopay).toBe(0);
   });
 
   it('leaves an abandoned payment unpaid until the payer comes back through the link', async () => {

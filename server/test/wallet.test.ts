@@ -201,6 +201,21 @@ describe('the wallet on an origin of its own', () => {
     expect(preflight.headers['access-control-allow-credentials']).toBe('true');
   });
 
+  it('moves bonus there that the main origin then shows, and refuses a repeated field', async () => {
+    move(split.app.db, { userId: user.uid, account: 'bonus', amountFen: 300_00, kind: 'rebate', ref: 1, time: 0 });
+    const exchange = (payload: string) =>
+      split.app.walletServer!.inject({
+        method: 'POST',
+        url: '/android/act_exchange',
+        payload,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://app.test', ...user.headers },
+      });
+    expect((await exchange(`uid=${user.uid}&money=100&money=200`)).statusCode).toBe(400);
+    expect((await exchange(`uid=${user.uid}&money=100`)).json()).toEqual({ state: 3 });
+    const info = await post(split.app, 'ajax_member_info', { uid: user.uid }, user.headers);
+    expect(info.json).toMatchObject({ money: '100.00', cash: '200.00' });
+  });
+
   it('refuses a post from another origin', async () => {
     const reply = await walletPost({ origin: 'http://evil.test' });
     expect(reply.statusCode).toBe(403);
@@ -210,5 +225,31 @@ describe('the wallet on an origin of its own', () => {
   it('listens on its own port beside the main server', async () => {
     const address = split.app.walletServer!.server.address();
     expect(address && typeof address === 'object' ? address.port : 0).toBeGreaterThan(0);
+  });
+});
+
+describe('the wallet origin by default', () => {
+  it("lets only the main server's own origin call it with credentials", async () => {
+    const split = await startServer({ settings: { walletPort: 0 } });
+    try {
+      await split.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = split.app.server.address();
+      const port = address && typeof address === 'object' ? address.port : 0;
+      const ask = (origin: string) =>
+        split.app.walletServer!.inject({
+          method: 'POST',
+          url: '/android/get_user_cash',
+          payload: 'uid=',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
+        });
+      for (const origin of [`http://127.0.0.1:${port}`, `http://localhost:${port}`]) {
+        const reply = await ask(origin);
+        expect(reply.statusCode, origin).toBe(200);
+        expect(reply.headers['access-control-allow-origin']).toBe(origin);
+      }
+      expect((await ask(`http://127.0.0.1:${port + 1}`)).statusCode).toBe(403);
+    } finally {
+      await split.close();
+    }
   });
 });

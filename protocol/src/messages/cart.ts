@@ -75,7 +75,7 @@ export interface OrderReply {
 /**
  * A buy-now outcome. `state` 1: an order was created (the fields of `OrderReply`); for a visitor
  * who logged in with the code also `uid` and `tel`, and the session cookie is set.
- * Refusals: 0 other (no such resource, nobody logged in and no code), 2 price not a number or
+ * Refusals: 0 other (no such resource, a uid whose session has gone), 2 price not a number or
  * below the resource's price, 3 quantity not a whole number 1–100, 4 code wrong, used or
  * expired, 5 phone malformed.
  */

@@ -10,8 +10,8 @@ import { findResource } from '../catalog/resource.js';
 import type { Db } from '../db/index.js';
 import { yuanText } from '../money.js';
 import { orderCart, orderSignature, placeOrder, type PlacedOrder } from '../orders/index.js';
-import { isPaid } from '../payments/index.js';
-import { startSession } from '../session.js';
+import { findPayment } from '../payments/index.js';
+import { sessionUser, startSession } from '../session.js';
 import { findUserById, findUserByPhone, insertUser, NO_PASSWORD } from '../users.js';
 import { paymentLink } from '../wechat-pay/index.js';
 import { codeRequest, CODE_SECRET } from './accounts.js';
@@ -83,7 +83,15 @@ export const orderActions = defineActions({
     return orderReply(ctx, placeOrder(db, userId, 'resource', [item.line], ctx.now()));
   },
 
-  wxStaus: ({ db, fields }) => ({ state: isPaid(db, fields.payid) ? 1 : 0 }),
+  /**
+   * The poll carries only the payment number; the session cookie says who asks, and only the payer
+   * learns that the payment went through.
+   */
+  wxStaus: ({ db, fields, request, now }) => {
+    const payment = findPayment(db, fields.payid);
+    const paid = payment?.state === 'paid' && sessionUser(request, now()) === payment.userId;
+    return { state: paid ? 1 : 0 };
+  },
 
   buysmsService: (ctx) => codeRequest(ctx, 'order', 'any'),
 
@@ -108,6 +116,8 @@ export const orderActions = defineActions({
 
     let userId = ctx.userId;
     let visitorPhone: string | undefined;
+    // A uid whose session has gone is not a visitor's form: the screen asked no phone or code.
+    if (userId === null && fields.uid !== null) return refuse(BuyNowRefusal.other);
     if (userId === null) {
       visitorPhone = (fields.sms_tel ?? '').trim();
       if (!isMobileNumber(visitorPhone)) return refuse(BuyNowRefusal.phone);

@@ -6,7 +6,7 @@
  */
 import type { BuddyOrder, OrderCard, OrderListState } from '@mkt/protocol';
 import { prepare, type Db } from '../db/index.js';
-import { findOrder, orderLines, type Order, type OrderState } from '../orders/index.js';
+import { findOrder, listOrders, orderLines, type Order, type OrderState } from '../orders/index.js';
 import { escapeHtml } from '../pages/layout.js';
 import { yuanFixed } from '../wallet/amounts.js';
 import { formatDateTime, pageWindow } from './paging.js';
@@ -68,15 +68,9 @@ function ownCard(order: Order, db: Db, labels: Map<string, string>): OrderCard {
 /** One page of the user's orders in a status tab ("all": every status), newest first. */
 export function orderCardPage(db: Db, userId: number, state: OrderListState, page: number): OrderCard[] {
   const { limit, offset } = pageWindow(page);
-  const ids = prepare<[number, string, string, number, number], { id: number }>(
-    db,
-    `SELECT id FROM orders WHERE user_id = ? AND (? = 'all' OR state = ?)
-     ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-  )
-    .all(userId, state, state, limit, offset)
-    .map((row) => row.id);
+  const orders = listOrders(db, userId, state === 'all' ? [] : [state], offset, limit);
   const labels = tableLabels(db);
-  return ids.map((id) => ownCard(findOrder(db, id)!, db, labels));
+  return orders.map((order) => ownCard(order, db, labels));
 }
 
 /** One page of the referred friends' paid orders with their rebates, newest first. */

@@ -25,7 +25,7 @@ import {
 } from './store.js';
 
 export type { Order, OrderLine, OrderSource, OrderState } from './store.js';
-export { findOrder, findOrderByNumber, orderLines } from './store.js';
+export { findOrder, findOrderByNumber, listOrders, orderLines } from './store.js';
 
 export const SIGNING_SECRET = 'order-signing';
 
@@ -35,9 +35,7 @@ const seconds = (ms: number) => Math.floor(ms / 1000);
 const nextState: Record<OrderState, OrderState | null> = { nopay: 'nosub', nosub: 'ing', ing: 'end', end: null };
 
 function contentKeyOf(source: OrderSource, lines: readonly OrderLine[]): string {
-  const parts = lines
-    .map((l) => `${l.productTable}:${l.resourceId}:${l.wz}:${l.unitPriceFen}:${l.quantity}`)
-    .sort();
+  const parts = lines.map((l) => `${l.productTable}:${l.resourceId}:${l.wz}:${l.unitPriceFen}:${l.quantity}`).sort();
   return `${source}|${parts.join(',')}`;
 }
 
@@ -67,11 +65,7 @@ export function placeOrder(
       const existing = findUnpaidOrder(db, userId, contentKey);
       if (existing) return { order: existing, payment: findPaymentOf(db, 'order', existing.id)! };
       const number = newPayid(db, nowMs);
-      const id = insertOrder(
-        db,
-        { number, userId, source, amountFen, contentKey, createdAt: seconds(nowMs) },
-        lines,
-      );
+      const id = insertOrder(db, { number, userId, source, amountFen, contentKey, createdAt: seconds(nowMs) }, lines);
       const payment = createPayment(db, { kind: 'order', userId, amountFen, ref: id, payid: number }, nowMs);
       return { order: findOrder(db, id)!, payment };
     })
@@ -80,16 +74,14 @@ export function placeOrder(
 
 /** An order of everything in the user's cart. */
 export function orderCart(db: Db, userId: number, nowMs: number): PlacedOrder | undefined {
-  const lines = cartLines(db, userId).map(
-    (l): OrderLine => ({
-      productTable: l.productTable,
-      resourceId: l.resourceId,
-      title: l.title,
-      wz: l.wz,
-      unitPriceFen: l.unitPriceFen,
-      quantity: l.quantity,
-    }),
-  );
+  const lines = cartLines(db, userId).map((l): OrderLine => ({
+    productTable: l.productTable,
+    resourceId: l.resourceId,
+    title: l.title,
+    wz: l.wz,
+    unitPriceFen: l.unitPriceFen,
+    quantity: l.quantity,
+  }));
   return placeOrder(db, userId, 'cart', lines, nowMs);
 }
 

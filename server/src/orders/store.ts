@@ -95,3 +95,20 @@ export function countOrders(db: Db, userId: number, state: OrderState): number {
     ).get(userId, state)?.n ?? 0
   );
 }
+
+/** A page of the user's orders in the given states (all when empty), newest first. */
+export function listOrders(
+  db: Db,
+  userId: number,
+  states: readonly OrderState[],
+  offset: number,
+  limit: number,
+): Order[] {
+  const wanted = states.length ? states : (['nopay', 'nosub', 'ing', 'end'] as const);
+  return prepare<[{ user: number; states: string; offset: number; limit: number }], Order>(
+    db,
+    `SELECT ${columns} FROM orders
+      WHERE user_id = @user AND state IN (SELECT value FROM json_each(@states))
+      ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+  ).all({ user: userId, states: JSON.stringify(wanted), offset, limit });
+}

@@ -6,7 +6,6 @@
  * another site's form cannot move a user's bonus.
  */
 import fastifyCors from '@fastify/cors';
-import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerActionRoutes } from '../actions/router.js';
 import { walletActions } from './actions.js';
@@ -16,6 +15,19 @@ declare module 'fastify' {
     /** The wallet's own listener, when a wallet port is set; null: the wallet is on this origin. */
     walletServer: FastifyInstance | null;
   }
+}
+
+/**
+ * A URL-encoded form as names to texts; a name given more than once maps to its texts in order
+ * (which the action router refuses). No prototype, so `__proto__` is only a field name.
+ */
+export function parseForm(body: string): Record<string, string | string[]> {
+  const form = Object.create(null) as Record<string, string | string[]>;
+  for (const [name, value] of new URLSearchParams(body)) {
+    const before = form[name];
+    form[name] = before === undefined ? value : [...[before].flat(), value];
+  }
+  return form;
 }
 
 /** The origins the main server answers on, as a browser names them. */
@@ -33,7 +45,8 @@ function mainOrigins(main: FastifyInstance): string[] {
 
 export function buildWalletServer(main: FastifyInstance, now: () => number): FastifyInstance {
   const wallet = Fastify({
-    logger: false,
+    // The main server's log (or none, as it has): one log for both origins.
+    loggerInstance: main.log,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
   });
@@ -56,7 +69,9 @@ export function buildWalletServer(main: FastifyInstance, now: () => number): Fas
     methods: ['POST'],
     maxAge: 600,
   });
-  wallet.register(fastifyFormbody);
+  wallet.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
+    done(null, parseForm(body as string)),
+  );
   wallet.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) main.log.error({ err: error }, 'wallet request failed');

@@ -10,6 +10,12 @@ import { move } from './ledger.js';
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
+/** Grades a single top-up of at least this many fen lifts the account to: 白金会员 and 钻石会员. */
+const GRADE_BY_TOPUP: [minFen: number, grade: number][] = [
+  [5000_00, 3],
+  [1000_00, 2],
+];
+
 /** An amount a top-up accepts, in fen: from 100 to 50000 yuan. */
 export function topUpAmount(typed: string): number | null {
   const fen = parseAmount(typed);
@@ -45,4 +51,9 @@ onPaid('topup', (payment, db) => {
     ref: topUp.id,
     time: paidAt,
   });
+  // A grade is only ever raised: a smaller top-up later keeps the grade earned.
+  const grade = GRADE_BY_TOPUP.find(([minFen]) => topUp.amount_fen >= minFen)?.[1];
+  if (grade !== undefined) {
+    prepare<[number, number]>(db, 'UPDATE users SET grade = max(grade, ?) WHERE id = ?').run(grade, topUp.user_id);
+  }
 });
