@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createUser } from '../../server/src/users.js';
-import { confirmDialog, control, fill, logIn, toast, win, useProduct, HOME } from '../support/product.js';
+import { confirmDialog, control, fill, latestCode, logIn, toast, win, useProduct, HOME } from '../support/product.js';
 
 const PHONE = '13712340007';
 const PASSWORD = 'buyer-pass';
 const CART = 'btnCart';
 const CHECKOUT = 'cart/checkout';
 
-const journeys = useProduct({ devWechatPay: true }, async (product) => {
+const journeys = useProduct({ devWechatPay: true, devSmsOutbox: true }, async (product) => {
   await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
 });
 
@@ -110,6 +110,27 @@ describe('purchase', () => {
     await confirmDialog(page).getByRole('button', { name: '是' }).click();
     await expect.poll(() => control(page, CART, 'divCartItems').textContent()).toContain('当前购物车为空');
     await expect.poll(() => control(page, CART, 'spanTotalQuantity').textContent()).toBe('0');
+    await page.context().close();
+  });
+
+  it('a visitor buys one resource now: code login with the order, then its checkout', async () => {
+    const page = await journeys.openHome();
+    await control(page, HOME, 'recommendation').first().locator('.rec-card__title').click();
+    await expect.poll(() => control(page, 'details', 'goodsTitle').textContent()).toMatch(/\S/);
+    await control(page, 'details', 'btnBuyNow').click();
+    await expect.poll(() => win(page, 'btnBuyNow').isVisible()).toBe(true);
+    await expect.poll(() => control(page, 'btnBuyNow', 'priceCount').textContent()).toMatch(/^¥\d/);
+    await control(page, 'btnBuyNow', 'btn_plus').click();
+    const phone = '13612340008';
+    await fill(page, 'btnBuyNow', 'sms_tel', phone);
+    await control(page, 'btnBuyNow', 'getsms').click();
+    await expect.poll(() => toast(page).textContent()).toContain('短信已发送，请注意查收！');
+    await fill(page, 'btnBuyNow', 'sms_code', await latestCode(journeys.product, phone));
+    await control(page, 'btnBuyNow', 'foot_top_r').click();
+    await expect.poll(() => win(page, 'buyNow/checkout').isVisible()).toBe(true);
+    const payid = (await control(page, 'buyNow/checkout', 'orderPayid').textContent())!.trim();
+    expect(orderState(payid)).toBe('nopay');
+    expect(await page.evaluate(() => localStorage.getItem('mkt:uid'))).toMatch(/\d/);
     await page.context().close();
   });
 

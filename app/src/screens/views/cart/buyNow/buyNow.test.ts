@@ -89,6 +89,10 @@ describe('submitting a buy-now order', () => {
     expect(checkout.address).toBe('views/cart/checkout');
     expect(checkout.params).toMatchObject({ payid: 'B1', money: '60.00', sign: 's' });
     expect(app.server.sent('order')).toEqual([]);
+
+    await buy.submit();
+    expect(app.server.last('buy_subdata')!.fields).toMatchObject({ uid: '9' });
+    expect(app.server.last('buy_subdata')!.fields).not.toHaveProperty('sms_code');
   });
 
   it('a second order replaces a checkout left hidden by the first', async () => {

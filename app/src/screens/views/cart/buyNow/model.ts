@@ -62,7 +62,7 @@ function clampQuantity(value: string): number {
  */
 export function startBuyNow(ctx: ScreenContext) {
   const { settings, session, windows } = ctx;
-  const uid = session.get('uid');
+  let uid = session.get('uid');
   const tab = ctx.params.tab ?? '';
   const tid = ctx.params.tid ?? '';
   const state = reactive({
@@ -159,8 +159,11 @@ export function startBuyNow(ctx: ScreenContext) {
         return;
       }
       if (state.visitor && text(reply.uid)) {
-        session.logIn(text(reply.uid), text(reply.tel));
+        uid = text(reply.uid);
+        session.logIn(uid, text(reply.tel));
         windows.deliver(WINDOW.home, EVENT.indexLoginCk, 'ok');
+        // Logged in now: a further order from this form needs no code.
+        state.visitor = false;
       }
       // A checkout left hidden by an earlier buy-now holds that order; this one needs its own.
       windows.find(WINDOW.buyNowCheckout)?.close();

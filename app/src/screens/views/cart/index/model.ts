@@ -178,7 +178,10 @@ export function startCart(ctx: ScreenContext) {
       });
       if (answer !== 1 || ctx.disposed) return;
       const result = await ctx.api.send('cart_del', { uid });
-      if (!result.ok) return;
+      if (!result.ok) {
+        ctx.console.log('cart_del failed');
+        return;
+      }
       // The lists and the home screen read the cart only after the server has emptied it.
       void loadList();
       windows.find(WINDOW.categoryChild)?.reload();
