@@ -99,6 +99,19 @@ async function friendRegistersAndPays(): Promise<void> {
   await expect.poll(waitingPayments).toContain(number);
   expect((await confirmPayment(number)).status).toBe(200);
   await expect.poll(() => win(page, '../cart/end').isVisible(), { timeout: 8000 }).toBe(true);
+
+  // The paid order waits for its requirements: the order list shows the server's card for it.
+  await page.goto(journeys.product.url);
+  await control(page, HOME, 'recommendation').first().waitFor();
+  await openMemberHome(page);
+  await control(page, MEMBER, 'orderNosub').click();
+  await shown(page, 'order');
+  await expect.poll(() => win(page, 'order').getByRole('tab', { selected: true }).innerText()).toBe('待提交');
+  await expect.poll(() => control(page, 'order', 'orderCard').count()).toBe(1);
+  await expect.poll(() => control(page, 'order', 'orderCard').innerText()).toContain(number);
+  await expect.poll(() => win(page, 'order').getByText('没有更多数据了').isVisible()).toBe(true);
+  await win(page, 'order').getByRole('tab', { name: '待付款' }).click();
+  await expect.poll(() => control(page, 'order', 'orderCard').count()).toBe(0);
   await page.context().close();
 }
 

@@ -82,6 +82,10 @@ export function startSetting(ctx: ScreenContext) {
       ctx.self.reload();
     },
 
+    /** Whether the window is shown: it is preloaded hidden, and its tabs are measured once shown. */
+    get visible(): boolean {
+      return ctx.self.visible;
+    },
     back: () => ctx.self.back(),
   };
 }
