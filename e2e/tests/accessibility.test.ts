@@ -109,6 +109,19 @@ describe('accessibility', () => {
     await page.context().close();
   }, 90_000);
 
+  it('Escape is the back key inside a web page of the article host too', async () => {
+    const page = await journeys.openHome();
+    await control(page, HOME, 'ticker').click();
+    await expect.poll(() => win(page, 'templatePublic').isVisible()).toBe(true);
+    const frame = page.frameLocator('[data-window="subPublicWebview"] iframe');
+    await frame.locator('h1').first().waitFor();
+    await expectAccessible(page, undefined, 'a headline page');
+    await frame.locator('body').click();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => win(page, 'templatePublic').isVisible()).toBe(false);
+    await page.context().close();
+  });
+
   it('a question takes focus on its first button, is announced as a dialog, and gives focus back when answered', async () => {
     const page = await journeys.openHome();
     await logIn(page, PHONE, PASSWORD);

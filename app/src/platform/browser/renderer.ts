@@ -12,6 +12,20 @@ interface Drawn {
 
 const DEFAULT_MS = 200;
 
+/**
+ * A key pressed inside a web page stays in that page's own window: Escape is passed up to the
+ * app, so that it is the back key there too. Pages of another origin cannot be listened to.
+ */
+function forwardEscape(frame: HTMLIFrameElement): void {
+  try {
+    frame.contentWindow?.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+  } catch {
+    // Another origin: its keys are its own.
+  }
+}
+
 const keyframes: Record<Exclude<Animation, 'auto' | 'none'>, Keyframe[]> = {
   'slide-in-right': [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
   'zoom-out': [
@@ -94,6 +108,7 @@ export class DomRenderer implements Renderer {
     frame.className = 'app-window__web';
     frame.title = url;
     frame.addEventListener('load', () => loaded(), { once: true });
+    frame.addEventListener('load', () => forwardEscape(frame));
     frame.src = url;
     drawn.content.replaceChildren(frame);
   }
