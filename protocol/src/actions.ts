@@ -77,6 +77,12 @@ export const actions = {
   wxStaus: { base: 'api', timeoutMs: 10000, failure: 'silent' },
   guanzhu: std10,
   buysmsService: smsSend,
+  buy_subdata: {
+    base: 'api',
+    timeoutMs: 10000,
+    failure: 'standard',
+    waiting: blocking('提交中。。。'),
+  },
 
   // Accounts.
   login: {

@@ -26,6 +26,7 @@ import { registerSitePages } from './pages/site.js';
 import { openSecrets, type Secrets } from './secrets.js';
 import { resolveSettings, type Settings } from './settings.js';
 import { registerUpdateRoutes } from './updates.js';
+import { registerWechatPay } from './wechat-pay/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -136,6 +137,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerFinancePages(app, now);
   registerResourcePages(app);
   registerUpdateRoutes(app);
+  registerWechatPay(app, { now });
   registerClient(app, options.clientDir ?? join(repoRoot, 'app', 'dist'));
   return app;
 }

@@ -1,7 +1,7 @@
 /**
  * Starts the reference server: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/.data), and the
  * settings of settings.ts from the environment (PUBLIC_ORIGIN, APP_LATEST_VERSION,
- * APP_PACKAGE_URL, DEV_SMS_OUTBOX), and LOG_LEVEL for the log.
+ * APP_PACKAGE_URL, DEV_SMS_OUTBOX, DEV_WECHAT_PAY), and LOG_LEVEL for the log.
  */
 import { join } from 'node:path';
 import { buildApp, repoRoot } from './app.js';

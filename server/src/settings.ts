@@ -17,6 +17,12 @@ export interface Settings {
    * default; `npm start` turns it on unless DEV_SMS_OUTBOX=0.
    */
   devSmsOutbox: boolean;
+  /**
+   * Serve the simulated "WeChat app" (`/dev/wechat-pay`), which pays any waiting payment, to
+   * requests from this machine. Off by default; `npm start` turns it on unless DEV_WECHAT_PAY=0
+   * or the server listens on a HOST other than a loopback address.
+   */
+  devWechatPay: boolean;
 }
 
 export const defaultSettings: Settings = {
@@ -24,7 +30,16 @@ export const defaultSettings: Settings = {
   appLatestVersion: '',
   appPackageUrl: '',
   devSmsOutbox: false,
+  devWechatPay: false,
 };
+
+const isOff = (value: string | undefined) => ['0', 'false', 'off', 'no'].includes((value ?? '').trim().toLowerCase());
+
+/** HOST as main.ts reads it: a loopback address or name (the default 127.0.0.1 is one). */
+function listensOnLoopback(host: string | undefined): boolean {
+  const name = (host ?? '127.0.0.1').trim().toLowerCase();
+  return name === 'localhost' || name === '::1' || /^127(?:\.\d{1,3}){3}$/.test(name);
+}
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Settings> {
   const settings: Partial<Settings> = {};
@@ -34,6 +49,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   settings.devSmsOutbox = !['0', 'false', 'off', 'no'].includes(
     (env.DEV_SMS_OUTBOX ?? '').trim().toLowerCase(),
   );
+  settings.devWechatPay = !isOff(env.DEV_WECHAT_PAY) && listensOnLoopback(env.HOST);
   return settings;
 }
 

@@ -35,6 +35,15 @@ function rowsOf(table: string): MemberFigure {
   };
 }
 
+/** The wallet balance in yuan; 0 while there is no wallet table. */
+const balance: MemberFigure = (db, userId) => {
+  if (!tableExists(db, 'wallets')) return yuanText(0);
+  const row = prepare<[number], { fen: number }>(db, 'SELECT balance_fen AS fen FROM wallets WHERE user_id = ?').get(
+    userId,
+  );
+  return yuanText(row?.fen ?? 0);
+};
+
 const none: MemberFigure = () => 0;
 const noMoney: MemberFigure = () => yuanText(0);
 
@@ -43,8 +52,8 @@ const defaults: Record<MemberFigureName, MemberFigure> = {
   historynum: rowsOf('browsing_history'),
   /** Unpaid orders: the orders subsystem. */
   nopay: none,
-  /** Balance in yuan: the wallet. */
-  money: noMoney,
+  /** Balance in yuan: the wallet's. */
+  money: balance,
   /** Referral income in yuan, referred friends, their orders, referral records: the referral bonus. */
   cash: noMoney,
   userNum: none,

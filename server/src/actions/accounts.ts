@@ -26,7 +26,7 @@ import {
 } from '../users.js';
 import { defineActions } from './define.js';
 
-const CODE_SECRET = 'sms-code';
+export const CODE_SECRET = 'sms-code';
 
 const refused = (): LoginReply => ({ state: 0, userid: '', username: '' });
 
@@ -47,7 +47,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 type AccountRule = 'any' | 'registered' | 'unregistered';
 
-async function codeRequest(
+export async function codeRequest(
   ctx: { db: Db; request: FastifyRequest; now(): number; fields: { tel: string } },
   purpose: CodePurpose,
   rule: AccountRule,

@@ -4,9 +4,11 @@
  */
 import { accountsActions } from './accounts.js';
 import type { ActionHandlers } from './define.js';
+import { cartActions } from './cart.js';
 import { catalogActions } from './catalog.js';
 import { detailsActions } from './details.js';
 import { homeActions } from './home.js';
+import { orderActions } from './orders.js';
 import { searchActions } from './search.js';
 
 export const actionModules: ActionHandlers[] = [
@@ -15,4 +17,6 @@ export const actionModules: ActionHandlers[] = [
   detailsActions,
   searchActions,
   accountsActions,
+  cartActions,
+  orderActions,
 ];

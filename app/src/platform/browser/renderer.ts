@@ -38,6 +38,45 @@ const keyframes: Record<Exclude<Animation, 'auto' | 'none'>, Keyframe[]> = {
   ],
 };
 
+/** An iframe for a web address; it counts its loads, so that a page that moved on is known. */
+function webFrame(url: string, name: string): HTMLIFrameElement {
+  const frame = document.createElement('iframe');
+  frame.className = 'app-window__web';
+  frame.title = url;
+  frame.name = name;
+  frame.dataset.loads = '0';
+  frame.addEventListener('load', () => {
+    frame.dataset.loads = String(Number(frame.dataset.loads) + 1);
+  });
+  frame.addEventListener('load', () => forwardEscape(frame));
+  frame.src = url;
+  return frame;
+}
+
+/**
+ * A page that navigated inside its frame has left entries in the browser's history, and the
+ * browser's back button would step that frame back first, out of sight once the window is
+ * hidden. Such a frame is swapped for a fresh one at the page it shows now: removing a frame
+ * removes its entries, and the view keeps its page.
+ */
+function forgetFrameHistory(root: HTMLElement): boolean {
+  let forgot = false;
+  for (const frame of root.querySelectorAll<HTMLIFrameElement>('iframe.app-window__web')) {
+    if (Number(frame.dataset.loads) <= 1) continue;
+    let current = frame.src;
+    try {
+      current = frame.contentWindow?.location.href ?? current;
+    } catch {
+      // A page of another origin: its first address is all that can be known.
+    }
+    const fresh = webFrame(current, frame.name);
+    fresh.title = frame.title;
+    frame.replaceWith(fresh);
+    forgot = true;
+  }
+  return forgot;
+}
+
 /**
  * Draws every window as an element of one page: `data-window` and `data-page` on its root, the
  * `hidden` attribute while it is hidden. App screens are Vue apps of their own (one per window);
@@ -50,6 +89,8 @@ const keyframes: Record<Exclude<Animation, 'auto' | 'none'>, Keyframe[]> = {
 export class DomRenderer implements Renderer {
   private readonly drawn = new Map<AppWindow, Drawn>();
   private z = 10;
+  /** Told when hiding a window dropped frames that had moved on (their history entries went with them). */
+  onFrameHistoryDropped: (() => void) | undefined;
 
   constructor(private readonly container: HTMLElement) {}
 
@@ -104,13 +145,20 @@ export class DomRenderer implements Renderer {
     const drawn = this.drawn.get(win);
     if (!drawn) return;
     drawn.root.dataset.page = url;
-    const frame = document.createElement('iframe');
-    frame.className = 'app-window__web';
-    frame.title = url;
+    // The frame's name tells the page whether its view sits below a host's own title bar.
+    const frame = webFrame(url, win.parent && win.top > 0 ? 'app:titled' : 'app:view');
     frame.addEventListener('load', () => loaded(), { once: true });
-    frame.addEventListener('load', () => forwardEscape(frame));
-    frame.src = url;
     drawn.content.replaceChildren(frame);
+  }
+
+  /** The window whose web page is the sender of a message. */
+  windowOfFrame(source: MessageEventSource | null): AppWindow | undefined {
+    if (!source) return undefined;
+    for (const [win, drawn] of this.drawn) {
+      const frame = drawn.content.querySelector<HTMLIFrameElement>(':scope > iframe');
+      if (frame?.contentWindow === source) return win;
+    }
+    return undefined;
   }
 
   show(win: AppWindow, animation: Animation, durationMs: number | undefined): void {
@@ -128,9 +176,10 @@ export class DomRenderer implements Renderer {
   hide(win: AppWindow, animation: Animation): void {
     const drawn = this.drawn.get(win);
     if (!drawn) return;
+    if (forgetFrameHistory(drawn.root)) this.onFrameHistoryDropped?.();
     const came = win.shownWith;
     const frames = animation === 'auto' && came !== 'none' && came !== 'auto' ? keyframes[came] : undefined;
-    if (!frames || typeof drawn.root.animate === 'function' === false || drawn.root.hidden) {
+    if (!frames || (typeof drawn.root.animate === 'function') === false || drawn.root.hidden) {
       drawn.root.hidden = true;
       this.restack();
       return;
