@@ -76,7 +76,7 @@ describe('home screen', () => {
     await expect
       .poll(() => win(page, 'subWebview').locator('iframe').getAttribute('src'))
       .toBe(`${journeys.product.url}/Aschool`);
-    await page.frameLocator('[data-window="subWebview"] iframe').locator('.bar').waitFor();
+    await page.frameLocator('[data-window="subWebview"] iframe').locator('main').waitFor();
     await expectAccessible(page, undefined, 'the academy page');
     await pressBack(page);
     await expect.poll(() => host.isVisible()).toBe(false);
