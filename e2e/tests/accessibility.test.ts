@@ -59,6 +59,18 @@ describe('accessibility', () => {
       await control(page, HOME, tile).click();
       await control(page, 'subWebview', row).first().waitFor();
       await expectAccessible(page, undefined, `the list of ${tile}`);
+      if (tile === 'btnMedia') {
+        // The position chooser that slides up from the bottom edge.
+        await control(page, 'subWebview', 'position').first().focus();
+        await page.keyboard.press('Enter');
+        const chooser = control(page, 'subWebview', 'sheet');
+        await chooser.getByRole('button', { name: '取消' }).waitFor();
+        await expectAccessible(page, undefined, 'the position chooser');
+        await chooser.getByRole('button', { name: '取消' }).click();
+        await chooser.waitFor({ state: 'hidden' });
+        // Focus is back on the control that opened it.
+        await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-id'))).toBe('position');
+      }
       await page.keyboard.press('Escape');
       await expect.poll(() => host.isVisible()).toBe(false);
     }
