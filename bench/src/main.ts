@@ -8,6 +8,7 @@ import { benchCatalogue } from './catalogue.js';
 import { benchHashing } from './hashing.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchLoaddata } from './loaddata.js';
+import { benchMember } from './member.js';
 import { benchStartup } from './startup.js';
 
 const chosen = new Set(process.argv.slice(2));
@@ -20,6 +21,7 @@ try {
   if (wanted('startup')) await benchStartup(browser, product.url);
   if (wanted('catalogue')) await benchCatalogue(browser, product.url);
   if (wanted('cart')) await benchCart(browser, product);
+  if (wanted('member')) await benchMember(browser, product);
 } finally {
   await browser.close();
 }

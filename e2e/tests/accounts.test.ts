@@ -12,6 +12,7 @@ import {
   useProduct,
   HOME,
 } from '../support/product.js';
+import { expectAccessible } from '../support/accessibility.js';
 
 const journeys = useProduct({ devSmsOutbox: true });
 const openHome = () => journeys.openHome();
@@ -27,6 +28,7 @@ async function logOutFromHome(page: Page): Promise<void> {
 async function sendCode(page: Page, windowId: string, phone: string): Promise<string> {
   await control(page, windowId, 'getsms').click();
   await expect.poll(() => control(page, windowId, 'getsms').innerText()).toMatch(/\d+秒/);
+  await expectAccessible(page, undefined, `${windowId} while its code is counted down`);
   return latestCode(journeys.product, phone);
 }
 
@@ -38,12 +40,14 @@ describe('accounts', () => {
     // Registration from the home screen's "注册".
     await control(page, HOME, 'btnReg').click();
     await expect.poll(() => win(page, 'btnReg').isVisible()).toBe(true);
+    await expectAccessible(page, undefined, 'the registration screen');
     await fill(page, 'btnReg', 'tel', phone);
     await fill(page, 'btnReg', 'pwd', 'secret-1');
     await fill(page, 'btnReg', 'sms_code', await sendCode(page, 'btnReg', phone));
     await control(page, 'btnReg', 'sms_submit').click();
     await expect.poll(() => win(page, 'btnMember').isVisible()).toBe(true);
     await expect.poll(() => control(page, 'btnMember', 'tel').innerText()).toBe(phone);
+    await expectAccessible(page, undefined, 'the member home');
     await pressBack(page);
     await expect.poll(() => strip(page).textContent()).toContain(phone);
     await logOutFromHome(page);
@@ -51,6 +55,7 @@ describe('accounts', () => {
     // Password login.
     await control(page, HOME, 'btnLogin').click();
     await expect.poll(() => win(page, 'btnLogin').isVisible()).toBe(true);
+    await expectAccessible(page, undefined, 'the password login');
     await fill(page, 'btnLogin', 'account', phone);
     await fill(page, 'btnLogin', 'password', 'wrong-password');
     await control(page, 'btnLogin', 'login_submit').click();
@@ -66,6 +71,7 @@ describe('accounts', () => {
     // SMS-code login on the second tab.
     await control(page, HOME, 'btnLogin').click();
     await win(page, 'btnLogin').getByRole('tab').nth(1).click();
+    await expectAccessible(page, undefined, 'the SMS-code login');
     await fill(page, 'btnLogin', 'sms_tel', phone);
     await fill(page, 'btnLogin', 'sms_code', await sendCode(page, 'btnLogin', phone));
     await control(page, 'btnLogin', 'sms_submit').click();
@@ -79,6 +85,7 @@ describe('accounts', () => {
     await win(page, 'btnLogin').getByRole('tab').nth(0).click();
     await control(page, 'btnLogin', 'leftPwd').click();
     await expect.poll(() => win(page, 'btnPwd').isVisible()).toBe(true);
+    await expectAccessible(page, undefined, 'the password reset');
     await fill(page, 'btnPwd', 'tel', phone);
     await fill(page, 'btnPwd', 'pwd', 'secret-2');
     await fill(page, 'btnPwd', 'sms_code', await sendCode(page, 'btnPwd', phone));
@@ -127,6 +134,7 @@ describe('accounts', () => {
     await expect.poll(() => win(page, 'details').isVisible()).toBe(true);
     await control(page, 'details', 'btnFollow').click();
     await expect.poll(() => win(page, 'btnLoginMsg').isVisible()).toBe(true);
+    await expectAccessible(page, undefined, 'the login reached from the details');
     await fill(page, 'btnLoginMsg', 'account', phone);
     await fill(page, 'btnLoginMsg', 'password', 'pass-123');
     await control(page, 'btnLoginMsg', 'login_submit').click();

@@ -227,8 +227,11 @@ describe('the simulator’s gate', () => {
     expect((await server.app.inject({ url: '/dev/wechat-pay' })).statusCode).toBe(200);
   });
 
-  it('does not serve it unless the setting is on', async () => {
-    const off = await startServer();
+  it.each([
+    ['the setting is off', {}],
+    ['the server listens beyond loopback, whatever the setting says', { devWechatPay: true, listenHost: '0.0.0.0' }],
+  ])('does not serve it when %s', async (_case, settings) => {
+    const off = await startServer({ settings });
     try {
       expect((await off.app.inject({ url: '/dev/wechat-pay' })).statusCode).toBe(404);
       expect((await simulator('confirm', '1', off.app)).statusCode).toBe(404);

@@ -31,6 +31,7 @@ export const WINDOW = {
   memberCheckout: 'member/checkout',
   wxCharge: 'wxChargeUrl',
   publicAct: 'publicAct',
+  financedetail: 'financedetail',
   buyNow: 'btnBuyNow',
   buyNowCheckout: 'buyNow/checkout',
 } as const;
@@ -63,6 +64,8 @@ export const PAGE = {
   withdraw: 'views/member/withdraw',
   exchange: 'views/member/exchange',
   memberCheckout: 'views/member/checkout',
+  financedetail: 'views/member/financedetail',
+  helpcenter: 'views/member/helpcenter',
   buyNow: 'views/cart/buyNow',
 } as const;
 
