@@ -27,7 +27,7 @@ export function startRuntime(
     loadScreen,
     waiting: (title) => platform.dialogs.waiting(title),
     endApp: () => platform.endApp(),
-    ...(platform.deferPreload ? { deferPreload: (load: () => void) => platform.deferPreload?.(load) } : {}),
+    ...(platform.deferPreload ? { deferPreload: platform.deferPreload.bind(platform) } : {}),
     log: (line) => platform.console.log(line),
     makeContext: screenContextFactory(platform, settings, session),
   });
