@@ -38,6 +38,8 @@ export function buildWalletServer(main: FastifyInstance, now: () => number): Fas
     loggerInstance: main.log,
     // One line per request at `debug` only, as on the main server.
     logController: new LogController({ disableRequestLogging: true }),
+    // Behind the trusted proxy, the Host and client address come from its entry, as on the main server.
+    trustProxy: main.settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
   });
