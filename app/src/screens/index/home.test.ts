@@ -153,6 +153,26 @@ describe('recommendations', () => {
     await home.toggleRecommendation(first);
     expect(home.state.badge).toBe('4');
   });
+
+  it('counts each reply in arrival order and floors only what the badge shows', async () => {
+    // From 0: add then remove, the remove answered first. The server holds 0 in the end.
+    const app = await startTestApp({
+      store: LOGGED_IN,
+      script: (s) => s.on('ajax_cart_num', { num: 0 }).on('ajax_com_list', { list: [card(1)] }).hold('cart_add'),
+    });
+    const home = app.model<HomeModel>(HOME);
+    const first = home.state.recommendations[0]!;
+    const add = home.toggleRecommendation(first);
+    const remove = home.toggleRecommendation(first);
+    const [addHeld, removeHeld] = app.server.heldFor('cart_add');
+    expect([addHeld?.request.fields.state, removeHeld?.request.fields.state]).toEqual(['1', '2']);
+    removeHeld!.reply({ state: 2 });
+    await remove;
+    expect(home.state.badge).toBe('0');
+    addHeld!.reply({ state: 1 });
+    await add;
+    expect(home.state.badge).toBe('0');
+  });
 });
 
 describe('login strip and events', () => {
