@@ -75,14 +75,23 @@ export class DomRenderer implements Renderer {
     drawn.content.replaceChildren();
   }
 
-  loadWeb(win: AppWindow, url: string, loaded: () => void): void {
+  loadWeb(win: AppWindow, url: string, loaded: () => void, moved: (address: string | null) => void): void {
     const drawn = this.drawn.get(win);
     if (!drawn) return;
     drawn.root.dataset.page = url;
     const frame = document.createElement('iframe');
     frame.className = 'app-window__web';
     frame.title = url;
-    frame.addEventListener('load', () => loaded(), { once: true });
+    let first = true;
+    // Every later load is the user following a link inside the page.
+    frame.addEventListener('load', () => {
+      if (first) {
+        first = false;
+        loaded();
+      } else {
+        moved(frameAddress(frame));
+      }
+    });
     frame.src = url;
     drawn.content.replaceChildren(frame);
   }
@@ -128,5 +137,14 @@ export class DomRenderer implements Renderer {
   windowAt(element: Element | null): AppWindow | undefined {
     for (const [win, drawn] of this.drawn) if (!win.parent && element && drawn.root.contains(element)) return win;
     return undefined;
+  }
+}
+
+/** The address a frame shows, or null when its origin keeps it from the app. */
+function frameAddress(frame: HTMLIFrameElement): string | null {
+  try {
+    return frame.contentWindow?.location.href ?? null;
+  } catch {
+    return null;
   }
 }
