@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../testing/app.js';
 import type { HomeModel } from './model.js';
+import type { LoginModel } from '../views/login/model.js';
 import type { CategoryHostModel } from '../views/template/marketing/model.js';
 
 const HOME = 'K2086D731';
@@ -206,6 +207,17 @@ describe('login strip and events', () => {
     expect(reloaded).not.toBe(home);
     expect(reloaded.state.uid).toBeUndefined();
     expect(app.server.sent('version_update')).toHaveLength(2);
+  });
+
+  it('a logout leaves no password or code in the login window', async () => {
+    const app = await startTestApp({ store: LOGGED_IN });
+    const login = app.model<LoginModel>('btnLogin');
+    Object.assign(login.state, { account: '13800138000', password: 'secret', smsTel: '13800138000', smsCode: '123456' });
+    void app.model<HomeModel>(HOME).tapLogout();
+    await app.settle();
+    app.dialogs.answer('是');
+    await app.settle();
+    expect(app.model<LoginModel>('btnLogin').state).toMatchObject({ password: '', smsCode: '' });
   });
 
   it('refreshCart asks for the count even when nobody is logged in', async () => {
