@@ -4,7 +4,7 @@
  */
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
@@ -98,6 +98,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
           },
         }
       : false,
+    // A line per request only when asked for: at the default level a client that drops its
+    // connection early would otherwise read as a fault ("stream closed prematurely").
+    logController: new LogController({
+      disableRequestLogging: !['debug', 'trace'].includes(process.env.LOG_LEVEL ?? 'info'),
+    }),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 256 * 1024,
     schemaController: { compilersFactory: lazySchemaCompilers },
