@@ -13,6 +13,7 @@ const platform = createBrowserPlatform({
   windowsRoot,
   dialogsRoot,
   versionName: __APP_VERSION__,
+  preloadFirst: [PAGE.categoryHost, PAGE.articleHost],
   onEnded: () => {
     windowsRoot.replaceChildren();
     document.body.dataset.ended = '';
@@ -22,9 +23,10 @@ const platform = createBrowserPlatform({
 });
 
 const runtime = startRuntime(platform, __BUILD_SETTINGS__, loadScreen);
-// What the home screen opens most: its code is fetched once the home screen is up, so a first tap
-// does not wait for the network.
-platform.afterStart(() => prefetchScreens([...TILES.map((tile) => tile.page), PAGE.details, PAGE.searchResults]));
+// What the user is likely to open next, a category list (all of them share their code) and the
+// details: fetched once the home screen is up, so a first tap does not wait for the network.
+// The rest comes when first opened.
+platform.afterStart(() => prefetchScreens([TILES[0].page, PAGE.details]));
 connectBackKey(platform, runtime.windows);
 
 // The splash closes by itself once the home screen has loaded; what waited for it may begin.

@@ -32,7 +32,7 @@ export interface Platform {
   /** The launch window was closed: the app has ended. */
   endApp(): void;
   /** Puts the loading of windows created hidden in advance after the launch screen's start. */
-  deferPreload?(load: () => void): void;
+  deferPreload?(load: () => void, address: string): void;
 }
 
 export interface Runtime {
@@ -54,7 +54,7 @@ export function startRuntime(
     loadScreen,
     waiting: (title) => platform.dialogs.waiting(title),
     endApp: () => platform.endApp(),
-    ...(platform.deferPreload ? { deferPreload: (load: () => void) => platform.deferPreload?.(load) } : {}),
+    ...(platform.deferPreload ? { deferPreload: (load: () => void, address: string) => platform.deferPreload?.(load, address) } : {}),
     log: (line) => platform.console.log(line),
     makeContext: (base): ScreenContext => ({
       ...base,

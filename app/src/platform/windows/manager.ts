@@ -43,9 +43,9 @@ export interface WindowManagerDeps {
   /**
    * When given, the page of a window created hidden in advance is loaded through it, so that the
    * platform can put that work after the launch screen's own start. A window that is shown, or
-   * asked to load, before then loads at once.
+   * asked to load, before then loads at once. `address` is the page the window will show.
    */
-  deferPreload?(load: () => void): void;
+  deferPreload?(load: () => void, address: string): void;
 }
 
 /** The part of a screen context that the window manager itself provides. */
@@ -269,11 +269,11 @@ export class AppWindow {
   }
 
   /** @internal Registers the page a preload will load when the platform gets to it. */
-  deferLoad(address: string, defer: (load: () => void) => void): void {
+  deferLoad(address: string, defer: (load: () => void, address: string) => void): void {
     this.state.address = address;
     this.state.current = address;
     this.deferred = () => this.load(address);
-    defer(() => this.loadDeferred());
+    defer(() => this.loadDeferred(), address);
   }
 
   /** @internal */
