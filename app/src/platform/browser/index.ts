@@ -23,7 +23,13 @@ export interface BrowserPlatform extends Platform {
   releaseDeferred(): void;
   /** Queues work for after the launch screen's start, behind the preloaded windows. */
   afterStart(job: () => void): void;
+  /** Queues work for once the start has settled, with the later preloads. */
+  afterSettled(job: () => void): void;
 }
+
+/** Resolves once the frame that shows what has just been rendered has been painted. */
+const afterNextPaint = (): Promise<void> =>
+  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 /**
  * Work that can wait until the launch screen has shown itself: it starts in the first idle
@@ -43,7 +49,7 @@ function deferredQueue() {
     release(): void {
       if (released) return;
       released = true;
-      void whenNetworkQuiet().then(() => {
+      void whenNetworkQuiet().then(afterNextPaint).then(() => {
         const idle = (window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
           .requestIdleCallback;
         if (idle) idle(drain, { timeout: 1000 });
@@ -106,6 +112,7 @@ export function createBrowserPlatform(options: {
       later.release();
     },
     afterStart: (job) => deferred.add(job),
+    afterSettled: (job) => later.add(job),
     deferPreload: (load, address) => (options.preloadFirst?.includes(address) ? deferred : later).add(load),
     clock: browserClock,
     store: new LocalStore(),

@@ -6,6 +6,8 @@ interface Drawn {
   root: HTMLElement;
   content: HTMLElement;
   app?: App;
+  /** The view of a screen started hidden, drawn when the window is first shown. */
+  pendingView?: () => void;
 }
 
 const DEFAULT_MS = 200;
@@ -59,17 +61,25 @@ export class DomRenderer implements Renderer {
     const drawn = this.drawn.get(win);
     if (!drawn) return;
     drawn.root.dataset.page = win.address ?? '';
-    if (!screen.view) return;
-    const mountPoint = document.createElement('div');
-    mountPoint.className = 'app-window__screen';
-    drawn.content.replaceChildren(mountPoint);
-    drawn.app = createApp(screen.view, { model });
-    drawn.app.mount(mountPoint);
+    const { view } = screen;
+    if (!view) return;
+    const draw = (): void => {
+      const mountPoint = document.createElement('div');
+      mountPoint.className = 'app-window__screen';
+      drawn.content.replaceChildren(mountPoint);
+      drawn.app = createApp(view, { model });
+      drawn.app.mount(mountPoint);
+    };
+    // A screen started hidden (the windows created in advance) runs at once, but its view waits
+    // for the window's first showing: the start does not lay out pages nobody sees yet.
+    if (drawn.root.hidden) drawn.pendingView = draw;
+    else draw();
   }
 
   unmountScreen(win: AppWindow): void {
     const drawn = this.drawn.get(win);
     if (!drawn) return;
+    drawn.pendingView = undefined;
     drawn.app?.unmount();
     drawn.app = undefined;
     drawn.content.replaceChildren();
@@ -99,6 +109,9 @@ export class DomRenderer implements Renderer {
   show(win: AppWindow, animation: Animation, durationMs: number | undefined): void {
     const drawn = this.drawn.get(win);
     if (!drawn) return;
+    const pending = drawn.pendingView;
+    drawn.pendingView = undefined;
+    pending?.();
     drawn.root.hidden = false;
     if (!win.parent) drawn.root.style.zIndex = String(++this.z);
     const frames = animation === 'none' || animation === 'auto' ? undefined : keyframes[animation];
