@@ -77,6 +77,12 @@ export const actions = {
   wxStaus: { base: 'api', timeoutMs: 10000, failure: 'silent' },
   guanzhu: std10,
   buysmsService: smsSend,
+  buy_subdata: {
+    base: 'api',
+    timeoutMs: 10000,
+    failure: 'standard',
+    waiting: blocking('提交中。。。'),
+  },
 
   // Accounts.
   login: {
@@ -107,6 +113,8 @@ export const actions = {
     failure: 'timeoutAware',
     waiting: blocking('提交中。。。'),
   },
+  /** Ends the session on the server; the phone forgets it whatever the answer. */
+  logout: { base: 'api', timeoutMs: 5000, failure: 'silent' },
 
   // Member centre.
   ajax_member_info: std10,

@@ -13,6 +13,10 @@ export function readableLogLine(record: string): string {
     req?: { method?: string; url?: string };
     res?: { statusCode?: number };
     responseTime?: number;
+    method?: string;
+    path?: string;
+    status?: number;
+    ms?: number;
   };
   try {
     entry = JSON.parse(record) as typeof entry;
@@ -25,8 +29,11 @@ export function readableLogLine(record: string): string {
   const response = entry.res
     ? ` ${entry.res.statusCode ?? ''}${entry.responseTime === undefined ? '' : ` ${entry.responseTime.toFixed(1)} ms`}`
     : '';
+  const line = entry.method
+    ? ` ${entry.method} ${entry.path ?? ''}${entry.status === undefined ? '' : ` ${entry.status}`}${entry.ms === undefined ? '' : ` ${entry.ms} ms`}`
+    : '';
   const error = entry.err ? `\n${entry.err.stack ?? entry.err.message ?? ''}` : '';
-  return `${time} ${level} ${entry.msg ?? ''}${request}${response}${error}\n`;
+  return `${time} ${level} ${entry.msg ?? ''}${line}${request}${response}${error}\n`;
 }
 
 /** A log stream that writes readable lines to `out`. */

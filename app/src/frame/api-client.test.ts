@@ -77,7 +77,7 @@ describe('ApiClient', () => {
     const { api, server } = client();
     server.on('order', new RawAnswer(500, '{"state":1}')).on('guanzhu', new RawAnswer(200, '[1]'));
     expect((await api.send('order', {})).ok).toBe(false);
-    expect((await api.send('guanzhu', {})).ok).toBe(false);
+    expect((await api.send('guanzhu', { tab: 'searpro', proid: 1 })).ok).toBe(false);
   });
 
   it('shows the waiting indicator for the whole request and closes it before the reply is handled', async () => {

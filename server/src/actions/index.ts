@@ -4,9 +4,12 @@
  */
 import { accountsActions } from './accounts.js';
 import type { ActionHandlers } from './define.js';
+import { cartActions } from './cart.js';
 import { catalogActions } from './catalog.js';
 import { detailsActions } from './details.js';
 import { homeActions } from './home.js';
+import { memberActions } from './member.js';
+import { orderActions } from './orders.js';
 import { searchActions } from './search.js';
 
 export const actionModules: ActionHandlers[] = [
@@ -15,4 +18,7 @@ export const actionModules: ActionHandlers[] = [
   detailsActions,
   searchActions,
   accountsActions,
+  memberActions,
+  cartActions,
+  orderActions,
 ];

@@ -27,6 +27,53 @@ const logo = (textColor: string, mark: string) =>
     '推广集市',
   );
 
+interface BannerTheme {
+  from: string;
+  to: string;
+  glyph: string;
+  label: string;
+}
+
+/** The catalogue lists' banner themes, by the list's page name. */
+const bannerThemes: Record<string, BannerTheme> = {
+  sosuo: { from: '#2f6bff', to: '#1846c9', glyph: 'search', label: '搜索营销' },
+  xinwen: { from: '#ff7a45', to: '#d9432b', glyph: 'news', label: '新闻营销' },
+  weixin: { from: '#27b866', to: '#13874a', glyph: 'media', label: '自媒体营销' },
+  service: { from: '#f59e0b', to: '#d46b08', glyph: 'service', label: '营销服务' },
+  shuijun: { from: '#f0508a', to: '#c2306a', glyph: 'reputation', label: '口碑营销' },
+  advertisement: { from: '#8b5cf6', to: '#6236d9', glyph: 'advert', label: '广告投放' },
+  tool: { from: '#1fb0c9', to: '#0f7f99', glyph: 'tool', label: '营销工具' },
+  traffic: { from: '#ef5a32', to: '#c23a1c', glyph: 'traffic', label: '流量工具' },
+};
+
+/**
+ * The encyclopedia offer above the catalogue lists, 750×220 as the lists frame it: one offer,
+ * drawn in each list's colours and with its mark, the text on the left kept clear of the graphic.
+ */
+function baikeBanner(theme: BannerTheme): string {
+  return svgDocument(
+    750,
+    220,
+    `<defs>${linearGradient('bg', theme.from, theme.to)}</defs>` +
+      `<rect width="750" height="220" fill="url(#bg)"/>` +
+      `<circle cx="640" cy="110" r="150" fill="#fff" fill-opacity="0.07"/>` +
+      `<circle cx="610" cy="112" r="74" fill="#fff" fill-opacity="0.12"/>` +
+      glyph('book', 560, 62, 100, '#fff', 1.5) +
+      `<circle cx="682" cy="52" r="30" fill="#fff"/>` +
+      glyph(theme.glyph, 666, 36, 32, theme.to, 2.4) +
+      `<text x="48" y="58" font-family="${FONT}" font-size="22" fill="#fff" fill-opacity="0.85">${theme.label} · 特惠推荐</text>` +
+      `<text x="48" y="118" font-family="${FONT}" font-size="52" font-weight="700" fill="#fff">百度百科</text>` +
+      `<text x="48" y="174" font-family="${FONT}" font-size="32" fill="#fff">服务费仅需<tspan font-size="44" font-weight="700" fill="#ffe066">4500</tspan>元</text>`,
+    '百度百科 服务费仅需4500元',
+  );
+}
+
+/** The banner drawn for one list (its page name), or undefined for a name that is not a list. */
+export function bannerFor(list: string): string | undefined {
+  const theme = Object.prototype.hasOwnProperty.call(bannerThemes, list) ? bannerThemes[list] : undefined;
+  return theme ? baikeBanner(theme) : undefined;
+}
+
 export const namedImages: Record<string, string> = {
   index_top: svgDocument(
     750,
@@ -38,17 +85,7 @@ export const namedImages: Record<string, string> = {
       `<path d="M0 170 C150 130 300 200 450 165 S650 130 750 150 V200 H0z" fill="#fff" fill-opacity="0.1"/>`,
   ),
   sss: svgDocument(40, 40, glyph('search', 6, 6, 28, '#999', 2.2), '搜索'),
-  baike: svgDocument(
-    750,
-    220,
-    `<defs>${linearGradient('bg', '#2f6bff', '#1846c9')}</defs>` +
-      `<rect width="750" height="220" fill="url(#bg)"/>` +
-      `<circle cx="640" cy="110" r="150" fill="#fff" fill-opacity="0.07"/>` +
-      glyph('book', 560, 45, 130, '#fff', 1.4) +
-      `<text x="48" y="98" font-family="${FONT}" font-size="56" font-weight="700" fill="#fff">百度百科</text>` +
-      `<text x="48" y="158" font-family="${FONT}" font-size="34" fill="#fff">服务费仅需<tspan font-size="46" font-weight="700" fill="#ffd34d">4500</tspan>元</text>`,
-    '百度百科 服务费仅需4500元',
-  ),
+  baike: baikeBanner(bannerThemes.sosuo!),
   list_a: arrow(true, '#bbb'),
   list_a_h: arrow(true, BRAND),
   list_b: arrow(false, '#bbb'),
@@ -61,13 +98,12 @@ export const namedImages: Record<string, string> = {
   ),
   logo: logo('#333', BRAND),
   logo_white: logo('#fff', 'rgba(255,255,255,0.25)'),
+  // The best-sellers' heading mark, drawn square: the heading shows it as a small icon before its text.
   hot_title: svgDocument(
-    750,
-    80,
-    `<defs>${linearGradient('bg', '#fff3e8', '#ffffff')}</defs><rect width="750" height="80" fill="url(#bg)"/>` +
-      glyph('fire', 24, 16, 48, BRAND, 2) +
-      `<text x="84" y="52" font-family="${FONT}" font-size="32" font-weight="700" fill="${BRAND_DARK}">周热销</text>` +
-      `<text x="212" y="52" font-family="${FONT}" font-size="22" fill="#999">本周最受欢迎的推广资源</text>`,
+    48,
+    48,
+    `<defs>${linearGradient('bg', '#ff9a4d', BRAND_DARK)}</defs><rect width="48" height="48" rx="12" fill="url(#bg)"/>` +
+      glyph('fire', 10, 9, 28, '#fff', 2.2),
     '周热销',
   ),
   zixun: svgDocument(

@@ -1,14 +1,15 @@
 /**
  * Picture addresses:
  *   /statics/new/images/<name>[.png|.jpg|.gif|.svg]  the site's fixed pictures (any of these
- *                                                    endings gives the same SVG picture)
+ *                                                    endings gives the same SVG picture);
+ *                                                    baike.png?for=<list> in that list's colours
  *   /statics/goods/<product table>/<id>.svg         a resource's cover or account avatar
  *   /statics/slider/<position>.svg                  a home slider banner
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { prepare } from '../db/index.js';
 import { coverSvg, slideSvg } from './covers.js';
-import { namedImages } from './named.js';
+import { bannerFor, namedImages } from './named.js';
 
 const namedFile = /^([a-z0-9_]+)(?:\.(?:png|jpe?g|gif|svg|webp))?$/;
 const svgFile = /^(\d{1,9})\.svg$/;
@@ -27,22 +28,24 @@ function notFound(reply: FastifyReply) {
 }
 
 export function registerImageRoutes(app: FastifyInstance): void {
-  app.get<{ Params: { file: string } }>('/statics/new/images/:file', (request, reply) => {
-    const name = namedFile.exec(request.params.file)?.[1];
-    const svg =
-      name !== undefined && Object.prototype.hasOwnProperty.call(namedImages, name)
-        ? namedImages[name]
-        : undefined;
-    return svg ? sendSvg(reply, svg, 86400) : notFound(reply);
-  });
+  app.get<{ Params: { file: string }; Querystring: { for?: string } }>(
+    '/statics/new/images/:file',
+    (request, reply) => {
+      const name = namedFile.exec(request.params.file)?.[1];
+      // The lists' banner comes in each list's colours; an unknown list gets the plain one.
+      const themed =
+        name === 'baike' && typeof request.query.for === 'string' ? bannerFor(request.query.for) : undefined;
+      const svg =
+        themed ??
+        (name !== undefined && Object.prototype.hasOwnProperty.call(namedImages, name) ? namedImages[name] : undefined);
+      return svg ? sendSvg(reply, svg, 86400) : notFound(reply);
+    },
+  );
 
   app.get<{ Params: { table: string; file: string } }>('/statics/goods/:table/:file', (request, reply) => {
     const id = svgFile.exec(request.params.file)?.[1];
     if (id === undefined) return notFound(reply);
-    const row = prepare<
-      [string, number],
-      { title: string; listTable: string; kind: number | null; label: string }
-    >(
+    const row = prepare<[string, number], { title: string; listTable: string; kind: number | null; label: string }>(
       app.db,
       `SELECT r.title, r.list_table AS listTable, r.kind, l.label
          FROM resources r JOIN list_tables l ON l.name = r.list_table

@@ -95,14 +95,7 @@ export const glyphs: Record<string, string> = {
     '<path d="M4 14v-2a8 8 0 0 1 16 0v2"/><rect x="3" y="13" width="4" height="6" rx="1.5"/><rect x="17" y="13" width="4" height="6" rx="1.5"/><path d="M19 19c0 1.5-2 2-5 2"/>',
 };
 
-export function glyph(
-  name: string,
-  x: number,
-  y: number,
-  size: number,
-  color: string,
-  strokeWidth = 1.8,
-): string {
+export function glyph(name: string, x: number, y: number, size: number, color: string, strokeWidth = 1.8): string {
   const scale = size / 24;
   return (
     `<g transform="translate(${x} ${y}) scale(${scale})" fill="none" stroke="${color}" stroke-width="${strokeWidth}"` +

@@ -2,6 +2,7 @@
  * The frame of the platform's own web pages: plain mobile HTML with inline styles and no outside
  * assets, shown inside the app's host windows or in a browser.
  */
+import { createHash } from 'node:crypto';
 import type { FastifyReply } from 'fastify';
 
 export function escapeHtml(text: string): string {
@@ -21,37 +22,77 @@ export function formatDate(unixSeconds: number): string {
 const styles = `
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
-body{margin:0;background:#f5f5f5;color:#333;font:15px/1.6 -apple-system,'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC',sans-serif}
+body{margin:0;background:#f5f5f5;color:#333;font:16px/1.7 -apple-system,'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC',sans-serif;padding-bottom:env(safe-area-inset-bottom)}
 a{color:inherit;text-decoration:none}
-.bar{position:sticky;top:0;z-index:1;background:#ff6a00;color:#fff;padding:12px 16px;font-size:17px;font-weight:600}
-.section{margin:12px 0 0;padding:0 16px;color:#999;font-size:13px}
-.list{margin:8px 0 0;padding:0;list-style:none;background:#fff}
+.bar{position:sticky;top:0;z-index:1;display:flex;align-items:center;height:45px;background:#fff;border-bottom:1px solid #eee;color:#222}
+.bar__back{flex:none;display:flex;align-items:center;justify-content:center;width:48px;height:45px;color:#333}
+.bar__back svg{width:22px;height:22px}
+.bar__title{flex:1;margin:0 48px 0 0;overflow:hidden;white-space:nowrap;text-overflow:ellipsis;text-align:center;font-size:17px;font-weight:600;line-height:45px}
+.in-titled-host .bar{display:none}
+main{display:block;max-width:640px;margin:0 auto;padding:4px 0 24px}
+.section{margin:16px 0 0;padding:0 20px;color:#666;font-size:13px}
+.list{margin:8px 12px 0;padding:0;list-style:none;background:#fff;border-radius:8px;overflow:hidden}
 .list li+li{border-top:1px solid #f0f0f0}
-.list a{display:block;padding:12px 16px}
+.list a,.list li>.title{display:block;padding:14px 16px}
+.list li>.title{padding-bottom:0}
+.list li>.summary{display:block;padding:4px 16px 14px}
 .list .title{display:block;font-size:16px;color:#222}
-.list .meta{display:block;margin-top:4px;font-size:12px;color:#999}
-.list .summary{display:block;margin-top:4px;font-size:13px;color:#666}
-.tag{display:inline-block;margin-right:6px;padding:0 6px;border-radius:3px;background:#fff3e8;color:#ff6a00;font-size:12px}
-article{margin:0;padding:16px;background:#fff}
+.list .meta{display:block;margin-top:4px;font-size:12px;color:#767676}
+.list .summary{display:block;margin-top:4px;font-size:14px;color:#555}
+.tag{display:inline-block;margin-right:6px;padding:0 6px;border-radius:3px;background:#fff3e8;color:#c2410c;font-size:12px}
+article{margin:12px 12px 0;padding:18px 20px;background:#fff;border-radius:8px;overflow-wrap:anywhere}
 article h1{margin:0 0 6px;font-size:20px;line-height:1.4}
-article .meta{color:#999;font-size:12px;margin-bottom:12px}
-article p{margin:0 0 12px;text-align:justify}
-.back{display:block;margin:16px;padding:10px;border-radius:6px;background:#fff;text-align:center;color:#ff6a00}
-.empty{padding:48px 16px;text-align:center;color:#999}
+article .meta{color:#767676;font-size:12px;margin-bottom:12px}
+article p{margin:0 0 14px;text-align:justify}
+article img{max-width:100%;height:auto}
+.back{display:block;margin:16px 12px;padding:12px;border-radius:8px;background:#fff;text-align:center;color:#c2410c}
+.empty{padding:48px 20px;text-align:center;color:#767676}
 `;
 
+/**
+ * The pages' one script. Inside the app (the page is framed) the title bar's back control asks
+ * the app to go back, as the device back key would, and links inside the site replace the
+ * frame's page instead of adding to the browser's history: the browser's back button then always
+ * reaches the app rather than stepping a frame back behind the user's view. A child view below
+ * its host's own title bar (the frame's name says so) hides this page's bar. Opened on its own,
+ * the back control steps the browser back, or goes to the start page when there is nothing behind.
+ */
+const script = `(function(){
+var framed=window.parent!==window;
+if(framed&&window.name==='app:titled')document.documentElement.className+=' in-titled-host';
+document.addEventListener('click',function(e){
+var a=e.target&&e.target.closest?e.target.closest('a'):null;
+if(!a)return;
+if(a.hasAttribute('data-back')){e.preventDefault();
+if(framed)window.parent.postMessage({type:'app:back'},'*');else if(history.length>1)history.back();else location.href='/';return;}
+if(framed&&a.origin===location.origin&&!a.target&&!e.defaultPrevented){e.preventDefault();location.replace(a.href);}
+});
+})();`;
+
+const scriptHash = `'sha256-${createHash('sha256').update(script).digest('base64')}'`;
+
+/** What a page may load: its own inline style, its one script, and pictures of this site. */
+export const pageContentSecurityPolicy = `default-src 'none'; style-src 'unsafe-inline'; script-src ${scriptHash}; img-src 'self' data:`;
+
+const backIcon =
+  '<svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"><path d="M15 4l-8 8 8 8"/></svg>';
+
+/** A page of the site: a phone-sized layout with a title bar and its back control above the body. */
 export function renderPage(title: string, body: string): string {
   return `<!doctype html>
 <html lang="zh-CN">
 <head>
 <meta charset="utf-8">
-<meta name="viewport" content="width=device-width,initial-scale=1,maximum-scale=1">
+<meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <title>${escapeHtml(title)}</title>
 <style>${styles}</style>
+<script>${script}</script>
 </head>
 <body>
-<div class="bar">${escapeHtml(title)}</div>
+<header class="bar"><a class="bar__back" href="/" data-back role="button" aria-label="返回">${backIcon}</a><h1 class="bar__title">${escapeHtml(title)}</h1></header>
+<main>
 ${body}
+</main>
 </body>
 </html>
 `;
@@ -62,7 +103,7 @@ export function sendPage(reply: FastifyReply, html: string, status = 200) {
     .code(status)
     .type('text/html; charset=utf-8')
     .header('cache-control', 'no-cache')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self' data:")
+    .header('content-security-policy', pageContentSecurityPolicy)
     .send(html);
 }
 

@@ -102,7 +102,7 @@ export function createBrowserPlatform(options: {
   let layer: Promise<void> | undefined;
   const mountLayer = (): Promise<void> =>
     (layer ??= import('./DialogLayer.vue').then(({ default: DialogLayer }) => {
-      createApp(DialogLayer, { state: dialogs.state }).mount(options.dialogsRoot);
+      createApp(DialogLayer, { state: dialogs.state, background: options.windowsRoot }).mount(options.dialogsRoot);
     }));
   const dialogs = new BrowserDialogs(browserClock, () => void mountLayer());
   later.add(() => void mountLayer());
@@ -130,11 +130,14 @@ export function createBrowserPlatform(options: {
 
 const SWIPE_EDGE_PX = 24;
 const SWIPE_DISTANCE_PX = 80;
+/** Time for the browser to step over history entries before the app's entry is pushed again. */
+const STEP_OVER_MS = 250;
 
 /**
  * The device back key is the browser's back button (and Escape): one history entry is kept
  * ahead so that each press comes to the app instead of leaving the page. A swipe from the left
- * edge is the swipe-back gesture.
+ * edge is the swipe-back gesture. A web page's own back control (a message from its frame) is the
+ * back of the view that shows it.
  */
 export function connectBackKey(platform: BrowserPlatform, windows: WindowManager): () => void {
   const back = (): void => {
@@ -142,10 +145,29 @@ export function connectBackKey(platform: BrowserPlatform, windows: WindowManager
   };
   history.replaceState({ app: 'root' }, '');
   history.pushState({ app: 'front' }, '');
+  // The history's length with the app's own entries only; pages navigating inside frames add more.
+  let ownLength = history.length;
+  const keepEntryAhead = (): void => {
+    history.pushState({ app: 'front' }, '');
+    ownLength = history.length;
+  };
   const onPop = (): void => {
     // The entry ahead comes back first, so that a second quick press is the app's too.
-    history.pushState({ app: 'front' }, '');
+    keepEntryAhead();
     back();
+  };
+  // A hidden window's frames that had moved on were swapped for fresh ones; the entries they left
+  // now lead nowhere, and the back button would spend a press on each. Step over them out of
+  // sight, then put the app's entry ahead on top again, which discards them.
+  platform.renderer.onFrameHistoryDropped = () => {
+    const left = history.length - ownLength;
+    if (left <= 0) return;
+    window.removeEventListener('popstate', onPop);
+    history.go(-left);
+    window.setTimeout(() => {
+      window.addEventListener('popstate', onPop);
+      keepEntryAhead();
+    }, STEP_OVER_MS);
   };
   const onKey = (event: KeyboardEvent): void => {
     if (event.key === 'Escape') back();
@@ -167,11 +189,21 @@ export function connectBackKey(platform: BrowserPlatform, windows: WindowManager
     start = undefined;
     if (dx >= SWIPE_DISTANCE_PX && dy < dx / 2 && win && win.id !== windows.launchId) windows.swipeBack(win);
   };
+  // The back control of a web page shown in a view: the back of that view, as the back key would be.
+  const onMessage = (event: MessageEvent): void => {
+    const data: unknown = event.data;
+    if (!data || typeof data !== 'object' || (data as { type?: unknown }).type !== 'app:back') return;
+    const win = platform.renderer.windowOfFrame(event.source);
+    if (!win?.visible || (win.parent && !win.parent.visible)) return;
+    if (!platform.dialogs.takeBack()) win.back();
+  };
+  window.addEventListener('message', onMessage);
   window.addEventListener('popstate', onPop);
   window.addEventListener('keydown', onKey);
   window.addEventListener('touchstart', onTouchStart, { passive: true });
   window.addEventListener('touchend', onTouchEnd, { passive: true });
   return () => {
+    window.removeEventListener('message', onMessage);
     window.removeEventListener('popstate', onPop);
     window.removeEventListener('keydown', onKey);
     window.removeEventListener('touchstart', onTouchStart);

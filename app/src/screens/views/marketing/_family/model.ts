@@ -98,7 +98,7 @@ export function startCategoryList(ctx: ScreenContext, member: FamilyMember) {
     state,
     paging: pager.state,
     member,
-    pictures: listPictures(ctx.settings),
+    pictures: listPictures(ctx.settings, member.page.split('/').pop()),
     get arrows() {
       return sortArrows(state.sort);
     },

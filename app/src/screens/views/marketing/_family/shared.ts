@@ -16,10 +16,15 @@ export function sitePicture(settings: Settings, name: string): string {
   return siteUrl(settings, `/statics/new/images/${name}.png`);
 }
 
-/** The pictures the shared pieces of a list show: banner and the sort bar's arrows. */
-export function listPictures(settings: Settings) {
+/**
+ * The pictures the shared pieces of a list show: banner and the sort bar's arrows. The banner
+ * carries the same offer on every list, drawn in the colours of the list it stands on (`list`,
+ * the list's page name).
+ */
+export function listPictures(settings: Settings, list?: string) {
+  const banner = sitePicture(settings, BANNER.picture);
   return {
-    banner: sitePicture(settings, BANNER.picture),
+    banner: list ? `${banner}?for=${encodeURIComponent(list)}` : banner,
     upPlain: sitePicture(settings, 'list_a'),
     upLit: sitePicture(settings, 'list_a_h'),
     downPlain: sitePicture(settings, 'list_b'),

@@ -93,7 +93,7 @@ export function startMediaList(ctx: ScreenContext) {
     state,
     paging: pager.state,
     tabs: MEDIA_TABS,
-    pictures: listPictures(ctx.settings),
+    pictures: listPictures(ctx.settings, 'weixin'),
     choices: { weixin: choicesOf('weixin'), weibo: choicesOf('weibo') },
     get arrows() {
       return sortArrows(state.sort);

@@ -150,6 +150,7 @@ describe('member home controls', () => {
     ['tapHistory', [], 'history', 'views/member/history', {}],
     ['tapTopUp', [], 'topup', 'views/member/topup', {}],
     ['tapContactUs', [], 'contactus', 'views/member/contactus', {}],
+    ['tapBalance', [], 'financedetail', 'views/member/financedetail', {}],
     ['tapOrders', ['all'], 'order', 'views/member/order', { pageId: 'all' }],
     ['tapOrders', ['nosub'], 'order', 'views/member/order', { pageId: 'nosub' }],
     ['tapBonus', ['1'], 'bonus', 'views/member/bonus', { pageId: '1' }],

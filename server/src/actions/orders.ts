@@ -1,0 +1,150 @@
+/**
+ * Checkout and payment: an order of the whole cart (`order`), of one resource (`guanzhu`), or of
+ * the buy-now form (`buy_subdata`, which also logs a visitor in by SMS code); the payment-state
+ * poll (`wxStaus`, for order and top-up payments alike); the buy-now form's code.
+ */
+import { BuyNowRefusal, type BuyNowReply, type OrderReply } from '@mkt/protocol';
+import { useCode } from '../accounts/codes.js';
+import { isMobileNumber } from '../accounts/phone.js';
+import { beginLoginAttempt, forgiveLoginAttempt } from '../accounts/throttle.js';
+import { findResource } from '../catalog/resource.js';
+import type { Db } from '../db/index.js';
+import { yuanText } from '../money.js';
+import { orderCart, orderSignature, placeOrder, type PlacedOrder } from '../orders/index.js';
+import { findPayment } from '../payments/index.js';
+import { sessionUser, startSession } from '../session.js';
+import { findUserById, findUserByPhone, insertUser, NO_PASSWORD } from '../users.js';
+import { paymentLink } from '../wechat-pay/index.js';
+import { codeRequest, CODE_SECRET } from './accounts.js';
+import { defineActions, type ActionContext } from './define.js';
+
+const noOrder = (state: number = 0): OrderReply => ({
+  state,
+  money: '',
+  payid: '',
+  time: '',
+  sign: '',
+  mweb_url: '',
+});
+
+/** Unix seconds as China time, "2025-06-23 14:05:09". */
+function chinaTime(unixSeconds: number): string {
+  return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
+}
+
+function orderReply(ctx: ActionContext, placed: PlacedOrder | undefined): OrderReply {
+  if (!placed) return noOrder();
+  const { order } = placed;
+  return {
+    state: 1,
+    money: yuanText(order.amountFen),
+    payid: order.number,
+    time: chinaTime(order.createdAt),
+    sign: orderSignature(ctx.request.server.secrets, order),
+    mweb_url: paymentLink(ctx.request.server.secrets, ctx.origin, order.number),
+  };
+}
+
+/** Yuan as typed ("20", "19.9", "19.90") in whole fen; undefined for anything else. */
+export function fenOfYuanText(text: string): number | undefined {
+  const match = /^(\d{1,9})(?:\.(\d{1,2}))?$/.exec(text.trim());
+  if (!match) return undefined;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+const MAX_BUY_NOW_QUANTITY = 100;
+
+function singleLine(db: Db, tab: string, id: number, unitPriceFen: number | null, quantity: number) {
+  const resource = findResource(db, tab, id);
+  if (!resource) return undefined;
+  return {
+    resource,
+    line: {
+      productTable: resource.productTable,
+      resourceId: resource.id,
+      title: resource.title,
+      wz: '',
+      unitPriceFen: unitPriceFen ?? resource.priceFen,
+      quantity,
+    },
+  };
+}
+
+export const orderActions = defineActions({
+  order: (ctx) => {
+    if (ctx.userId === null) return noOrder();
+    return orderReply(ctx, orderCart(ctx.db, ctx.userId, ctx.now()));
+  },
+
+  guanzhu: (ctx) => {
+    const { db, fields, userId } = ctx;
+    if (userId === null) return noOrder();
+    const item = singleLine(db, fields.tab, fields.proid, null, 1);
+    if (!item) return noOrder();
+    return orderReply(ctx, placeOrder(db, userId, 'resource', [item.line], ctx.now()));
+  },
+
+  /**
+   * The poll carries only the payment number; the session cookie says who asks, and only the payer
+   * learns that the payment went through.
+   */
+  wxStaus: ({ db, fields, request, now }) => {
+    const payment = findPayment(db, fields.payid);
+    const paid = payment?.state === 'paid' && sessionUser(request, now()) === payment.userId;
+    return { state: paid ? 1 : 0 };
+  },
+
+  buysmsService: (ctx) => codeRequest(ctx, 'order', 'any'),
+
+  /**
+   * The buy-now order: at least the resource's own price per unit, 1 to 100 units. A visitor
+   * proves the phone number with the code sent by `buysmsService`; the number is then logged in
+   * (an account is opened for a new number, as the code login does) and the order is theirs.
+   */
+  buy_subdata: (ctx) => {
+    const { db, fields } = ctx;
+    const refuse = (state: number): BuyNowReply => ({ ...noOrder(state), uid: '', tel: '' });
+    const priceFen = fenOfYuanText(fields.goodsprice);
+    const quantityText = fields.number.trim();
+    const quantity = /^\d{1,3}$/.test(quantityText) ? Number(quantityText) : NaN;
+
+    const item = singleLine(db, fields.tab, fields.tid, priceFen ?? null, quantity);
+    if (!item) return refuse(BuyNowRefusal.other);
+    if (priceFen === undefined || priceFen < item.resource.priceFen || priceFen === 0) {
+      return refuse(BuyNowRefusal.price);
+    }
+    if (!(quantity >= 1 && quantity <= MAX_BUY_NOW_QUANTITY)) return refuse(BuyNowRefusal.quantity);
+
+    let userId = ctx.userId;
+    let visitorPhone: string | undefined;
+    // A uid whose session has gone is not a visitor's form: the screen asked no phone or code.
+    if (userId === null && fields.uid !== null) return refuse(BuyNowRefusal.other);
+    if (userId === null) {
+      visitorPhone = (fields.sms_tel ?? '').trim();
+      if (!isMobileNumber(visitorPhone)) return refuse(BuyNowRefusal.phone);
+    }
+
+    // A visitor's code is a login: wrong ones count against the address as wrong passwords do.
+    const attempt = visitorPhone === undefined ? undefined : beginLoginAttempt(db, { address: ctx.request.ip }, ctx.now());
+    if (attempt?.refused) return refuse(BuyNowRefusal.code);
+
+    const secret = ctx.request.server.secrets.get(CODE_SECRET);
+    const outcome = db.transaction((): { userId: number; placed: PlacedOrder } | number => {
+      if (userId === null) {
+        const phone = visitorPhone!;
+        if (!useCode(db, secret, phone, 'order', (fields.sms_code ?? '').trim(), ctx.now())) {
+          return BuyNowRefusal.code;
+        }
+        userId = findUserByPhone(db, phone)?.id ?? insertUser(db, phone, NO_PASSWORD, ctx.now());
+      }
+      const placed = placeOrder(db, userId, 'buynow', [item.line], ctx.now());
+      return placed ? { userId, placed } : BuyNowRefusal.other;
+    })();
+    if (attempt && !attempt.refused && outcome !== BuyNowRefusal.code) forgiveLoginAttempt(db, attempt, visitorPhone!);
+    if (typeof outcome === 'number') return refuse(outcome);
+
+    if (visitorPhone !== undefined) startSession(db, ctx.request, ctx.reply, outcome.userId, ctx.now());
+    const user = findUserById(db, outcome.userId)!;
+    return { ...orderReply(ctx, outcome.placed), uid: user.id, tel: user.phone };
+  },
+});

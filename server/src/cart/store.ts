@@ -1,0 +1,91 @@
+/**
+ * The server-side cart as the cart screen and the checkout read it: each line with its unit
+ * price (a self-media line with a chosen ad position costs that position's price) and amount.
+ */
+import { prepare, type Db } from '../db/index.js';
+import { MAX_CART_QUANTITY } from '../catalog/engagement.js';
+
+export interface CartLine {
+  productTable: string;
+  /** The name the cart files the resource under (`search`, `news`, …): the row's `type`. */
+  cartTable: string;
+  resourceId: number;
+  title: string;
+  /** Picture path on the image origin, beginning with a slash. */
+  imagePath: string;
+  wz: string;
+  unitPriceFen: number;
+  quantity: number;
+}
+
+/** Lines in the order they were put into the cart. */
+export function cartLines(db: Db, userId: number): CartLine[] {
+  return prepare<[number], CartLine>(
+    db,
+    `SELECT c.product_table AS productTable, p.cart_table AS cartTable, c.resource_id AS resourceId,
+            r.title, r.image_path AS imagePath, c.wz, c.quantity,
+            coalesce(CASE c.wz WHEN 'one' THEN m.price_one_fen WHEN 'two' THEN m.price_two_fen
+                               WHEN 'three' THEN m.price_three_fen WHEN 'four' THEN m.price_four_fen END,
+                     r.price_fen) AS unitPriceFen
+       FROM cart_lines c
+       JOIN resources r ON r.product_table = c.product_table AND r.id = c.resource_id
+       JOIN product_tables p ON p.name = c.product_table
+       LEFT JOIN media_accounts m ON m.product_table = c.product_table AND m.resource_id = c.resource_id
+      WHERE c.user_id = ?
+      ORDER BY c.created_at, c.id`,
+  ).all(userId);
+}
+
+export interface CartTotals {
+  amountFen: number;
+  quantity: number;
+}
+
+export function totalsOf(lines: readonly CartLine[]): CartTotals {
+  let amountFen = 0;
+  let quantity = 0;
+  for (const line of lines) {
+    amountFen += line.unitPriceFen * line.quantity;
+    quantity += line.quantity;
+  }
+  return { amountFen, quantity };
+}
+
+/**
+ * Sets the quantity of the user's line of a resource, named by its cart table and id. False when
+ * the user has no such line or the quantity is outside 1 to MAX_CART_QUANTITY.
+ */
+export function setCartQuantity(
+  db: Db,
+  userId: number,
+  line: { cartTable: string; resourceId: number },
+  quantity: number,
+  time: number,
+): boolean {
+  if (!Number.isSafeInteger(quantity) || quantity < 1 || quantity > MAX_CART_QUANTITY) return false;
+  return (
+    prepare<[{ user: number; cartTable: string; id: number; quantity: number; time: number }]>(
+      db,
+      `UPDATE cart_lines SET quantity = @quantity, updated_at = @time
+        WHERE user_id = @user AND resource_id = @id
+          AND product_table = (SELECT name FROM product_tables WHERE cart_table = @cartTable)`,
+    ).run({ user: userId, cartTable: line.cartTable, id: line.resourceId, quantity, time }).changes === 1
+  );
+}
+
+export function clearCart(db: Db, userId: number): void {
+  prepare<[number]>(db, 'DELETE FROM cart_lines WHERE user_id = ?').run(userId);
+}
+
+/** Takes the given resources out of the user's cart (after they were paid for). */
+export function removeFromCart(
+  db: Db,
+  userId: number,
+  resources: readonly { productTable: string; resourceId: number }[],
+): void {
+  const remove = prepare<[number, string, number]>(
+    db,
+    'DELETE FROM cart_lines WHERE user_id = ? AND product_table = ? AND resource_id = ?',
+  );
+  for (const r of resources) remove.run(userId, r.productTable, r.resourceId);
+}

@@ -1,0 +1,130 @@
+/**
+ * Orders: created from the whole cart, from one resource, or from the buy-now form; each with
+ * its payment, a number, an amount in fen, a date and a signature. An order moves through the
+ * steps of a purchase — awaiting payment, awaiting the buyer's requirements, in execution,
+ * completed — and only forwards: its payment moves it from the first step to the second (and
+ * takes the paid resources out of the cart), staff move it on from there.
+ */
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { provideMemberFigure } from '../accounts/member-figures.js';
+import { cartLines, removeFromCart } from '../cart/store.js';
+import type { Db } from '../db/index.js';
+import { createPayment, findPaymentOf, newPayid, onPaid, type Payment } from '../payments/index.js';
+import type { Secrets } from '../secrets.js';
+import {
+  countOrders,
+  findOrder,
+  findUnpaidOrder,
+  insertOrder,
+  moveOrder,
+  orderLines,
+  type Order,
+  type OrderLine,
+  type OrderSource,
+  type OrderState,
+} from './store.js';
+
+export type { Order, OrderLine, OrderSource, OrderState } from './store.js';
+export { findOrder, findOrderByNumber, listOrders, orderLines } from './store.js';
+
+export const SIGNING_SECRET = 'order-signing';
+
+const seconds = (ms: number) => Math.floor(ms / 1000);
+
+/** The next step of each state; the last has none. */
+const nextState: Record<OrderState, OrderState | null> = { nopay: 'nosub', nosub: 'ing', ing: 'end', end: null };
+
+function contentKeyOf(source: OrderSource, lines: readonly OrderLine[]): string {
+  const parts = lines.map((l) => `${l.productTable}:${l.resourceId}:${l.wz}:${l.unitPriceFen}:${l.quantity}`).sort();
+  return `${source}|${parts.join(',')}`;
+}
+
+export interface PlacedOrder {
+  order: Order;
+  payment: Payment;
+}
+
+/**
+ * Creates an order of `lines` with its pending payment, in one transaction. Asking again for the
+ * same contents while that order is still unpaid returns it instead of a second one, so opening
+ * the checkout twice leaves one order to pay. Undefined when there is nothing to pay.
+ */
+export function placeOrder(
+  db: Db,
+  userId: number,
+  source: OrderSource,
+  lines: readonly OrderLine[],
+  nowMs: number,
+): PlacedOrder | undefined {
+  let amountFen = 0;
+  for (const line of lines) amountFen += line.unitPriceFen * line.quantity;
+  if (lines.length === 0 || amountFen <= 0 || !Number.isSafeInteger(amountFen)) return undefined;
+  const contentKey = contentKeyOf(source, lines);
+  return db
+    .transaction((): PlacedOrder => {
+      const existing = findUnpaidOrder(db, userId, contentKey);
+      if (existing) return { order: existing, payment: findPaymentOf(db, 'order', existing.id)! };
+      const number = newPayid(db, nowMs);
+      const id = insertOrder(db, { number, userId, source, amountFen, contentKey, createdAt: seconds(nowMs) }, lines);
+      const payment = createPayment(db, { kind: 'order', userId, amountFen, ref: id, payid: number }, nowMs);
+      return { order: findOrder(db, id)!, payment };
+    })
+    .immediate();
+}
+
+/** An order of everything in the user's cart. */
+export function orderCart(db: Db, userId: number, nowMs: number): PlacedOrder | undefined {
+  const lines = cartLines(db, userId).map((l): OrderLine => ({
+    productTable: l.productTable,
+    resourceId: l.resourceId,
+    title: l.title,
+    wz: l.wz,
+    unitPriceFen: l.unitPriceFen,
+    quantity: l.quantity,
+  }));
+  return placeOrder(db, userId, 'cart', lines, nowMs);
+}
+
+/** What the signature covers: who pays how much for which order, ordered when. */
+function signedText(order: Order): string {
+  return `${order.number}\n${order.userId}\n${order.amountFen}\n${order.createdAt}`;
+}
+
+/** The server's signature of an order (HMAC-SHA256 under a secret of the data folder), hex. */
+export function orderSignature(secrets: Secrets, order: Order): string {
+  return createHmac('sha256', secrets.get(SIGNING_SECRET)).update(signedText(order)).digest('hex');
+}
+
+export function isOrderSignature(secrets: Secrets, order: Order, signature: string): boolean {
+  const expected = Buffer.from(orderSignature(secrets, order));
+  const given = Buffer.from(signature);
+  return expected.length === given.length && timingSafeEqual(expected, given);
+}
+
+/**
+ * Moves an order one step on (requirements submitted → in execution → completed). Paying is not
+ * a step this function takes: only the order's payment does that.
+ */
+export function advanceOrder(db: Db, orderId: number): OrderState | undefined {
+  const order = findOrder(db, orderId);
+  if (!order || order.state === 'nopay') return undefined;
+  const next = nextState[order.state];
+  if (!next || !moveOrder(db, orderId, order.state, next)) return undefined;
+  return next;
+}
+
+export function unpaidOrderCount(db: Db, userId: number): number {
+  return countOrders(db, userId, 'nopay');
+}
+
+onPaid('order', (payment, db) => {
+  const order = findOrder(db, payment.ref);
+  if (!order) throw new Error(`payment ${payment.payid} names no order`);
+  if (!moveOrder(db, order.id, 'nopay', 'nosub', payment.paidAt ?? undefined)) {
+    throw new Error(`order ${order.number} was not awaiting payment`);
+  }
+  // What was bought from the cart leaves it; a single resource bought elsewhere stays in it.
+  if (order.source === 'cart') removeFromCart(db, order.userId, orderLines(db, order.id));
+});
+
+provideMemberFigure('nopay', unpaidOrderCount);

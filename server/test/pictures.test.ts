@@ -1,0 +1,46 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+const get = (url: string) => server.app.inject({ method: 'GET', url });
+const sizeOf = (svg: string) => {
+  const [, width, height] = /<svg[^>]* width="(\d+)" height="(\d+)"/.exec(svg) ?? [];
+  return Number(width) / Number(height);
+};
+
+describe('pictures', () => {
+  it.each([
+    ['a resource cover, framed 4:3 in lists, cards and the details', '/statics/goods/searpro/14.svg', 4 / 3],
+    ['an account avatar, framed round', '/statics/goods/wxpro/1.svg', 1],
+    ['a slide, framed 5:2', '/statics/slider/1.svg', 5 / 2],
+    ["the best-sellers' heading mark, shown as a small square", '/statics/new/images/hot_title.png', 1],
+  ])('%s is drawn at the shape it is shown in', async (_what, url, ratio) => {
+    const reply = await get(url);
+    expect(reply.statusCode).toBe(200);
+    expect(sizeOf(reply.body)).toBeCloseTo(ratio, 5);
+  });
+
+  it('rows of one list are not all the same picture apart from their title', async () => {
+    const looks = new Set<string>();
+    for (const id of [1, 2, 3, 4, 5, 6]) {
+      const reply = await get(`/statics/goods/searpro/${id}.svg`);
+      if (reply.statusCode === 200) looks.add(reply.body.replace(/<text[\s\S]*?<\/text>|<title>.*?<\/title>/g, ''));
+    }
+    expect(looks.size).toBeGreaterThan(1);
+  });
+
+  it('each list has a banner of its own; an unknown list gets the plain one', async () => {
+    const banner = async (query: string) => (await get(`/statics/new/images/baike.png${query}`)).body;
+    const plain = await banner('');
+    const lists = ['sosuo', 'xinwen', 'weixin', 'service', 'shuijun', 'advertisement', 'tool', 'traffic'];
+    const themed = await Promise.all(lists.map((list) => banner(`?for=${list}`)));
+    expect(new Set(themed).size).toBe(lists.length);
+    for (const svg of themed) expect(svg).toContain('4500');
+    expect(await banner('?for=..%2Fsecret')).toBe(plain);
+  });
+});
