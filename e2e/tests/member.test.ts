@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import type { Settings } from '../../server/src/settings.js';
 import { createUser } from '../../server/src/users.js';
 import { confirmDialog, control, fill, latestCode, logIn, pressBack, pullUp, toast, useProduct, win, HOME } from '../support/product.js';
+import { expectAccessible } from '../support/accessibility.js';
 import { buildClientWithWallet, freePort } from '../support/split-client.js';
 
 const REFERRER = { phone: '13712340101', password: 'referrer-1' };
@@ -62,7 +63,11 @@ const answer = async (page: Page, button: string) => {
   await confirmDialog(page).getByRole('button', { name: button, exact: true }).click();
   await expect.poll(() => confirmDialog(page).count()).toBe(0);
 };
-const shown = (page: Page, id: string) => expect.poll(() => win(page, id).isVisible()).toBe(true);
+/** Waits for a window to be shown, then checks it as a screen-reader or keyboard user meets it. */
+const shown = async (page: Page, id: string) => {
+  await expect.poll(() => win(page, id).isVisible()).toBe(true);
+  await expectAccessible(page, undefined, id);
+};
 const text = (page: Page, windowId: string, id: string) => control(page, windowId, id).innerText();
 
 async function openMemberHome(page: Page): Promise<void> {

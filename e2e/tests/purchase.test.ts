@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createUser } from '../../server/src/users.js';
+import { expectAccessible } from '../support/accessibility.js';
 import { confirmDialog, control, fill, latestCode, logIn, toast, win, useProduct, HOME } from '../support/product.js';
 
 const PHONE = '13712340007';
@@ -38,6 +39,7 @@ async function openCart(page: Page): Promise<void> {
   await control(page, HOME, 'btnCart').click();
   await expect.poll(() => win(page, CART).isVisible()).toBe(true);
   await expect.poll(() => win(page, CART).locator('.cart-row').count()).toBeGreaterThan(0);
+  await expectAccessible(page, undefined, 'the cart');
 }
 
 /** From the cart to the hand-off: the checkout shows its order, "确认支付" goes to the provider. */
@@ -46,6 +48,7 @@ async function payFromCart(page: Page): Promise<string> {
   await expect.poll(() => win(page, CHECKOUT).isVisible()).toBe(true);
   const payid = control(page, CHECKOUT, 'orderPayid');
   await expect.poll(() => payid.textContent()).toMatch(/\S/);
+  await expectAccessible(page, undefined, 'the checkout');
   await control(page, CHECKOUT, 'aConfirmToPay').click();
   await expect.poll(() => page.locator('[data-platform="waiting"]').textContent()).toContain('正在前往支付...');
   const number = (await payid.textContent())!.trim();
@@ -78,6 +81,7 @@ describe('purchase', () => {
     expect((await simulate('confirm', payid)).status).toBe(200);
     await expect.poll(() => win(page, '../cart/end').isVisible(), { timeout: 8000 }).toBe(true);
     expect(orderState(payid)).toBe('nosub');
+    await expectAccessible(page, undefined, 'the order completion');
 
     await expect.poll(() => control(page, CART, 'divCartItems').textContent()).toContain('当前购物车为空');
     await expect.poll(() => control(page, HOME, 'cart_num_show').textContent()).toBe('0');
@@ -119,6 +123,7 @@ describe('purchase', () => {
     await expect.poll(() => control(page, 'details', 'goodsTitle').textContent()).toMatch(/\S/);
     await control(page, 'details', 'btnBuyNow').click();
     await expect.poll(() => win(page, 'btnBuyNow').isVisible()).toBe(true);
+    await expectAccessible(page, undefined, 'the buy-now form');
     await expect.poll(() => control(page, 'btnBuyNow', 'priceCount').textContent()).toMatch(/^¥\d/);
     await control(page, 'btnBuyNow', 'btn_plus').click();
     const phone = '13612340008';
@@ -138,6 +143,7 @@ describe('purchase', () => {
     const page = await journeys.openHome();
     await control(page, HOME, 'btnDemand').click();
     await expect.poll(() => win(page, 'btnDemand').isVisible()).toBe(true);
+    await expectAccessible(page, undefined, 'the demand form');
     await fill(page, 'btnDemand', 'msgTel', '13912345678');
     await control(page, 'btnDemand', 'msgBtn').click();
     const alert = page.locator('[data-platform="alert"]');

@@ -7,7 +7,8 @@ import { statSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/app.js';
-import { resolveSettings, settingsFromEnv } from '../src/settings.js';
+import { contentSecurityDirectives } from '../src/security/headers.js';
+import { resolveSettings, settingsFromEnv, type Settings } from '../src/settings.js';
 import { hashing } from '../src/users.js';
 import { createTestUser, encodeForm, latestSmsCode, startServer, type Form, type TestServer } from './helpers.js';
 
@@ -146,6 +147,16 @@ describe('headers', () => {
       expect(reply.headers['x-frame-options'], url).toBe('SAMEORIGIN');
       expect(reply.headers['referrer-policy'], url).toBe('strict-origin-when-cross-origin');
     }
+  });
+
+  it('lets the client reach the wallet on a port of its own, and nothing else on that port', async () => {
+    const directives = (settings: Partial<Settings>) =>
+      contentSecurityDirectives(resolveSettings(settings)).connectSrc!.join(' ');
+    expect(directives({})).toBe("'self'");
+    const split = directives({ walletPort: 9123 });
+    expect(split).toContain('http://127.0.0.1:9123');
+    expect(split).toContain('http://localhost:9123');
+    expect(split.split(' ').every((source) => source === "'self'" || source.endsWith(':9123'))).toBe(true);
   });
 
   it('keeps finance pages out of every cache', async () => {

@@ -13,8 +13,19 @@
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
+import { listenHostNames } from './addresses.js';
 
 const FINANCE_PAGES = /^\/AndroidApi\/finance(?:[/?]|$)/i;
+
+/**
+ * The origins of the wallet's own listener, when it has a port of its own: the client's pages send
+ * the wallet actions there. Behind a proxy its public origin goes into the client origins instead.
+ */
+export function walletOrigins(settings: Settings): string[] {
+  const { walletPort, walletHost } = settings;
+  if (walletPort === null || walletPort === 0) return [];
+  return [...listenHostNames(walletHost)].map((name) => `http://${name}:${walletPort}`);
+}
 
 export function contentSecurityDirectives(settings: Settings): Record<string, string[] | null> {
   const others = settings.publicOrigin ? [settings.publicOrigin, ...settings.clientOrigins] : settings.clientOrigins;
@@ -25,7 +36,7 @@ export function contentSecurityDirectives(settings: Settings): Record<string, st
     styleSrc: ["'self'", "'unsafe-inline'"],
     imgSrc: ["'self'", 'data:', 'blob:', 'https:', ...others],
     fontSrc: ["'self'", 'data:'],
-    connectSrc: ["'self'", ...others],
+    connectSrc: ["'self'", ...others, ...walletOrigins(settings)],
     frameSrc: ["'self'", 'https:', ...others],
     workerSrc: ["'self'"],
     manifestSrc: ["'self'"],

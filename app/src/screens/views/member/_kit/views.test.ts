@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick, type App, type Component } from 'vue';
 import type { ScriptedServer } from '../../../../platform/memory/index.js';
 import { startTestApp } from '../../../../testing/app.js';
-import { openWindow } from '../../login/test-support.js';
+import { openWindow } from '../../../../testing/screens.js';
 import BonusView from '../bonus/View.vue';
 import OrderView from '../order/View.vue';
 

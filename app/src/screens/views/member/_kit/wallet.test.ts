@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FailAnswer } from '../../../../platform/memory/index.js';
 import type { Answer } from '../../../../platform/memory/server.js';
 import { startTestApp } from '../../../../testing/app.js';
-import { openWindow, recordSteps } from '../../login/test-support.js';
+import { openWindow, recordSteps } from '../../../../testing/screens.js';
 import type { BonusModel } from '../bonus/model.js';
 import type { ExchangeModel } from '../exchange/model.js';
 import type { WithdrawModel } from '../withdraw/model.js';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FailAnswer } from '../../../../platform/memory/index.js';
 import { startTestApp } from '../../../../testing/app.js';
-import { openWindow, recordSteps } from '../../login/test-support.js';
+import { openWindow, recordSteps } from '../../../../testing/screens.js';
 import type { SavedListModel } from './model.js';
 
 const item = (n: number) => ({ id: 100 + n, logo: `http://img/${n}.png`, title: `资源${n}`, price: 20 * n, tab: 'newspro', proid: n });

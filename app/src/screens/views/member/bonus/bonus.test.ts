@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ScriptedServer } from '../../../../platform/memory/index.js';
 import { startTestApp } from '../../../../testing/app.js';
-import { openWindow } from '../../login/test-support.js';
+import { openWindow } from '../../../../testing/screens.js';
 import type { BonusModel } from './model.js';
 
 const order = (n: number) => ({ sublist: `<tr><td>新闻</td><td>媒体${n}</td></tr>`, paytime: 't', money: 100, statics: '已支付', state: '已返利' });

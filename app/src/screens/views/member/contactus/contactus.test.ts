@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Answer } from '../../../../platform/memory/server.js';
 import { HANG } from '../../../../platform/memory/index.js';
 import { startTestApp } from '../../../../testing/app.js';
-import { openWindow } from '../../login/test-support.js';
+import { openWindow } from '../../../../testing/screens.js';
 import type { ContactUsModel } from './model.js';
 
 async function contactApp(reply: Answer = { flag: 0, state: 1 }) {

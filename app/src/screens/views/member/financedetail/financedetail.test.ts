@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Answer } from '../../../../platform/memory/server.js';
 import { FailAnswer } from '../../../../platform/memory/index.js';
 import { startTestApp } from '../../../../testing/app.js';
-import { openWindow } from '../../login/test-support.js';
+import { openWindow } from '../../../../testing/screens.js';
 import type { FinanceDetailModel } from './model.js';
 
 const payment = (n: number) => ({ time: `t${n}`, money: `${n}.00`, paytype: '余额支付' });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FailAnswer } from '../../../../platform/memory/index.js';
 import { startTestApp } from '../../../../testing/app.js';
-import { openWindow } from '../../login/test-support.js';
+import { openWindow } from '../../../../testing/screens.js';
 import type { OrderListModel } from './model.js';
 
 const card = (n: number) => ({ sublist: `<p>订单${n}</p>`, statestr: '待付款', stateinfo: `<i>${n}</i>` });

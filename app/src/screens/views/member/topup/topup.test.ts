@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Answer } from '../../../../platform/memory/server.js';
 import { startTestApp } from '../../../../testing/app.js';
-import { openWindow } from '../../login/test-support.js';
+import { openWindow } from '../../../../testing/screens.js';
 import type { TopUpModel } from './model.js';
 
 const LINK = 'https://pay.test/mweb?prepay=1';
