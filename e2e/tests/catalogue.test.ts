@@ -92,6 +92,23 @@ describe('catalogue, details and search', () => {
     await page.context().close();
   });
 
+  it('a sub-category shorter than the screen asks for no further page by itself', async () => {
+    const page = await openHome();
+    const pages: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().endsWith('/android/loaddata')) return;
+      const fields = new URLSearchParams(request.postData() ?? '');
+      pages.push(`${fields.get('cate') ?? ''}:${fields.get('p') ?? ''}`);
+    });
+    await control(page, HOME, 'btnSosuo').click();
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    await control(page, LIST, 'divCategorySlider').getByRole('tab', { name: '地图标注' }).click();
+    await expect.poll(() => rows(page).count()).toBe(4);
+    await page.waitForTimeout(1000);
+    expect(pages.filter((p) => p.startsWith('6:'))).toEqual(['6:1']);
+    await page.context().close();
+  });
+
   it('search a word, open a result, clear the history', async () => {
     const page = await openHome();
     await control(page, HOME, 'btnSeach').click();
