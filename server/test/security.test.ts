@@ -156,7 +156,10 @@ describe('headers', () => {
     const split = directives({ walletPort: 9123 });
     expect(split).toContain('http://127.0.0.1:9123');
     expect(split).toContain('http://localhost:9123');
-    expect(split.split(' ').every((source) => source === "'self'" || source.endsWith(':9123'))).toBe(true);
+    // Only sources a browser accepts: no IPv6 literal, which it would report and ignore.
+    expect(split.split(' ').every((source) => source === "'self'" || /^http:\/\/[a-z0-9.-]+:9123$/.test(source))).toBe(
+      true,
+    );
   });
 
   it('keeps finance pages out of every cache', async () => {

@@ -24,7 +24,10 @@ const FINANCE_PAGES = /^\/AndroidApi\/finance(?:[/?]|$)/i;
 export function walletOrigins(settings: Settings): string[] {
   const { walletPort, walletHost } = settings;
   if (walletPort === null || walletPort === 0) return [];
-  return [...listenHostNames(walletHost)].map((name) => `http://${name}:${walletPort}`);
+  // A content policy cannot name an IPv6 literal; clients reach the wallet by name or IPv4.
+  return [...listenHostNames(walletHost)]
+    .filter((name) => !name.startsWith('['))
+    .map((name) => `http://${name}:${walletPort}`);
 }
 
 export function contentSecurityDirectives(settings: Settings): Record<string, string[] | null> {
