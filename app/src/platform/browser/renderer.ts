@@ -10,6 +10,12 @@ interface Drawn {
   pendingView?: () => void;
   /** What had focus in this window when another covered it; it gets focus back when uncovered. */
   focus?: HTMLElement;
+  /**
+   * The last element that took focus in this window. A waiting indicator may take focus a moment
+   * before the window that it waits for comes on top, and the window under it must still get its
+   * control back afterwards.
+   */
+  lastFocus?: HTMLElement;
 }
 
 const DEFAULT_MS = 200;
@@ -113,7 +119,11 @@ export class DomRenderer implements Renderer {
     const content = document.createElement('div');
     content.className = 'app-window__content';
     root.append(content);
-    this.drawn.set(win, { root, content });
+    const drawn: Drawn = { root, content };
+    root.addEventListener('focusin', (event) => {
+      if (event.target instanceof HTMLElement && event.target !== root) drawn.lastFocus = event.target;
+    });
+    this.drawn.set(win, drawn);
     this.container.append(root);
   }
 
@@ -238,7 +248,7 @@ export class DomRenderer implements Renderer {
       if (covered === drawn.root.inert) continue;
       if (covered) {
         const active = document.activeElement;
-        drawn.focus = active instanceof HTMLElement && drawn.root.contains(active) ? active : undefined;
+        drawn.focus = active instanceof HTMLElement && drawn.root.contains(active) ? active : drawn.lastFocus;
         drawn.root.inert = true;
       } else {
         drawn.root.inert = false;
