@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestUser, encodeForm, post, startServer, type Json, type TestServer } from './helpers.js';
+import { createTestUser, post, postForm, startServer, type Json, type TestServer } from './helpers.js';
 
 let server: TestServer;
 /** The app's clock; tests move it. */
@@ -187,13 +187,8 @@ describe('zixunMit', () => {
   /** Each message from an address of its own: one address may send only a few an hour. */
   let senders = 0;
   const send = async (fields: Record<string, string>) => {
-    const reply = await server.app.inject({
-      method: 'POST',
-      url: '/android/zixunMit',
-      remoteAddress: `10.9.0.${++senders}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: encodeForm({ name: '王先生', content: '想了解报价', url: '', ...fields }),
-    });
+    const form = { name: '王先生', content: '想了解报价', url: '', ...fields };
+    const reply = await postForm(server.app, '/android/zixunMit', form, {}, `10.9.0.${++senders}`);
     return { status: reply.statusCode, json: reply.json() as Json };
   };
   const stored = (phone: string) =>

@@ -1,5 +1,5 @@
 /** Shared test helpers: a server on a real SQLite file in a temporary folder, and form posts. */
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -53,6 +53,30 @@ export interface PostResult {
   json: Json;
 }
 
+/**
+ * Posts `fields` (or a body already encoded) as a URL-encoded form to the path `url` and hands back
+ * the raw reply, for a test that reads its status, its headers or a body that need not be JSON.
+ * `remoteAddress`: the sender's address, where a test needs senders of their own.
+ */
+export function postForm(
+  app: FastifyInstance,
+  url: string,
+  fields: Form | string = {},
+  headers: Record<string, string> = {},
+  remoteAddress?: string,
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url,
+    payload: typeof fields === 'string' ? fields : encodeForm(fields),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...headers,
+    },
+    ...(remoteAddress ? { remoteAddress } : {}),
+  });
+}
+
 /** Posts `fields` as a URL-encoded form to the action `action` (a path when it starts with '/'). */
 export async function post(
   app: FastifyInstance,
@@ -60,15 +84,7 @@ export async function post(
   fields: Form | string = {},
   headers: Record<string, string> = {},
 ): Promise<PostResult> {
-  const response = await app.inject({
-    method: 'POST',
-    url: action.startsWith('/') ? action : `/android/${action}`,
-    payload: typeof fields === 'string' ? fields : encodeForm(fields),
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...headers,
-    },
-  });
+  const response = await postForm(app, action.startsWith('/') ? action : `/android/${action}`, fields, headers);
   return { status: response.statusCode, json: response.json() as Json };
 }
 

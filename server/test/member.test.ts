@@ -5,7 +5,7 @@ import { loadMigrations, migrate } from '../src/db/migrate.js';
 import { ensureSeeded } from '../src/db/seed.js';
 import { creditRebate, recordReferral } from '../src/member/referrals.js';
 import { createSession, SESSION_COOKIE } from '../src/session.js';
-import { createTestUser, encodeForm, post, startServer, tempDir, type TestServer, type TestUser } from './helpers.js';
+import { createTestUser, post, postForm, startServer, tempDir, type TestServer, type TestUser } from './helpers.js';
 
 const clock = Date.UTC(2025, 5, 1, 2);
 let server: TestServer;
@@ -100,12 +100,7 @@ describe('contact details', () => {
 
 describe('password change', () => {
   const change = (user: TestUser, pwd: string, newpwd: string, newpwd1 = newpwd, headers = user.headers) =>
-    server.app.inject({
-      method: 'POST',
-      url: '/android/ajax_member_pwd_edit',
-      payload: encodeForm({ uid: user.uid, pwd, newpwd, newpwd1 }),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-    });
+    postForm(server.app, '/android/ajax_member_pwd_edit', { uid: user.uid, pwd, newpwd, newpwd1 }, headers);
   const login = (user: TestUser, pwd: string) => post(server.app, '/android', { tel: user.phone, pwd });
 
   it('checks the old password against its hash before anything else', async () => {

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOrderByNumber } from '../src/orders/index.js';
 import { markOpened } from '../src/payments/index.js';
-import { createTestUser, encodeForm, post, startServer, type TestServer, type TestUser } from './helpers.js';
+import { createTestUser, post, postForm, startServer, type TestServer, type TestUser } from './helpers.js';
 
 const clock = Date.UTC(2025, 5, 1, 2);
 
@@ -23,24 +23,14 @@ async function order(paid = true): Promise<{ user: TestUser; id: number; number:
   if (paid) {
     // As the app's hidden window opening the payment link hands it to the "WeChat app".
     markOpened(server.app.db, number, clock);
-    const confirm = await server.app.inject({
-      method: 'POST',
-      url: '/dev/wechat-pay/confirm',
-      payload: encodeForm({ payid: number }),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
+    const confirm = await postForm(server.app, '/dev/wechat-pay/confirm', { payid: number });
     expect(confirm.json()).toEqual({ outcome: 'paid' });
   }
   return { user, id: findOrderByNumber(server.app.db, number)!.id, number };
 }
 
 const advance = (fields: Record<string, string | number>, headers: Record<string, string> = {}, app = server.app) =>
-  app.inject({
-    method: 'POST',
-    url: '/dev/orders/advance',
-    payload: encodeForm(fields),
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
-  });
+  postForm(app, '/dev/orders/advance', fields, headers);
 
 const stateOf = (number: string) => findOrderByNumber(server.app.db, number)!.state;
 
@@ -113,13 +103,13 @@ describe('the page’s gate', () => {
     for (const url of ['/dev/orders', '/dev/orders.json']) {
       expect((await server.app.inject({ url, ...request })).statusCode, url).toBe(404);
     }
-    const posted = await server.app.inject({
-      method: 'POST',
-      url: '/dev/orders/advance',
-      payload: encodeForm({ id, from: 'nosub' }),
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(request.headers ?? {}) },
-      ...(request.remoteAddress ? { remoteAddress: request.remoteAddress } : {}),
-    });
+    const posted = await postForm(
+      server.app,
+      '/dev/orders/advance',
+      { id, from: 'nosub' },
+      request.headers,
+      request.remoteAddress,
+    );
     expect(posted.statusCode).toBe(404);
     expect(stateOf(number)).toBe('nosub');
   });

@@ -8,7 +8,15 @@ import {
   orderSignature,
 } from '../src/orders/index.js';
 import { confirmPayment, markOpened } from '../src/payments/index.js';
-import { createTestUser, latestSmsCode, post, startServer, type TestServer, type TestUser } from './helpers.js';
+import {
+  createTestUser,
+  latestSmsCode,
+  post,
+  postForm,
+  startServer,
+  type TestServer,
+  type TestUser,
+} from './helpers.js';
 
 let server: TestServer;
 let clock = Date.UTC(2025, 5, 1, 2, 30, 15);
@@ -200,12 +208,7 @@ describe('buy_subdata', () => {
     const wrong = code === '000000' ? '111111' : '000000';
     expect((await post(server.app, 'buy_subdata', { ...fields, sms_code: wrong })).json.state).toBe(4);
 
-    const response = await server.app.inject({
-      method: 'POST',
-      url: '/android/buy_subdata',
-      payload: new URLSearchParams({ ...fields, tid: '5', sms_code: code }).toString(),
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    });
+    const response = await postForm(server.app, '/android/buy_subdata', { ...fields, tid: '5', sms_code: code });
     const json = response.json();
     expect(json).toMatchObject({ state: 1, tel: phone, uid: expect.any(Number) });
     const cookie = String(response.headers['set-cookie']).split(';')[0]!;

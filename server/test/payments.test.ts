@@ -9,7 +9,7 @@ import { confirmPayment, createPayment, findPayment, markOpened, onPaid } from '
 import { createSession, SESSION_COOKIE } from '../src/session.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { paymentLink } from '../src/wechat-pay/index.js';
-import { createTestUser, encodeForm, post, startServer, tempDir, type TestServer, type TestUser } from './helpers.js';
+import { createTestUser, post, postForm, startServer, tempDir, type TestServer, type TestUser } from './helpers.js';
 
 let server: TestServer;
 const clock = Date.UTC(2025, 5, 1, 2);
@@ -37,12 +37,7 @@ function openLink(link: string, referer: string | null = 'http://localhost:80') 
 }
 
 const simulator = (action: 'confirm' | 'abandon', payid: string, app = server.app) =>
-  app.inject({
-    method: 'POST',
-    url: `/dev/wechat-pay/${action}`,
-    payload: encodeForm({ payid }),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  });
+  postForm(app, `/dev/wechat-pay/${action}`, { payid });
 
 /** What the payment-state poll answers the payer (or whoever's session `headers` carry). */
 async function polled(payid: string, headers?: Record<string, string>) {

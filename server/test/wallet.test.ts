@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/app.js';
 import { move } from '../src/wallet/ledger.js';
-import { createTestUser, post, startServer, type TestServer, type TestUser } from './helpers.js';
+import { createTestUser, post, postForm, startServer, type TestServer, type TestUser } from './helpers.js';
 
 /** The server's clock (ms); tests move it. */
 let clock = Date.UTC(2025, 5, 10, 4);
@@ -221,12 +221,7 @@ describe('the wallet on an origin of its own', () => {
   afterAll(() => split.close());
 
   const walletPost = (headers: Record<string, string>) =>
-    split.app.walletServer!.inject({
-      method: 'POST',
-      url: '/android/get_user_cash',
-      payload: `uid=${user.uid}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded', ...user.headers, ...headers },
-    });
+    postForm(split.app.walletServer!, '/android/get_user_cash', `uid=${user.uid}`, { ...user.headers, ...headers });
 
   it('answers the wallet actions there only, to the client origin with its cookie', async () => {
     expect((await post(split.app, 'get_user_cash', { uid: user.uid }, user.headers)).status).not.toBe(200);
@@ -248,11 +243,9 @@ describe('the wallet on an origin of its own', () => {
   it('moves bonus there that the main origin then shows, and refuses a repeated field', async () => {
     move(split.app.db, { userId: user.uid, account: 'bonus', amountFen: 300_00, kind: 'rebate', ref: 1, time: 0 });
     const exchange = (payload: string) =>
-      split.app.walletServer!.inject({
-        method: 'POST',
-        url: '/android/act_exchange',
-        payload,
-        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://app.test', ...user.headers },
+      postForm(split.app.walletServer!, '/android/act_exchange', payload, {
+        origin: 'http://app.test',
+        ...user.headers,
       });
     expect((await exchange(`uid=${user.uid}&money=100&money=200`)).statusCode).toBe(400);
     expect((await exchange(`uid=${user.uid}&money=100`)).json()).toEqual({ state: 3 });
@@ -279,13 +272,7 @@ describe('the wallet origin by default', () => {
       await split.app.listen({ host: '127.0.0.1', port: 0 });
       const address = split.app.server.address();
       const port = address && typeof address === 'object' ? address.port : 0;
-      const ask = (origin: string) =>
-        split.app.walletServer!.inject({
-          method: 'POST',
-          url: '/android/get_user_cash',
-          payload: 'uid=',
-          headers: { 'content-type': 'application/x-www-form-urlencoded', origin },
-        });
+      const ask = (origin: string) => postForm(split.app.walletServer!, '/android/get_user_cash', 'uid=', { origin });
       for (const origin of [`http://127.0.0.1:${port}`, `http://localhost:${port}`]) {
         const reply = await ask(origin);
         expect(reply.statusCode, origin).toBe(200);
