@@ -18,6 +18,7 @@ import { openDatabase, type Db } from './db/index.js';
 import { migrate } from './db/migrate.js';
 import { ensureSeeded } from './db/seed.js';
 import { registerImageRoutes } from './images/routes.js';
+import { registerReferrals } from './member/referrals.js';
 import { notFoundPage } from './pages/layout.js';
 import { registerFinancePages } from './pages/finance.js';
 import { registerHelpPages } from './pages/help.js';
@@ -26,6 +27,7 @@ import { registerSitePages } from './pages/site.js';
 import { openSecrets, type Secrets } from './secrets.js';
 import { resolveSettings, type Settings } from './settings.js';
 import { registerUpdateRoutes } from './updates.js';
+import { setUpWallet } from './wallet/server.js';
 import { registerWechatPay } from './wechat-pay/index.js';
 
 declare module 'fastify' {
@@ -128,10 +130,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   const now = options.now ?? Date.now;
   registerAccounts(app, { smsGateway: options.smsGateway, now });
   registerActionRoutes(app, {
-    modules: actionModules,
+    modules: [...actionModules, ...setUpWallet(app, now)],
     now,
   });
   registerImageRoutes(app);
+  registerReferrals(app);
   registerSitePages(app);
   registerHelpPages(app);
   registerFinancePages(app, now);

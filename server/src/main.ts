@@ -1,7 +1,8 @@
 /**
  * Starts the reference server: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/.data), and the
  * settings of settings.ts from the environment (PUBLIC_ORIGIN, APP_LATEST_VERSION,
- * APP_PACKAGE_URL, DEV_SMS_OUTBOX, DEV_WECHAT_PAY), and LOG_LEVEL for the log.
+ * APP_PACKAGE_URL, DEV_SMS_OUTBOX, DEV_WECHAT_PAY, WALLET_PORT, WALLET_HOST, WALLET_CORS_ORIGIN), and
+ * LOG_LEVEL for the log.
  */
 import { join } from 'node:path';
 import { buildApp, repoRoot } from './app.js';
@@ -38,6 +39,8 @@ try {
   const address = app.server.address();
   const shownPort = address && typeof address === 'object' ? address.port : port;
   console.log(`Marketplace running at http://${shownHost}:${shownPort}/`);
+  const wallet = app.walletServer?.server.address();
+  if (wallet && typeof wallet === 'object') console.log(`Wallet actions at http://${shownHost}:${wallet.port}/android/`);
 } catch (error) {
   console.error(error);
   process.exit(1);

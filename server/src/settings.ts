@@ -18,6 +18,18 @@ export interface Settings {
    */
   devSmsOutbox: boolean;
   /**
+   * Port of the wallet origin: when set, the wallet actions are served only there (with CORS
+   * for the client's origin); null: on the main origin with every other action. 0: any free port.
+   */
+  walletPort: number | null;
+  /** Address the wallet origin listens on. */
+  walletHost: string;
+  /**
+   * Origins (scheme, host, port) whose pages may call the wallet origin with their cookies;
+   * empty: the main server's own origin (as the client is served from it).
+   */
+  walletCorsOrigins: string[];
+  /**
    * Serve the simulated "WeChat app" (`/dev/wechat-pay`), which pays any waiting payment, to
    * requests from this machine. Off by default; `npm start` turns it on unless DEV_WECHAT_PAY=0
    * or the server listens on a HOST other than a loopback address.
@@ -30,6 +42,9 @@ export const defaultSettings: Settings = {
   appLatestVersion: '',
   appPackageUrl: '',
   devSmsOutbox: false,
+  walletPort: null,
+  walletHost: '127.0.0.1',
+  walletCorsOrigins: [],
   devWechatPay: false,
 };
 
@@ -49,6 +64,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   settings.devSmsOutbox = !['0', 'false', 'off', 'no'].includes(
     (env.DEV_SMS_OUTBOX ?? '').trim().toLowerCase(),
   );
+  if (env.WALLET_PORT) settings.walletPort = Number(env.WALLET_PORT);
+  if (env.WALLET_HOST ?? env.HOST) settings.walletHost = (env.WALLET_HOST ?? env.HOST)!;
+  if (env.WALLET_CORS_ORIGIN) settings.walletCorsOrigins = env.WALLET_CORS_ORIGIN.split(',');
   settings.devWechatPay = !isOff(env.DEV_WECHAT_PAY) && listensOnLoopback(env.HOST);
   return settings;
 }
@@ -60,6 +78,16 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     throw new Error(
       `publicOrigin must be an origin such as http://example.com:8080, not ${settings.publicOrigin}`,
     );
+  }
+  const { walletPort } = settings;
+  if (walletPort !== null && !(Number.isInteger(walletPort) && walletPort >= 0 && walletPort <= 65535)) {
+    throw new Error(`walletPort must be a port number, not ${walletPort}`);
+  }
+  settings.walletCorsOrigins = settings.walletCorsOrigins.map((origin) => origin.trim().replace(/\/+$/, ''));
+  for (const origin of settings.walletCorsOrigins) {
+    if (!/^https?:\/\/[^/]+$/.test(origin)) {
+      throw new Error(`walletCorsOrigins must be origins such as http://example.com:8080, not ${origin}`);
+    }
   }
   return settings;
 }

@@ -38,3 +38,33 @@ describe('finance pages', () => {
     expect(response.statusCode).toBe(401);
   });
 });
+
+describe('finance pages with records', () => {
+  it("list the account's own payments and top-ups, and are never kept by a cache", async () => {
+    const db = server.app.db;
+    db.prepare('INSERT INTO topups (user_id, amount_fen, created_at) VALUES (?, ?, 0)').run(owner.uid, 500_00);
+    const own = await page(`uid=${owner.uid}`, owner.headers);
+    expect(own.headers['cache-control']).toBe('private, no-store');
+    expect(own.body).toContain('充值记录');
+    expect(own.body).toContain('￥500.00');
+    const foreign = await page(`uid=${other.uid}`, other.headers);
+    expect(foreign.body).not.toContain('￥500.00');
+    expect((await page(`uid=${owner.uid}`)).headers['cache-control']).toBe('private, no-store');
+  });
+});
+
+describe('help centre', () => {
+  it.each([
+    ['/help', '帮助中心'],
+    ['/help/user', '关于会员'],
+    ['/help/bz', '会员保障'],
+    ['/help/wt', '常见问题'],
+    ['/help/wm', '联系我们'],
+    ['/help/pd', '关于zuvi'],
+  ])('%s is a page of its own with the section menu', async (url, title) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain(`<title>${title}`);
+    expect(response.body).toContain('data-id="help-menu"');
+  });
+});

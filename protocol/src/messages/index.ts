@@ -7,6 +7,7 @@ import { detailsFields, type DetailsReplies } from './details.js';
 import { homeFields, type HomeReplies } from './home.js';
 import { memberFields, type MemberReplies } from './member.js';
 import { searchFields, type SearchReplies } from './search.js';
+import { walletFields, type WalletReplies } from './wallet.js';
 
 export * from './accounts.js';
 export * from './cart.js';
@@ -15,6 +16,7 @@ export * from './details.js';
 export * from './home.js';
 export * from './member.js';
 export * from './search.js';
+export * from './wallet.js';
 
 /** The form fields of every action that has been described. */
 export const requestFields = {
@@ -25,6 +27,7 @@ export const requestFields = {
   ...cartFields,
   ...accountsFields,
   ...memberFields,
+  ...walletFields,
 } as const;
 
 type Described = typeof requestFields;
@@ -36,7 +39,8 @@ export interface Replies
     SearchReplies,
     CartReplies,
     AccountsReplies,
-    MemberReplies {}
+    MemberReplies,
+    WalletReplies {}
 
 export type LooseFields = Record<string, FieldValue | Record<string, FieldValue> | null | undefined>;
 

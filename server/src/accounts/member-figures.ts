@@ -12,6 +12,10 @@ import type { MemberInfo } from '@mkt/protocol';
 import { prepare, type Db } from '../db/index.js';
 import { yuanText } from '../money.js';
 import { findUserById } from '../users.js';
+import { referralFigures } from '../member/referrals.js';
+import { yuanFixed } from '../wallet/amounts.js';
+import { walletOf } from '../wallet/ledger.js';
+import { bonusRecordCount } from '../wallet/records.js';
 
 export type MemberFigureName = Exclude<keyof MemberInfo, 'grade'>;
 export type MemberFigure = (db: Db, userId: number) => number | string;
@@ -35,30 +39,20 @@ function rowsOf(table: string): MemberFigure {
   };
 }
 
-/** The wallet balance in yuan; 0 while there is no wallet table. */
-const balance: MemberFigure = (db, userId) => {
-  if (!tableExists(db, 'wallets')) return yuanText(0);
-  const row = prepare<[number], { fen: number }>(db, 'SELECT balance_fen AS fen FROM wallets WHERE user_id = ?').get(
-    userId,
-  );
-  return yuanText(row?.fen ?? 0);
-};
-
 const none: MemberFigure = () => 0;
-const noMoney: MemberFigure = () => yuanText(0);
 
 const defaults: Record<MemberFigureName, MemberFigure> = {
   keepnum: rowsOf('follows'),
   historynum: rowsOf('browsing_history'),
   /** Unpaid orders: the orders subsystem. */
   nopay: none,
-  /** Balance in yuan: the wallet's. */
-  money: balance,
-  /** Referral income in yuan, referred friends, their orders, referral records: the referral bonus. */
-  cash: noMoney,
-  userNum: none,
-  orderNum: none,
-  allNum: none,
+  /** Balance in yuan: the wallet. */
+  money: (db, userId) => yuanFixed(walletOf(db, userId).balanceFen),
+  /** Referral income in yuan (the bonus that can be paid out), referred friends, their orders, referral records. */
+  cash: (db, userId) => yuanFixed(walletOf(db, userId).bonusFen),
+  userNum: (db, userId) => referralFigures(db, userId).friends,
+  orderNum: (db, userId) => referralFigures(db, userId).orders,
+  allNum: bonusRecordCount,
 };
 
 const provided = new Map<MemberFigureName, MemberFigure>();

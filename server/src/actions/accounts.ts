@@ -10,6 +10,7 @@
 import type { CodeReply, LoginReply } from '@mkt/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendCode, useCode, type CodePurpose } from '../accounts/codes.js';
+import { announceAccountCreated } from '../accounts/created.js';
 import { memberInfo } from '../accounts/member-figures.js';
 import { isMobileNumber, maskedPhone } from '../accounts/phone.js';
 import { beginLoginAttempt, clearLoginFailures } from '../accounts/throttle.js';
@@ -96,7 +97,11 @@ export const accountsActions = defineActions({
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
     const user = db.transaction(() => {
       if (!useCode(db, secret, phone, 'login', fields.code, ctx.now())) return undefined;
-      return findUserByPhone(db, phone) ?? { id: insertUser(db, phone, NO_PASSWORD, ctx.now()), phone };
+      const known = findUserByPhone(db, phone);
+      if (known) return known;
+      const id = insertUser(db, phone, NO_PASSWORD, ctx.now());
+      announceAccountCreated({ db, userId: id, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() });
+      return { id, phone };
     })();
     return user ? loggedIn(ctx, user) : refused();
   },
@@ -111,7 +116,9 @@ export const accountsActions = defineActions({
     const userId = db.transaction(() => {
       if (findUserByPhone(db, phone)) return null;
       if (!useCode(db, secret, phone, 'registration', fields.code, ctx.now())) return null;
-      return insertUser(db, phone, passwordHash, ctx.now());
+      const id = insertUser(db, phone, passwordHash, ctx.now());
+      announceAccountCreated({ db, userId: id, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() });
+      return id;
     })();
     return userId === null ? refused() : loggedIn(ctx, { id: userId, phone });
   },

@@ -8,6 +8,7 @@ import { cartActions } from './cart.js';
 import { catalogActions } from './catalog.js';
 import { detailsActions } from './details.js';
 import { homeActions } from './home.js';
+import { memberActions } from './member.js';
 import { orderActions } from './orders.js';
 import { searchActions } from './search.js';
 
@@ -17,6 +18,7 @@ export const actionModules: ActionHandlers[] = [
   detailsActions,
   searchActions,
   accountsActions,
+  memberActions,
   cartActions,
   orderActions,
 ];

@@ -1,6 +1,7 @@
 /**
- * The help centre (/help) and the page on how to pay (/about/payForAndroid): fixed texts of the
- * platform's site, shown in the app's article host.
+ * The help centre (/help with its sections /help/user, /help/bz, /help/wt, /help/wm, /help/pd)
+ * and the page on how to pay (/about/payForAndroid): fixed texts of the platform's site, shown
+ * in the app's article host and in the app's own help centre page.
  */
 import type { FastifyInstance } from 'fastify';
 import { escapeHtml, renderPage, sendPage } from './layout.js';
@@ -26,6 +27,61 @@ const faqs: [string, string][] = [
   ],
 ];
 
+/** The sections of the help centre, in menu order, each with its paragraphs. */
+const sections: { path: string; title: string; paragraphs: string[] }[] = [
+  {
+    path: '/help/user',
+    title: '关于会员',
+    paragraphs: [
+      '注册即成为平台普通会员，可浏览、关注和购买全部营销资源，查看订单与浏览记录。',
+      '单笔充值满1000元升级为白金会员，享受全场评价95折；单笔充值满5000元升级为钻石会员，享受全场评价85折。',
+      '邀请好友注册，好友每笔支付成功的订单，您都可获得订单金额5%的推广返利，返利可转入余额或提现至支付宝。',
+    ],
+  },
+  {
+    path: '/help/bz',
+    title: '会员保障',
+    paragraphs: [
+      '资金保障：订单款项由平台托管，资源执行完成并经您确认后才结算给资源方。',
+      '执行保障：未开始执行的订单可申请全额退款；执行未达约定效果的，平台协调补发或按比例退款。',
+      '信息保障：您的账户与联系信息仅用于订单服务，不向第三方提供。',
+    ],
+  },
+  {
+    path: '/help/wt',
+    title: '常见问题',
+    paragraphs: faqs.map(([q, a]) => `${q} ${a}`),
+  },
+  {
+    path: '/help/wm',
+    title: '联系我们',
+    paragraphs: [
+      '在线客服：工作日 9:00—18:00，在应用“联系我们”中点击“在线QQ”即可咨询。',
+      '服务热线：在应用“联系我们”中点击“400热线”拨打，客户顾问将为您解答。',
+      '给我们留言：在“联系我们”中填写姓名、电话和留言，客户顾问会在1小时内与您联系。',
+    ],
+  },
+  {
+    path: '/help/pd',
+    title: '关于zuvi',
+    paragraphs: [
+      'zuvi 是面向企业的一站式网络营销资源交易平台，汇集搜索营销、新闻发布、微信微博自媒体、口碑营销、广告投放和营销工具等资源。',
+      '企业在平台上自助选择资源、在线支付、提交需求，由平台跟进执行并反馈结果，交易全程可查。',
+    ],
+  },
+];
+
+function sectionMenu(current: string): string {
+  const items = sections
+    .map((section) =>
+      section.path === current
+        ? `<li><span class="title">${escapeHtml(section.title)}</span></li>`
+        : `<li><a href="${section.path}"><span class="title">${escapeHtml(section.title)}</span></a></li>`,
+    )
+    .join('');
+  return `<ul class="list" data-id="help-menu">${items}</ul>`;
+}
+
 export function registerHelpPages(app: FastifyInstance): void {
   app.get('/help', (_request, reply) => {
     const items = faqs
@@ -35,9 +91,25 @@ export function registerHelpPages(app: FastifyInstance): void {
       .join('');
     return sendPage(
       reply,
-      renderPage('帮助中心', `<div class="section">常见问题</div><ul class="list" data-id="faq">${items}</ul>`),
+      renderPage(
+        '帮助中心',
+        `${sectionMenu('/help')}<div class="section">常见问题</div><ul class="list" data-id="faq">${items}</ul>`,
+      ),
     );
   });
+
+  for (const section of sections) {
+    app.get(section.path, (_request, reply) => {
+      const body = section.paragraphs.map((text) => `<p>${escapeHtml(text)}</p>`).join('');
+      return sendPage(
+        reply,
+        renderPage(
+          section.title,
+          `${sectionMenu(section.path)}<article><h1>${escapeHtml(section.title)}</h1>${body}</article>`,
+        ),
+      );
+    });
+  }
 
   app.get('/about/payForAndroid', (_request, reply) => {
     const body =

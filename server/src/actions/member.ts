@@ -1,0 +1,129 @@
+/**
+ * The member centre: follows and browsing history, contact details, the password change and
+ * the referral figures. Each action acts only for the request's own user (see session.ts); a
+ * request from no user sees empty lists and changes nothing.
+ */
+import type { FastifyRequest } from 'fastify';
+import { beginLoginAttempt, clearLoginFailures } from '../accounts/throttle.js';
+import { buddyOrderPage, orderCardPage } from '../member/order-cards.js';
+import { removeSaved, savedPage } from '../member/saved.js';
+import { profileOf, saveProfile } from '../member/profile.js';
+import { friendsOf, referralFigures } from '../member/referrals.js';
+import { endSessionsOf, sessionUser, startSession } from '../session.js';
+import { findUserById, hashPassword, setPasswordHash, verifyPassword } from '../users.js';
+import { yuanFixed } from '../wallet/amounts.js';
+import { createTopUp, topUpAmount } from '../wallet/topups.js';
+import { paymentLink } from '../wechat-pay/index.js';
+import { defineActions } from './define.js';
+
+/** Outcomes of the password change as the client reads them. */
+export const PasswordEditState = { wrongOld: 2, differ: 1, changed: 3 } as const;
+
+/**
+ * The user a removal acts for. The screens name the row only by its id and table; a request
+ * that carries no `uid` acts for its session's user, one that carries a `uid` for that user if
+ * the session is theirs (as every other action).
+ */
+function remover(ctx: {
+  userId: number | null;
+  fields: { uid: number | null };
+  request: FastifyRequest;
+  now(): number;
+}) {
+  if (ctx.userId !== null) return ctx.userId;
+  return ctx.fields.uid === null ? sessionUser(ctx.request, ctx.now()) : null;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+export const memberActions = defineActions({
+  ajax_get_follow_list: ({ db, userId, fields, absoluteUrl }) => ({
+    list: userId === null ? [] : savedPage(db, 'follows', userId, fields.page, absoluteUrl),
+  }),
+  ajax_get_history_list: ({ db, userId, fields, absoluteUrl }) => ({
+    list: userId === null ? [] : savedPage(db, 'history', userId, fields.page, absoluteUrl),
+  }),
+
+  ajax_delete_follow: (ctx) => {
+    const user = remover(ctx);
+    return { state: user !== null && removeSaved(ctx.db, 'follows', user, ctx.fields.id, ctx.fields.tab) ? 1 : 0 };
+  },
+  ajax_delete_history: (ctx) => {
+    const user = remover(ctx);
+    return { state: user !== null && removeSaved(ctx.db, 'history', user, ctx.fields.id, ctx.fields.tab) ? 1 : 0 };
+  },
+
+  ajax_member_sub_info: ({ db, userId }) =>
+    userId === null ? { contacts: '', phone: '', qq: '', weixin: '', company: '', url: '' } : profileOf(db, userId),
+
+  ajax_member_sub_info_edit: ({ db, userId, fields }) => {
+    if (userId === null || fields.name.trim() === '' || fields.tel.trim() === '') return { state: 0 };
+    saveProfile(db, userId, {
+      contacts: fields.name,
+      phone: fields.tel,
+      qq: fields.qier ?? '',
+      weixin: fields.wx ?? '',
+      company: fields.gongsi ?? '',
+      url: fields.www ?? '',
+    });
+    return { state: 1 };
+  },
+
+  /**
+   * Checks the old password against its stored hash (counted with the number's wrong logins, so
+   * that a left-open session cannot be used to guess it), then sets the new one. The other
+   * sessions of the account end; this one goes on under a new cookie.
+   */
+  ajax_member_pwd_edit: async (ctx) => {
+    const { db, fields } = ctx;
+    const user = ctx.userId === null ? undefined : findUserById(db, ctx.userId);
+    if (!user) return { state: PasswordEditState.wrongOld };
+    const attempt = beginLoginAttempt(db, user.phone, ctx.now());
+    if (attempt.refused) return { state: PasswordEditState.wrongOld };
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
+    if (!(await verifyPassword(fields.pwd, user.passwordHash))) return { state: PasswordEditState.wrongOld };
+    clearLoginFailures(db, user.phone);
+    if (fields.newpwd === '' || fields.newpwd !== fields.newpwd1) return { state: PasswordEditState.differ };
+    const passwordHash = await hashPassword(fields.newpwd);
+    db.transaction(() => {
+      setPasswordHash(db, user.id, passwordHash);
+      endSessionsOf(db, user.id);
+    })();
+    startSession(db, ctx.request, ctx.reply, user.id, ctx.now());
+    return { state: PasswordEditState.changed };
+  },
+
+  get_user_order_list: ({ db, userId, fields }) => ({
+    list: userId === null ? [] : orderCardPage(db, userId, fields.state, fields.page),
+  }),
+
+  get_buddy_order: ({ db, userId, fields }) => ({
+    list: userId === null ? [] : buddyOrderPage(db, userId, fields.page),
+  }),
+
+  /** 0: not an amount from 100 to 50000 yuan; 2: no user or no payment; 1: pay through the link. */
+  recharge: ({ db, userId, fields, now, origin, request }) => {
+    const fen = topUpAmount(fields.money);
+    if (fen === null) return { state: 0 };
+    if (userId === null) return { state: 2 };
+    try {
+      const payment = createTopUp(db, userId, fen, now());
+      return { state: 1, mweb_url: paymentLink(request.server.secrets, origin, payment.payid) };
+    } catch (err) {
+      request.log.error({ err }, 'top-up payment not created');
+      return { state: 2 };
+    }
+  },
+
+  get_buddy_friend: ({ db, userId }) => {
+    if (userId === null) return { num: 0, list: [] };
+    const list = friendsOf(db, userId);
+    return { num: list.length, list };
+  },
+
+  get_bonus_num_count: ({ db, userId }) => {
+    if (userId === null) return { allNum: 0, orderNum: 0, money: yuanFixed(0) };
+    const figures = referralFigures(db, userId);
+    return { allNum: figures.friends, orderNum: figures.orders, money: yuanFixed(figures.rebateFen) };
+  },
+});

@@ -1,0 +1,105 @@
+/**
+ * The order cards of the member centre, composed from the stored orders: the user's own orders
+ * by status, and the paid orders of the friends they referred with the rebate each earned. The
+ * cards are HTML fragments the client frames as they come; every stored value put into them is
+ * escaped, so that a resource title cannot carry markup into the app.
+ */
+import type { BuddyOrder, OrderCard, OrderListState } from '@mkt/protocol';
+import { prepare, type Db } from '../db/index.js';
+import { findOrder, listOrders, orderLines, type Order, type OrderState } from '../orders/index.js';
+import { escapeHtml } from '../pages/layout.js';
+import { yuanFixed } from '../wallet/amounts.js';
+import { formatDateTime, pageWindow } from './paging.js';
+
+export const orderStateText: Record<OrderState, string> = {
+  nopay: '待付款',
+  nosub: '待提交',
+  ing: '执行中',
+  end: '已完成',
+};
+
+const stateHint: Record<OrderState, string> = {
+  nopay: '请尽快完成支付，支付后订单生效',
+  nosub: '已支付，请提交投放需求',
+  ing: '订单执行中，请耐心等待',
+  end: '订单已完成，感谢您的支持',
+};
+
+const positionText: Record<string, string> = {
+  one: '硬广转发',
+  two: '硬广直发',
+  three: '软广转发',
+  four: '软广直发',
+};
+
+function tableLabels(db: Db): Map<string, string> {
+  const rows = prepare<[], { name: string; label: string }>(db, 'SELECT name, label FROM product_tables').all();
+  return new Map(rows.map((row) => [row.name, row.label]));
+}
+
+const cell = (text: string | number, attributes = '') => `<td${attributes}>${escapeHtml(String(text))}</td>`;
+
+function ownCard(order: Order, db: Db, labels: Map<string, string>): OrderCard {
+  const head = `<tr class="order-head"><td colspan="4">订单号：${escapeHtml(order.number)}&emsp;${escapeHtml(
+    formatDateTime(order.createdAt),
+  )}</td></tr>`;
+  const lines = orderLines(db, order.id)
+    .map((line) => {
+      const position = positionText[line.wz];
+      return (
+        '<tr>' +
+        cell(labels.get(line.productTable) ?? line.productTable) +
+        cell(position ? `${line.title}（${position}）` : line.title) +
+        cell(`×${line.quantity}`) +
+        cell(`￥${yuanFixed(line.unitPriceFen * line.quantity)}`) +
+        '</tr>'
+      );
+    })
+    .join('');
+  return {
+    sublist: `<table class="order-lines">${head}${lines}</table>`,
+    statestr: orderStateText[order.state],
+    stateinfo:
+      `<p>订单金额：<em>￥${escapeHtml(yuanFixed(order.amountFen))}</em></p>` +
+      `<p>${escapeHtml(stateHint[order.state])}</p>`,
+  };
+}
+
+/** One page of the user's orders in a status tab ("all": every status), newest first. */
+export function orderCardPage(db: Db, userId: number, state: OrderListState, page: number): OrderCard[] {
+  const { limit, offset } = pageWindow(page);
+  const orders = listOrders(db, userId, state === 'all' ? [] : [state], offset, limit);
+  const labels = tableLabels(db);
+  return orders.map((order) => ownCard(order, db, labels));
+}
+
+/** One page of the referred friends' paid orders with their rebates, newest first. */
+export function buddyOrderPage(db: Db, referrerId: number, page: number): BuddyOrder[] {
+  const { limit, offset } = pageWindow(page);
+  const rebates = prepare<[number, number, number], { order_id: number; order_amount_fen: number }>(
+    db,
+    'SELECT order_id, order_amount_fen FROM rebates WHERE referrer_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  ).all(referrerId, limit, offset);
+  const labels = tableLabels(db);
+  return rebates.map((rebate) => {
+    const order = findOrder(db, rebate.order_id);
+    const rows = order
+      ? orderLines(db, order.id)
+          .map(
+            (line) =>
+              '<tr>' +
+              cell(labels.get(line.productTable) ?? line.productTable) +
+              cell(line.title, ' colspan="3"') +
+              '</tr>',
+          )
+          .join('')
+      : '';
+    return {
+      sublist: rows,
+      paytime: order?.paidAt ? formatDateTime(order.paidAt) : '',
+      money: yuanFixed(rebate.order_amount_fen),
+      statics: order ? orderStateText[order.state] : '',
+      state: '已返利',
+    };
+  });
+}

@@ -1,0 +1,89 @@
+/**
+ * The wallet's own origin. By default the wallet actions are served on the main origin with
+ * every other action; with a wallet port set they are served only on a second listener, which
+ * shares the main server's database and sessions. Pages of the client's origin may call it with
+ * their cookies (CORS with credentials); a POST that names any other origin is refused, so that
+ * another site's form cannot move a user's bonus.
+ */
+import fastifyCors from '@fastify/cors';
+import fastifyFormbody from '@fastify/formbody';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { registerActionRoutes } from '../actions/router.js';
+import { walletActions } from './actions.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The wallet's own listener, when a wallet port is set; null: the wallet is on this origin. */
+    walletServer: FastifyInstance | null;
+  }
+}
+
+/** The origins the main server answers on, as a browser names them. */
+function mainOrigins(main: FastifyInstance): string[] {
+  const origins: string[] = [];
+  if (main.settings.publicOrigin) origins.push(main.settings.publicOrigin);
+  const address = main.server.address();
+  if (address && typeof address === 'object') {
+    const { port } = address;
+    const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+    origins.push(`http://${host}:${port}`, `http://127.0.0.1:${port}`, `http://localhost:${port}`);
+  }
+  return origins;
+}
+
+export function buildWalletServer(main: FastifyInstance, now: () => number): FastifyInstance {
+  const wallet = Fastify({
+    logger: false,
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 64 * 1024,
+  });
+  wallet.decorate('db', main.db);
+  wallet.decorate('settings', main.settings);
+  wallet.decorate('secrets', main.secrets);
+
+  const allowed = (origin: string) =>
+    (main.settings.walletCorsOrigins.length > 0 ? main.settings.walletCorsOrigins : mainOrigins(main)).includes(origin);
+
+  wallet.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (request.method === 'POST' && origin !== undefined && !allowed(origin)) {
+      return reply.code(403).send({ error: 'this origin may not use the wallet' });
+    }
+  });
+  wallet.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, origin !== undefined && allowed(origin)),
+    credentials: true,
+    methods: ['POST'],
+    maxAge: 600,
+  });
+  wallet.register(fastifyFormbody);
+  wallet.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) main.log.error({ err: error }, 'wallet request failed');
+    reply.code(status).send({ error: status >= 500 ? 'internal server error' : error.message });
+  });
+  wallet.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not found' }));
+  registerActionRoutes(wallet, { modules: [walletActions], now });
+  return wallet;
+}
+
+/**
+ * Sets up where the wallet actions are served and returns the handler modules the main origin
+ * serves besides its own: the wallet's when it has no port of its own, none otherwise.
+ */
+export function setUpWallet(main: FastifyInstance, now: () => number): (typeof walletActions)[] {
+  const { walletPort, walletHost } = main.settings;
+  if (walletPort === null) {
+    main.decorate('walletServer', null);
+    return [walletActions];
+  }
+  const wallet = buildWalletServer(main, now);
+  main.decorate('walletServer', wallet);
+  main.addHook('onReady', async () => {
+    await wallet.listen({ port: walletPort, host: walletHost });
+  });
+  main.addHook('preClose', async () => {
+    await wallet.close();
+  });
+  return [];
+}
