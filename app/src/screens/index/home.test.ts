@@ -197,6 +197,19 @@ describe('login strip and events', () => {
   });
 });
 
+describe('"我的"', () => {
+  it.each([
+    ['logged in', LOGGED_IN, 'btnMember', 'btnLogin'],
+    ['logged out', undefined, 'btnLogin', 'btnMember'],
+  ] as const)('%s opens %s, never %s', async (_who, store, opened, notOpened) => {
+    const app = await startTestApp(store ? { store } : {});
+    app.model<HomeModel>(HOME).tapMine();
+    await app.settle();
+    expect(app.runtime.windows.current()?.id).toBe(opened);
+    expect(app.find(notOpened)?.visible ?? false).toBe(false);
+  });
+});
+
 describe('the cart chain', () => {
   it('a list cart change reaches both badges: templateRefreshCart → ajax_cart_num → refreshCart → home badge', async () => {
     let count = 1;
@@ -221,6 +234,18 @@ describe('update check', () => {
     await app.settle();
     expect(app.platform.ended).toBe(true);
     expect(app.find(HOME)).toBeUndefined();
+  });
+
+  it.each([
+    ['dismissed', (app: Awaited<ReturnType<typeof startTestApp>>) => app.dialogs.answer(null)],
+    ['closed by the back key', (app: Awaited<ReturnType<typeof startTestApp>>) => app.dialogs.takeBack()],
+  ])('%s without an answer, it ends the app too', async (_how, dismiss) => {
+    const app = await startTestApp({ script: (s) => s.on('version_update', { state: 1, url: 'http://api.test/app.apk' }) });
+    expect(app.dialogs.confirms).toHaveLength(1);
+    dismiss(app);
+    await app.settle();
+    expect(app.platform.ended).toBe(true);
+    expect(app.platform.downloads).toEqual([]);
   });
 
   it.each([

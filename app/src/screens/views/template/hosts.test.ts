@@ -28,6 +28,28 @@ describe('category host', () => {
     expect(child.visible).toBe(true);
   });
 
+  it('a tile brings both badges up to date with the cart count', async () => {
+    const { app, home } = await homeApp({ uid: '3', tel: '13800000000' });
+    app.server.on('ajax_cart_num', { num: 11 });
+    app.server.clearRequests();
+    home.tapTile('btnSosuo');
+    await app.settle();
+    expect(app.model<CategoryHostModel>('templateMarketing').state.badge).toBe('11');
+    expect(home.state.badge).toBe('11');
+    expect(app.server.sent('ajax_cart_num').map((r) => r.fields.uid)).toEqual(['3', '3']);
+  });
+
+  it('"首页" in the bar brings the home screen to the front, the host stays behind it', async () => {
+    const { app, home } = await homeApp();
+    home.tapTile('btnSosuo');
+    await app.advance(100);
+    expect(app.runtime.windows.current()?.id).toBe('templateMarketing');
+    app.model<CategoryHostModel>('templateMarketing').tapHome();
+    await app.settle();
+    expect(app.runtime.windows.current()?.id).toBe(HOME);
+    expect(app.platform.renderer.shows.at(-1)?.window).toBe(HOME);
+  });
+
   it('opening the same category twice loads it afresh; the academy page is loaded once and shown again', async () => {
     const { app, home } = await homeApp();
     const child = app.find('subWebview')!;
