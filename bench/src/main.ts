@@ -6,6 +6,7 @@ import { launchChromium, startProduct } from '../../e2e/support/product.js';
 import { benchCatalogue } from './catalogue.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchLoaddata } from './loaddata.js';
+import { benchServer } from './server.js';
 import { benchStartup } from './startup.js';
 
 const chosen = new Set(process.argv.slice(2));
@@ -26,3 +27,4 @@ try {
   await product.close();
 }
 if (wanted('loaddata')) await benchLoaddata();
+if (wanted('server')) await benchServer();
