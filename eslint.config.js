@@ -21,7 +21,7 @@ const seamGlobals = [
 ].map((name) => ({ name, message: `Screens reach ${name} only through their screen context.` }));
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', '**/.tmp*/**', 'test-results/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', '**/.tmp*/**', 'test-results/**', '.stryker-tmp/**', 'reports/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -29,7 +29,7 @@ import {
   type CannonResult,
   type Member,
 } from './loaddata.js';
-import { report } from './stats.js';
+import { median, report } from './stats.js';
 
 const mainScript = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
 const floorScript = fileURLToPath(new URL('./floor.ts', import.meta.url));
@@ -169,16 +169,29 @@ export async function benchServer(
       }
     }
 
-    const list10 = results.get('list 10')!;
-    const floor10 = results.get('floor 10')!;
-    const share = list10.requests.average / floor10.requests.average;
+    // The target comparison, taken again in alternating runs so that drift of the machine falls on
+    // both alike; the medians are compared.
+    const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+    const paired = { list: [] as CannonResult[], floor: [] as CannonResult[] };
+    for (let round = 0; round < rounds; round++) {
+      paired.floor.push(await load(floor.url, mixes.list, 10, seconds));
+      paired.list.push(await load(server.url, mixes.list, 10, seconds));
+    }
+    const rate = (r: CannonResult[]) => median(r.map((x) => x.requests.average));
     // autocannon counts latency in whole milliseconds: below 1 ms both read as 1 ms here.
-    const p99Ratio = Math.max(list10.latency.p99, 1) / Math.max(floor10.latency.p99, 1);
+    const p99 = (r: CannonResult[]) => median(r.map((x) => x.latency.p99));
+    const share = rate(paired.list) / rate(paired.floor);
+    const p99Ratio = Math.max(p99(paired.list), 1) / Math.max(p99(paired.floor), 1);
     console.log('');
-    report('list vs floor at 10 conn.: throughput', share.toFixed(2), '≥ 0.90', share >= 0.9);
     report(
-      'list vs floor at 10 conn.: p99',
-      `${p99Ratio.toFixed(2)}× (${list10.latency.p99} vs ${floor10.latency.p99} ms, 1 ms steps)`,
+      `list vs floor at 10 conn., median of ${rounds}: rate`,
+      `${share.toFixed(2)} (${rate(paired.list).toFixed(0)} vs ${rate(paired.floor).toFixed(0)} req/s)`,
+      '≥ 0.90',
+      share >= 0.9,
+    );
+    report(
+      `list vs floor at 10 conn., median of ${rounds}: p99`,
+      `${p99Ratio.toFixed(2)}× (${p99(paired.list)} vs ${p99(paired.floor)} ms, 1 ms steps)`,
       '≤ 1.20×',
       p99Ratio <= 1.2,
     );

@@ -1,0 +1,25 @@
+// Mutation testing of the client's shared services and some screen models (`npm run mutate`):
+// each surviving mutant is a change to the code that no client test notices.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  plugins: ['@stryker-mutator/vitest-runner'],
+  vitest: { configFile: 'app/vitest.config.ts', dir: 'app' },
+  mutate: [
+    'app/src/frame/**/*.ts',
+    '!app/src/frame/**/*.test.ts',
+    'app/src/screens/index/*.ts',
+    '!app/src/screens/**/*.test.ts',
+    'app/src/screens/views/template/*/model.ts',
+    'app/src/screens/views/login/model.ts',
+    'app/src/screens/views/details/model.ts',
+  ],
+  ignorePatterns: ['app/dist', 'e2e', 'bench', 'server', 'reports', '.data'],
+  coverageAnalysis: 'perTest',
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  tempDirName: '.stryker-tmp',
+  concurrency: 8,
+  timeoutMS: 10000,
+};
