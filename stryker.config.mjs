@@ -15,7 +15,9 @@ export default {
     'app/src/screens/views/details/model.ts',
   ],
   ignorePatterns: ['app/dist', 'e2e', 'bench', 'server', 'reports', '.data'],
-  coverageAnalysis: 'perTest',
+  // 'all': a constant at the top of a module is read once, at import, so per-test coverage would
+  // credit it to whichever test imported the module first and miss the tests that read it.
+  coverageAnalysis: 'all',
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },

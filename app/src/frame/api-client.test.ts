@@ -78,6 +78,10 @@ describe('ApiClient', () => {
     server.on('order', new RawAnswer(500, '{"state":1}')).on('guanzhu', new RawAnswer(200, '[1]'));
     expect((await api.send('order', {})).ok).toBe(false);
     expect((await api.send('guanzhu', { tab: 'searpro', proid: 1 })).ok).toBe(false);
+    // A redirect status and a bare JSON null are no reply object either.
+    server.on('order', new RawAnswer(300, '{"state":1}')).on('guanzhu', new RawAnswer(200, 'null'));
+    expect((await api.send('order', {})).ok).toBe(false);
+    expect((await api.send('guanzhu', { tab: 'searpro', proid: 1 })).ok).toBe(false);
   });
 
   // Every action with a time-out, from both sides of its limit: one millisecond short of it nothing
@@ -158,6 +162,13 @@ describe('ApiClient', () => {
   });
 });
 
+describe('settings', () => {
+  it('an empty base is the app\'s origin; spaces and trailing slashes are dropped', () => {
+    const settings = resolveSettings({ ...TEST_SETTINGS, apiBase: ' http://api.test// ', walletApiBase: '', imageBase: ' ' }, 'http://app.test');
+    expect([settings.apiBase, settings.walletApiBase, settings.imageBase]).toEqual(['http://api.test', 'http://app.test', 'http://app.test']);
+  });
+});
+
 describe('form encoding', () => {
   it('writes an absent value as an empty field and a record as name[member] fields', () => {
     const body = encodeForm({ uid: undefined, p: 1, products: { productId: 5, productType: 'news', quantity: 2 } });
@@ -191,6 +202,7 @@ describe('mobile-number check', () => {
     ['12812345678', false],
     ['1381234567', false],
     ['138123456789', false],
+    ['913812345678', false],
     ['1381234567a', false],
     ['', false],
   ])('%s → %s', (value, ok) => {

@@ -43,6 +43,7 @@ describe('home start', () => {
     expect(home.state.tel).toBe('13800138000');
     expect(home.state.badge).toBe('4');
     expect(app.server.last('index_ajax_content')?.fields).toEqual({ uid: '7' });
+    expect(app.server.last('ajax_com_list')?.fields).toEqual({ uid: '7', p: '1' });
   });
 
   it('fills the ticker, the best-sellers and the slider from the feed; missing slots stay empty', async () => {
@@ -197,16 +198,54 @@ describe('login strip and events', () => {
   });
 });
 
-describe('"我的"', () => {
+describe('"我的" and the login strip', () => {
   it.each([
-    ['logged in', LOGGED_IN, 'btnMember', 'btnLogin'],
-    ['logged out', undefined, 'btnLogin', 'btnMember'],
-  ] as const)('%s opens %s, never %s', async (_who, store, opened, notOpened) => {
+    ['tapMine', 'logged in', LOGGED_IN, 'btnMember', 'btnLogin', ['正在加载...']],
+    ['tapMine', 'logged out', undefined, 'btnLogin', 'btnMember', []],
+    ['tapMine', 'stored with an empty uid', { uid: '', tel: '13800138000' }, 'btnLogin', 'btnMember', []],
+    ['tapLogin', 'logged in', LOGGED_IN, 'btnMember', 'btnLogin', ['正在加载...']],
+    ['tapLogin', 'logged out', undefined, 'btnLogin', 'btnMember', []],
+  ] as const)('%s %s opens %s, never %s', async (tap, _who, store, opened, notOpened, waiting) => {
     const app = await startTestApp(store ? { store } : {});
-    app.model<HomeModel>(HOME).tapMine();
+    app.model<HomeModel>(HOME)[tap]();
+    // The member home is shown once its page has loaded, under its waiting indicator until then.
+    expect(app.dialogs.waitings.map((w) => w.title)).toEqual(waiting);
     await app.settle();
+    expect(app.dialogs.waitings).toEqual([]);
     expect(app.runtime.windows.current()?.id).toBe(opened);
     expect(app.find(notOpened)?.visible ?? false).toBe(false);
+  });
+});
+
+describe('the bottom bar and the search box', () => {
+  it.each([
+    ['tapSearch', 'btnSeach'],
+    ['tapRegister', 'btnReg'],
+    ['tapDemand', 'btnDemand'],
+    ['tapCart', 'btnCart'],
+  ] as const)('%s brings %s to the front', async (tap, opened) => {
+    const app = await startTestApp({ script: (s) => s.on('cart_list', { list: [] }) });
+    app.model<HomeModel>(HOME)[tap]();
+    await app.settle();
+    expect(app.runtime.windows.current()?.id).toBe(opened);
+  });
+
+  it.each(['tapDiscovery', 'tapHeadlinesMore'] as const)('%s shows the academy in the category host under "发现"', async (tap) => {
+    const app = await startTestApp();
+    app.model<HomeModel>(HOME)[tap]();
+    await app.advance(100);
+    expect(app.runtime.windows.current()?.id).toBe('templateMarketing');
+    expect(app.model<CategoryHostModel>('templateMarketing').state.title).toBe('发现');
+    expect(app.find('subWebview')).toMatchObject({ address: 'http://api.test/Aschool', visible: true });
+  });
+
+  it('"首页" starts the home screen again: its feed and first page are asked for anew', async () => {
+    const app = await startTestApp();
+    app.server.clearRequests();
+    app.model<HomeModel>(HOME).tapHome();
+    await app.settle();
+    expect(app.server.sent('index_ajax_content')).toHaveLength(1);
+    expect(app.server.sent('ajax_com_list').map((r) => r.fields.p)).toEqual(['1']);
   });
 });
 
