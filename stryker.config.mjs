@@ -4,7 +4,9 @@
 export default {
   testRunner: 'vitest',
   plugins: ['@stryker-mutator/vitest-runner'],
-  vitest: { configFile: 'app/vitest.config.ts', dir: 'app' },
+  // Every test file for every mutant: screens are reached through the registry's dynamic imports,
+  // which the import graph that `related` follows does not see.
+  vitest: { configFile: 'app/vitest.config.ts', dir: 'app', related: false },
   mutate: [
     'app/src/frame/**/*.ts',
     '!app/src/frame/**/*.test.ts',

@@ -172,10 +172,17 @@ export async function benchServer(
     // The target comparison, taken again in alternating runs so that drift of the machine falls on
     // both alike; the medians are compared.
     const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-    const paired = { list: [] as CannonResult[], floor: [] as CannonResult[] };
+    // The same forms from nobody (no cookie, no uid) show what a member's session and cart marks cost.
+    const fromNobody = mixes.list.map((r) => ({
+      ...r,
+      headers: FORM,
+      body: r.body.replace(/(^|&)uid=\d+/, '$1uid='),
+    }));
+    const paired = { list: [] as CannonResult[], floor: [] as CannonResult[], nobody: [] as CannonResult[] };
     for (let round = 0; round < rounds; round++) {
       paired.floor.push(await load(floor.url, mixes.list, 10, seconds));
       paired.list.push(await load(server.url, mixes.list, 10, seconds));
+      paired.nobody.push(await load(server.url, fromNobody, 10, seconds));
     }
     const rate = (r: CannonResult[]) => median(r.map((x) => x.requests.average));
     // autocannon counts latency in whole milliseconds: below 1 ms both read as 1 ms here.
@@ -188,6 +195,10 @@ export async function benchServer(
       `${share.toFixed(2)} (${rate(paired.list).toFixed(0)} vs ${rate(paired.floor).toFixed(0)} req/s)`,
       '≥ 0.90',
       share >= 0.9,
+    );
+    report(
+      `  the same forms from nobody: rate`,
+      `${(rate(paired.nobody) / rate(paired.floor)).toFixed(2)} (${rate(paired.nobody).toFixed(0)} req/s)`,
     );
     report(
       `list vs floor at 10 conn., median of ${rounds}: p99`,

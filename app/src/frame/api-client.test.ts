@@ -171,8 +171,8 @@ describe('settings', () => {
 
 describe('form encoding', () => {
   it('writes an absent value as an empty field and a record as name[member] fields', () => {
-    const body = encodeForm({ uid: undefined, p: 1, products: { productId: 5, productType: 'news', quantity: 2 } });
-    expect(decodeURIComponent(body)).toBe('uid=&p=1&products[productId]=5&products[productType]=news&products[quantity]=2');
+    const body = encodeForm({ uid: undefined, tel: null, p: 1, products: { productId: 5, productType: 'news', quantity: 2 } });
+    expect(decodeURIComponent(body)).toBe('uid=&tel=&p=1&products[productId]=5&products[productType]=news&products[quantity]=2');
   });
 });
 

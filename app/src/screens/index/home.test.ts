@@ -28,6 +28,7 @@ describe('home start', () => {
     ]);
     expect(app.server.last('version_update')?.fields).toEqual({ version: '1.0.0' });
     expect(app.server.last('ajax_com_list')?.fields).toEqual({ uid: '', p: '1' });
+    expect(app.server.last('index_ajax_content')?.fields).toEqual({ uid: '' });
     for (const id of ['btnDemand', 'btnSeach', 'btnReg', 'btnLogin', 'templateMarketing', 'templatePublic']) {
       expect(app.find(id)?.visible, id).toBe(false);
     }
@@ -53,6 +54,7 @@ describe('home start', () => {
           news: [
             { title: '第一条', url: 'http://api.test/headline/1' },
             { title: '第二条', url: 'http://api.test/headline/2' },
+            { title: '第三条', url: 'http://api.test/headline/3' },
           ],
           hotGoods: [1, 2, 3].map((id) => ({ table: 'searpro', id, title: `热销${id}`, money: 9, img: 'x' })),
           sliderImg: [
@@ -79,7 +81,7 @@ describe('home start', () => {
 
     home.tapTicker();
     await app.advance(100);
-    expect(app.find('subPublicWebview')?.address).toBe('http://api.test/headline/2');
+    expect(app.find('subPublicWebview')?.address).toBe('http://api.test/headline/3');
     expect(app.find('templatePublic')?.visible).toBe(true);
   });
 
@@ -106,6 +108,18 @@ describe('recommendations', () => {
     expect(home.state.moreText).toBe('没有更多了');
     await home.tapMore();
     expect(app.server.sent('ajax_com_list').map((r) => r.fields.p)).toEqual(['1', '2', '3', '4']);
+  });
+
+  it('a further page names the user and adds only resources not shown yet', async () => {
+    const pages: Record<string, unknown[]> = { '1': [card(1), card(2)], '2': [card(2), card(3), card(3)] };
+    const app = await startTestApp({
+      store: LOGGED_IN,
+      script: (s) => s.on('ajax_com_list', (f) => ({ list: pages[f.p ?? ''] ?? [] })),
+    });
+    const home = app.model<HomeModel>(HOME);
+    await home.tapMore();
+    expect(app.server.last('ajax_com_list')?.fields).toEqual({ uid: '7', p: '2' });
+    expect(home.state.recommendations.map((c) => c.id)).toEqual(['1', '2', '3']);
   });
 
   it('ignores a tap while the previous page is unanswered, and a failed page changes nothing', async () => {
