@@ -107,7 +107,12 @@ describe('recommendations', () => {
     expect(home.state.recommendations.map((c) => c.id)).toEqual(['1', '2', '3']);
     expect(home.state.moreText).toBe('没有更多了');
     await home.tapMore();
-    expect(app.server.sent('ajax_com_list').map((r) => r.fields.p)).toEqual(['1', '2', '3', '4']);
+    expect(app.server.sent('ajax_com_list').map((r) => [r.fields.p, r.fields.uid])).toEqual([
+      ['1', ''],
+      ['2', ''],
+      ['3', ''],
+      ['4', ''],
+    ]);
   });
 
   it('a further page names the user and adds only resources not shown yet', async () => {
