@@ -3,9 +3,12 @@
  * Names after `--` run only those benchmarks, e.g. `npm run bench -- lighthouse`.
  */
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
+import { benchCart } from './cart.js';
 import { benchCatalogue } from './catalogue.js';
+import { benchHashing } from './hashing.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchLoaddata } from './loaddata.js';
+import { benchMember } from './member.js';
 import { benchServer } from './server.js';
 import { benchStartup } from './startup.js';
 
@@ -18,6 +21,8 @@ try {
   console.log(`Benchmarks against ${product.url}`);
   if (wanted('startup')) await benchStartup(browser, product.url);
   if (wanted('catalogue')) await benchCatalogue(browser, product.url);
+  if (wanted('cart')) await benchCart(browser, product);
+  if (wanted('member')) await benchMember(browser, product);
 } finally {
   await browser.close();
 }
@@ -27,4 +32,5 @@ try {
   await product.close();
 }
 if (wanted('loaddata')) await benchLoaddata();
+if (wanted('hashing')) await benchHashing();
 if (wanted('server')) await benchServer();

@@ -17,11 +17,15 @@ export interface Product {
   close(): Promise<void>;
 }
 
-/** The real server with the built client, on a free loopback port and a fresh database. */
-export async function startProduct(settings: Partial<Settings> = {}): Promise<Product> {
-  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('The client is not built: run `npm run build`.');
+/**
+ * The real server with the built client, on a free loopback port and a fresh database. A journey
+ * that needs a client built with other settings gives the folder of its own build.
+ */
+export async function startProduct(settings: Partial<Settings> = {}, options: { clientDir?: string } = {}): Promise<Product> {
+  const client = options.clientDir ?? clientDir;
+  if (!existsSync(join(client, 'index.html'))) throw new Error('The client is not built: run `npm run build`.');
   const dataDir = mkdtempSync(join(tmpdir(), 'mkt-e2e-'));
-  const app = await buildApp({ dataDir, clientDir, settings, logger: false });
+  const app = await buildApp({ dataDir, clientDir: client, settings, logger: false });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -125,19 +129,31 @@ export interface Journeys {
   readonly browser: Browser;
   /** A new phone on the home screen, once its first recommendations are shown. */
   openHome(): Promise<Page>;
+  /**
+   * What the server's content policy blocked in the pages of `openHome`, as the browser reported
+   * it; the file fails at its end unless a test that expected a block took its reports out.
+   */
+  readonly blocked: string[];
 }
 
 /** One server and one browser for a test file, started before its tests and closed after them. */
-export function useProduct(settings: Partial<Settings> = {}, prepare?: (product: Product) => Promise<void>): Journeys {
+export function useProduct(
+  settings: Partial<Settings> = {},
+  prepare?: (product: Product) => Promise<void>,
+  options: { clientDir?: string } = {},
+): Journeys {
   let product: Product | undefined;
   let browser: Browser | undefined;
+  /** What the server's content policy blocked: the app must load nothing it forbids. */
+  const blocked: string[] = [];
   beforeAll(async () => {
-    [product, browser] = await Promise.all([startProduct(settings), launchChromium()]);
+    [product, browser] = await Promise.all([startProduct(settings, options), launchChromium()]);
     await prepare?.(product);
   });
   afterAll(async () => {
     await browser?.close();
     await product?.close();
+    if (blocked.length > 0) throw new Error(`The content policy blocked:\n${blocked.join('\n')}`);
   });
   const journeys: Journeys = {
     get product() {
@@ -148,8 +164,13 @@ export function useProduct(settings: Partial<Settings> = {}, prepare?: (product:
       if (!browser) throw new Error('the browser has not started');
       return browser;
     },
+    blocked,
     async openHome() {
       const page = await (await newPhone(journeys.browser)).newPage();
+      page.on('console', (message) => {
+        if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+          blocked.push(`${message.text()} (${message.location().url})`);
+      });
       await page.goto(journeys.product.url);
       await control(page, HOME, 'recommendation').first().waitFor();
       return page;

@@ -10,7 +10,9 @@ import {
   type Product,
   pressBack,
   useProduct,
+  HOME,
 } from '../support/product.js';
+import { expectAccessible } from '../support/accessibility.js';
 
 const journeys = useProduct();
 
@@ -41,6 +43,7 @@ describe('home screen', () => {
     expect(await control(page, 'K2086D731', 'recommendation').count()).toBe(10);
     expect(await control(page, 'K2086D731', 'cart_num_show').innerText()).toBe('0');
     expect(await control(page, 'K2086D731', 'userChange').textContent()).toContain('登录');
+    await expectAccessible(page, undefined, 'the home screen');
 
     // The slider moves on by itself.
     const active = () =>
@@ -64,6 +67,8 @@ describe('home screen', () => {
     await expect.poll(() => host.isVisible()).toBe(true);
     await expect.poll(() => control(page, 'templateMarketing', 'title').innerText()).toBe('搜索营销');
     await expect.poll(() => win(page, 'subWebview').getAttribute('data-page')).toBe('views/marketing/sosuo');
+    await control(page, 'subWebview', 'categoryItem').first().waitFor();
+    await expectAccessible(page, undefined, 'the search-marketing list');
     await control(page, 'templateMarketing', 'back').click();
     await expect.poll(() => host.isVisible()).toBe(false);
     await pressBack(page); // the device back key on the home screen changes nothing
@@ -72,6 +77,8 @@ describe('home screen', () => {
     await expect
       .poll(() => win(page, 'subWebview').locator('iframe').getAttribute('src'))
       .toBe(`${journeys.product.url}/Aschool`);
+    await page.frameLocator('[data-window="subWebview"] iframe').locator('main').waitFor();
+    await expectAccessible(page, undefined, 'the academy page');
     await pressBack(page);
     await expect.poll(() => host.isVisible()).toBe(false);
     await page.context().close();
@@ -122,6 +129,36 @@ describe('home screen', () => {
   });
 });
 
+describe('a second start', () => {
+  it('comes from the service worker; with the server unreachable the app shows itself with its failure toast', async () => {
+    const page = await openHome();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const fromNetwork: string[] = [];
+    page.on('requestfinished', (request) => {
+      void request.response().then((response) => {
+        if (response && !response.fromServiceWorker() && /\/assets\//.test(request.url())) fromNetwork.push(request.url());
+      });
+    });
+    await page.reload();
+    await control(page, HOME, 'recommendation').first().waitFor();
+    expect(fromNetwork).toEqual([]);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect.poll(() => win(page, HOME).isVisible()).toBe(true);
+    await expect.poll(() => toast(page).textContent()).toBe('服务器超时，请稍后重试！');
+    // Only the client's own files are kept: no action reply, platform page or server picture.
+    expect(
+      await page.evaluate(async () => {
+        const names = await caches.keys();
+        const kept = (await Promise.all(names.map(async (n) => (await caches.open(n)).keys()))).flat();
+        return kept.map((r) => new URL(r.url).pathname).filter((p) => !/^\/(assets|icons)\/|^\/$|^\/manifest/.test(p));
+      }),
+    ).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('update check', () => {
   let required: Product;
   beforeAll(async () => {
@@ -136,6 +173,7 @@ describe('update check', () => {
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('版本提示:1.0.0');
     expect(await dialog.innerText()).toContain('您的应用程序需要升级，是否立即升级？');
+    await expectAccessible(page, undefined, 'the update question');
     const buttons = await dialog.getByRole('button').allInnerTexts();
     expect(buttons.map((b) => b.trim())).toEqual(['否', '是']);
     await dialog.getByRole('button', { name: '否' }).click();
@@ -145,4 +183,3 @@ describe('update check', () => {
   });
 });
 
-void toast;

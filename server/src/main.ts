@@ -1,11 +1,13 @@
 /**
  * Starts the reference server: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/.data), and the
  * settings of settings.ts from the environment (PUBLIC_ORIGIN, APP_LATEST_VERSION,
- * APP_PACKAGE_URL, DEV_SMS_OUTBOX, DEV_WECHAT_PAY, WALLET_PORT, WALLET_HOST, WALLET_CORS_ORIGIN), and
- * LOG_LEVEL for the log.
+ * APP_PACKAGE_URL, DEV_SMS_OUTBOX, DEV_WECHAT_PAY, ALLOWED_HOSTS, CLIENT_ORIGINS, TRUST_PROXY,
+ * WALLET_PORT, WALLET_HOST, WALLET_CORS_ORIGIN; HOST also decides the accepted host names and whether
+ * the development pages may exist), and LOG_LEVEL for the log.
  */
 import { join } from 'node:path';
-import { buildApp, repoRoot } from './app.js';
+import { buildApp, DATABASE_FILE, repoRoot } from './app.js';
+import { readableLog } from './log-lines.js';
 import { settingsFromEnv } from './settings.js';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -15,10 +17,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+const dataDir = process.env.DATA_DIR ?? join(repoRoot, '.data');
+const logLevel = process.env.LOG_LEVEL ?? 'info';
 const app = buildApp({
-  dataDir: process.env.DATA_DIR ?? join(repoRoot, '.data'),
+  dataDir,
   settings: settingsFromEnv(),
-  logger: process.env.LOG_LEVEL !== 'silent',
+  logger: logLevel !== 'silent',
+  logStream: readableLog(process.stdout),
 });
 
 let closing = false;
@@ -38,7 +43,19 @@ try {
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const address = app.server.address();
   const shownPort = address && typeof address === 'object' ? address.port : port;
-  console.log(`Marketplace running at http://${shownHost}:${shownPort}/`);
+  const origin = `http://${shownHost}:${shownPort}`;
+  const { settings } = app;
+  console.log(
+    [
+      `Marketplace running at ${origin}/`,
+      `  database       ${join(dataDir, DATABASE_FILE)}`,
+      `  SMS outbox     ${settings.devSmsOutbox ? `${origin}/dev/sms-outbox (this machine only)` : 'off'}`,
+      `  public origin  ${settings.publicOrigin || 'the origin each request was sent to'}`,
+      `  newest app     ${settings.appLatestVersion || 'none set: no update is required'}`,
+      `  log level      ${logLevel}${['debug', 'trace'].includes(logLevel) ? '' : ' (LOG_LEVEL=debug also logs each request)'}`,
+      'Press Ctrl+C to stop.',
+    ].join('\n'),
+  );
   const wallet = app.walletServer?.server.address();
   if (wallet && typeof wallet === 'object') console.log(`Wallet actions at http://${shownHost}:${wallet.port}/android/`);
 } catch (error) {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestUser, post, startServer, type TestServer } from './helpers.js';
+import { createTestUser, encodeForm, post, startServer, type Json, type TestServer } from './helpers.js';
 
 let server: TestServer;
 /** The app's clock; tests move it. */
@@ -43,6 +43,21 @@ describe('get_goods_details', () => {
     expect(json.info.price).toBe(`¥${lowest / 100}元起/篇`);
     expect(json.info.content).toContain(`<li>硬广转发：<b>¥${account.price_one_fen! / 100}</b></li>`);
     expect(json.info.content).toContain(`<li>软广直发：<b>¥${account.price_four_fen! / 100}</b></li>`);
+  });
+
+  // The search screen's quick links open these resources by table and id.
+  it.each([
+    ['百度知道', 'searpro', 42, /^百度知道/],
+    ['论坛发贴', 'repro', 2, /论坛发帖/],
+    ['百科创建', 'searpro', 14, /百科词条创建/],
+    ['注册投票', 'glopro', 39, /注册投票/],
+    ['文库创建', 'searpro', 28, /文库.*创建/],
+    ['知乎问答', 'repro', 22, /^知乎问答/],
+    ['稿件撰写', 'glopro', 5, /稿件撰写/],
+    ['微博投票', 'glopro', 55, /^微博投票/],
+  ])('the quick link %s finds its resource at %s %i', async (_link, tab, tid, title) => {
+    const { json } = await post(server.app, 'get_goods_details', { tab, tid });
+    expect(json.info.title).toMatch(title);
   });
 
   it.each([
@@ -169,8 +184,18 @@ describe('goodsAdd', () => {
 describe('zixunMit', () => {
   let phoneSeed = 0;
   const freshPhone = () => `1390000${String(++phoneSeed).padStart(4, '0')}`;
-  const send = (fields: Record<string, string>) =>
-    post(server.app, 'zixunMit', { name: '王先生', content: '想了解报价', url: '', ...fields });
+  /** Each message from an address of its own: one address may send only a few an hour. */
+  let senders = 0;
+  const send = async (fields: Record<string, string>) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/android/zixunMit',
+      remoteAddress: `10.9.0.${++senders}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm({ name: '王先生', content: '想了解报价', url: '', ...fields }),
+    });
+    return { status: reply.statusCode, json: reply.json() as Json };
+  };
   const stored = (phone: string) =>
     server.app.db
       .prepare(

@@ -1,4 +1,8 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../src/app.js';
 import { move } from '../src/wallet/ledger.js';
 import { createTestUser, post, startServer, type TestServer, type TestUser } from './helpers.js';
 
@@ -167,6 +171,46 @@ describe('concurrent requests', () => {
   });
 });
 
+describe('server processes spending one bonus at the same moment', () => {
+  it('let exactly as many exchanges through as the bonus covers', { timeout: 30_000 }, async () => {
+    const user = await memberWithBonus(250_00);
+    const file = join(server.dataDir, DATABASE_FILE);
+    const worker = fileURLToPath(new URL('./wallet-worker.ts', import.meta.url));
+    const processes = Array.from({ length: 4 }, () =>
+      spawn(process.execPath, ['--import', 'tsx', worker, file, String(user.uid), '100'], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      }),
+    );
+    const output = processes.map((child) => {
+      let text = '';
+      const lines = (count: number) =>
+        new Promise<string[]>((resolve) => {
+          const check = () => {
+            const done = text.split('\n').filter(Boolean);
+            if (done.length >= count) resolve(done);
+          };
+          child.stdout.on('data', (chunk: Buffer) => {
+            text += chunk.toString();
+            check();
+          });
+          check();
+        });
+      return lines;
+    });
+    expect(await Promise.all(output.map((lines) => lines(1).then((l) => l[0])))).toEqual([
+      'ready',
+      'ready',
+      'ready',
+      'ready',
+    ]);
+    processes.forEach((child) => child.stdin.write('go\n'));
+    const states = await Promise.all(output.map((lines) => lines(2).then((l) => JSON.parse(l[1]!).state as number)));
+    expect(states.sort()).toEqual([2, 2, 3, 3]);
+    expect(await act(user, 'get_user_cash')).toEqual({ cash: '50.00' });
+    expect(await act(user, 'get_user_money')).toEqual({ money: '200.00' });
+  });
+});
+
 describe('the wallet on an origin of its own', () => {
   let split: TestServer;
   let user: TestUser;
@@ -199,6 +243,21 @@ describe('the wallet on an origin of its own', () => {
     });
     expect(preflight.statusCode).toBeLessThan(300);
     expect(preflight.headers['access-control-allow-credentials']).toBe('true');
+  });
+
+  it('moves bonus there that the main origin then shows, and refuses a repeated field', async () => {
+    move(split.app.db, { userId: user.uid, account: 'bonus', amountFen: 300_00, kind: 'rebate', ref: 1, time: 0 });
+    const exchange = (payload: string) =>
+      split.app.walletServer!.inject({
+        method: 'POST',
+        url: '/android/act_exchange',
+        payload,
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'http://app.test', ...user.headers },
+      });
+    expect((await exchange(`uid=${user.uid}&money=100&money=200`)).statusCode).toBe(400);
+    expect((await exchange(`uid=${user.uid}&money=100`)).json()).toEqual({ state: 3 });
+    const info = await post(split.app, 'ajax_member_info', { uid: user.uid }, user.headers);
+    expect(info.json).toMatchObject({ money: '100.00', cash: '200.00' });
   });
 
   it('refuses a post from another origin', async () => {

@@ -22,8 +22,10 @@ export function openMemberHome(ctx: ScreenContext, params: Record<string, string
 }
 
 /**
- * Asks whether to log out; on "是" clears the whole session store. Resolves true when the user
- * logged out. Clearing an already empty store is harmless, so a second logout changes nothing.
+ * Asks whether to log out; on "是" tells the server to end the session (silently: the phone logs
+ * out whatever the answer, without waiting for it), then clears the whole session store. Resolves
+ * true when the user logged out. Clearing an already empty store is harmless, so a second logout
+ * changes nothing.
  */
 export async function confirmLogout(ctx: ScreenContext): Promise<boolean> {
   const answer = await ctx.dialogs.confirm({
@@ -32,6 +34,16 @@ export async function confirmLogout(ctx: ScreenContext): Promise<boolean> {
     buttons: ['否', '是'],
   });
   if (answer !== 1 || ctx.disposed) return false;
+  void ctx.api.send('logout', { uid: ctx.session.get('uid') ?? '' });
   ctx.session.clear();
+  restartLoginForms(ctx);
   return true;
+}
+
+/**
+ * The login windows outlive a logout (the home screen keeps `btnLogin` for the whole run). They
+ * start afresh, so that no password or used code is left in them for a one-tap login back.
+ */
+function restartLoginForms(ctx: ScreenContext): void {
+  for (const id of [WINDOW.login, WINDOW.loginMsg]) ctx.windows.find(id)?.reload();
 }

@@ -4,7 +4,6 @@
  * request from no user sees empty lists and changes nothing.
  */
 import type { FastifyRequest } from 'fastify';
-import { beginLoginAttempt, clearLoginFailures } from '../accounts/throttle.js';
 import { buddyOrderPage, orderCardPage } from '../member/order-cards.js';
 import { removeSaved, savedPage } from '../member/saved.js';
 import { profileOf, saveProfile } from '../member/profile.js';
@@ -33,8 +32,6 @@ function remover(ctx: {
   if (ctx.userId !== null) return ctx.userId;
   return ctx.fields.uid === null ? sessionUser(ctx.request, ctx.now()) : null;
 }
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export const memberActions = defineActions({
   ajax_get_follow_list: ({ db, userId, fields, absoluteUrl }) => ({
@@ -70,19 +67,14 @@ export const memberActions = defineActions({
   },
 
   /**
-   * Checks the old password against its stored hash (counted with the number's wrong logins, so
-   * that a left-open session cannot be used to guess it), then sets the new one. The other
+   * Checks the old password against its stored hash, then sets the new one. The other
    * sessions of the account end; this one goes on under a new cookie.
    */
   ajax_member_pwd_edit: async (ctx) => {
     const { db, fields } = ctx;
     const user = ctx.userId === null ? undefined : findUserById(db, ctx.userId);
     if (!user) return { state: PasswordEditState.wrongOld };
-    const attempt = beginLoginAttempt(db, user.phone, ctx.now());
-    if (attempt.refused) return { state: PasswordEditState.wrongOld };
-    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     if (!(await verifyPassword(fields.pwd, user.passwordHash))) return { state: PasswordEditState.wrongOld };
-    clearLoginFailures(db, user.phone);
     if (fields.newpwd === '' || fields.newpwd !== fields.newpwd1) return { state: PasswordEditState.differ };
     const passwordHash = await hashPassword(fields.newpwd);
     db.transaction(() => {

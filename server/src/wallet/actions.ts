@@ -6,10 +6,9 @@
 import { ExchangeState, WithdrawalState } from '@mkt/protocol';
 import { defineActions } from '../actions/define.js';
 import { yuanFixed } from './amounts.js';
-import { walletOf } from './ledger.js';
+import { InsufficientFunds, walletOf } from './ledger.js';
 import { consumptionPage, exchangeNotes, topUpPage, withdrawalNotes, withdrawnFen } from './records.js';
 import { exchangeBonus, requestWithdrawal } from './rules.js';
-import { InsufficientFunds } from './ledger.js';
 
 const ZERO = yuanFixed(0);
 

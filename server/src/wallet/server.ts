@@ -3,12 +3,13 @@
  * every other action; with a wallet port set they are served only on a second listener, which
  * shares the main server's database and sessions. Pages of the client's origin may call it with
  * their cookies (CORS with credentials); a POST that names any other origin is refused, so that
- * another site's form cannot move a user's bonus.
+ * another site's form cannot move a user's bonus. Otherwise it is guarded like the main server:
+ * Host names, response headers, strict form bodies and the request log.
  */
 import fastifyCors from '@fastify/cors';
-import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { registerActionRoutes } from '../actions/router.js';
+import { registerWalletSecurity } from '../security/index.js';
 import { walletActions } from './actions.js';
 
 declare module 'fastify' {
@@ -33,13 +34,20 @@ function mainOrigins(main: FastifyInstance): string[] {
 
 export function buildWalletServer(main: FastifyInstance, now: () => number): FastifyInstance {
   const wallet = Fastify({
-    logger: false,
+    // The main server's log (or none, as it has): one log for both origins.
+    loggerInstance: main.log,
+    // One line per request at `debug` only, as on the main server.
+    logController: new LogController({ disableRequestLogging: true }),
+    // Behind the trusted proxy, the Host and client address come from its entry, as on the main server.
+    trustProxy: main.settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
   });
   wallet.decorate('db', main.db);
   wallet.decorate('settings', main.settings);
   wallet.decorate('secrets', main.secrets);
+
+  registerWalletSecurity(wallet, main.settings);
 
   const allowed = (origin: string) =>
     (main.settings.walletCorsOrigins.length > 0 ? main.settings.walletCorsOrigins : mainOrigins(main)).includes(origin);
@@ -56,7 +64,6 @@ export function buildWalletServer(main: FastifyInstance, now: () => number): Fas
     methods: ['POST'],
     maxAge: 600,
   });
-  wallet.register(fastifyFormbody);
   wallet.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) main.log.error({ err: error }, 'wallet request failed');

@@ -6,9 +6,27 @@ interface Drawn {
   root: HTMLElement;
   content: HTMLElement;
   app?: App;
+  /** The view of a screen started hidden, drawn when the window is first shown. */
+  pendingView?: () => void;
+  /** What had focus in this window when another covered it; it gets focus back when uncovered. */
+  focus?: HTMLElement;
 }
 
 const DEFAULT_MS = 200;
+
+/**
+ * A key pressed inside a web page stays in that page's own window: Escape is passed up to the
+ * app, so that it is the back key there too. Pages of another origin cannot be listened to.
+ */
+function forwardEscape(frame: HTMLIFrameElement): void {
+  try {
+    frame.contentWindow?.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+  } catch {
+    // Another origin: its keys are its own.
+  }
+}
 
 const keyframes: Record<Exclude<Animation, 'auto' | 'none'>, Keyframe[]> = {
   'slide-in-right': [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
@@ -22,6 +40,9 @@ const keyframes: Record<Exclude<Animation, 'auto' | 'none'>, Keyframe[]> = {
   ],
 };
 
+/** Who is told when the page in a frame moves on: every load after its first is a followed link. */
+const frameMoves = new WeakMap<HTMLIFrameElement, (address: string | null) => void>();
+
 /** An iframe for a web address; it counts its loads, so that a page that moved on is known. */
 function webFrame(url: string, name: string): HTMLIFrameElement {
   const frame = document.createElement('iframe');
@@ -31,7 +52,9 @@ function webFrame(url: string, name: string): HTMLIFrameElement {
   frame.dataset.loads = '0';
   frame.addEventListener('load', () => {
     frame.dataset.loads = String(Number(frame.dataset.loads) + 1);
+    if (Number(frame.dataset.loads) > 1) frameMoves.get(frame)?.(frameAddress(frame));
   });
+  frame.addEventListener('load', () => forwardEscape(frame));
   frame.src = url;
   return frame;
 }
@@ -54,6 +77,8 @@ function forgetFrameHistory(root: HTMLElement): boolean {
     }
     const fresh = webFrame(current, frame.name);
     fresh.title = frame.title;
+    const moved = frameMoves.get(frame);
+    if (moved) frameMoves.set(fresh, moved);
     frame.replaceWith(fresh);
     forgot = true;
   }
@@ -64,6 +89,10 @@ function forgetFrameHistory(root: HTMLElement): boolean {
  * Draws every window as an element of one page: `data-window` and `data-page` on its root, the
  * `hidden` attribute while it is hidden. App screens are Vue apps of their own (one per window);
  * web addresses are iframes. Child views sit inside their host between its offsets.
+ *
+ * Only the top-most visible window is in the accessibility tree and takes focus: every window
+ * it covers is `inert`, so that a screen reader or the Tab key never wanders into a screen the
+ * user cannot see. A window coming on top takes focus; one uncovered again gets its focus back.
  */
 export class DomRenderer implements Renderer {
   private readonly drawn = new Map<AppWindow, Drawn>();
@@ -74,10 +103,13 @@ export class DomRenderer implements Renderer {
   constructor(private readonly container: HTMLElement) {}
 
   createWindow(win: AppWindow): void {
-    const root = document.createElement('section');
+    const root = document.createElement('div');
     root.className = 'app-window';
     root.dataset.window = win.id;
     root.hidden = true;
+    // Focusable from script only, so that focus can be put into a window as it comes on top.
+    root.tabIndex = -1;
+    root.inert = true;
     const content = document.createElement('div');
     content.className = 'app-window__content';
     root.append(content);
@@ -89,6 +121,8 @@ export class DomRenderer implements Renderer {
     const hostDrawn = this.drawn.get(host);
     const childDrawn = this.drawn.get(child);
     if (!hostDrawn || !childDrawn) return;
+    // A child view is reachable exactly when its host is.
+    childDrawn.root.inert = false;
     childDrawn.root.classList.add('app-window--child');
     childDrawn.root.style.top = `${child.top}px`;
     childDrawn.root.style.bottom = `${child.bottom}px`;
@@ -99,29 +133,38 @@ export class DomRenderer implements Renderer {
     const drawn = this.drawn.get(win);
     if (!drawn) return;
     drawn.root.dataset.page = win.address ?? '';
-    if (!screen.view) return;
-    const mountPoint = document.createElement('div');
-    mountPoint.className = 'app-window__screen';
-    drawn.content.replaceChildren(mountPoint);
-    drawn.app = createApp(screen.view, { model });
-    drawn.app.mount(mountPoint);
+    const { view } = screen;
+    if (!view) return;
+    const draw = (): void => {
+      const mountPoint = document.createElement('div');
+      mountPoint.className = 'app-window__screen';
+      drawn.content.replaceChildren(mountPoint);
+      drawn.app = createApp(view, { model });
+      drawn.app.mount(mountPoint);
+    };
+    // A screen started hidden (the windows created in advance) runs at once, but its view waits
+    // for the window's first showing: the start does not lay out pages nobody sees yet.
+    if (drawn.root.hidden) drawn.pendingView = draw;
+    else draw();
   }
 
   unmountScreen(win: AppWindow): void {
     const drawn = this.drawn.get(win);
     if (!drawn) return;
+    drawn.pendingView = undefined;
     drawn.app?.unmount();
     drawn.app = undefined;
     drawn.content.replaceChildren();
   }
 
-  loadWeb(win: AppWindow, url: string, loaded: () => void): void {
+  loadWeb(win: AppWindow, url: string, loaded: () => void, moved: (address: string | null) => void): void {
     const drawn = this.drawn.get(win);
     if (!drawn) return;
     drawn.root.dataset.page = url;
     // The frame's name tells the page whether its view sits below a host's own title bar.
     const frame = webFrame(url, win.parent && win.top > 0 ? 'app:titled' : 'app:view');
     frame.addEventListener('load', () => loaded(), { once: true });
+    frameMoves.set(frame, moved);
     drawn.content.replaceChildren(frame);
   }
 
@@ -138,12 +181,16 @@ export class DomRenderer implements Renderer {
   show(win: AppWindow, animation: Animation, durationMs: number | undefined): void {
     const drawn = this.drawn.get(win);
     if (!drawn) return;
+    const pending = drawn.pendingView;
+    drawn.pendingView = undefined;
+    pending?.();
     drawn.root.hidden = false;
     if (!win.parent) drawn.root.style.zIndex = String(++this.z);
     const frames = animation === 'none' || animation === 'auto' ? undefined : keyframes[animation];
     if (frames && typeof drawn.root.animate === 'function') {
       drawn.root.animate(frames, { duration: durationMs ?? DEFAULT_MS, easing: 'ease-out' });
     }
+    this.restack();
   }
 
   hide(win: AppWindow, animation: Animation): void {
@@ -154,6 +201,7 @@ export class DomRenderer implements Renderer {
     const frames = animation === 'auto' && came !== 'none' && came !== 'auto' ? keyframes[came] : undefined;
     if (!frames || (typeof drawn.root.animate === 'function') === false || drawn.root.hidden) {
       drawn.root.hidden = true;
+      this.restack();
       return;
     }
     drawn.root.dataset.leaving = '';
@@ -163,6 +211,7 @@ export class DomRenderer implements Renderer {
       // Shown again while it was leaving: it stays.
       if (!win.visible) drawn.root.hidden = true;
     };
+    this.restack();
   }
 
   destroy(win: AppWindow): void {
@@ -171,11 +220,47 @@ export class DomRenderer implements Renderer {
     drawn.app?.unmount();
     drawn.root.remove();
     this.drawn.delete(win);
+    this.restack();
+  }
+
+  /** Makes every top-level window but the top-most visible one inert, and moves focus to that one. */
+  private restack(): void {
+    let top: Drawn | undefined;
+    let topZ = -Infinity;
+    for (const [win, drawn] of this.drawn) {
+      if (win.parent || !win.visible || drawn.root.hidden) continue;
+      const z = Number(drawn.root.style.zIndex || 0);
+      if (z > topZ) [top, topZ] = [drawn, z];
+    }
+    for (const [win, drawn] of this.drawn) {
+      if (win.parent) continue;
+      const covered = drawn !== top;
+      if (covered === drawn.root.inert) continue;
+      if (covered) {
+        const active = document.activeElement;
+        drawn.focus = active instanceof HTMLElement && drawn.root.contains(active) ? active : undefined;
+        drawn.root.inert = true;
+      } else {
+        drawn.root.inert = false;
+        const back = drawn.focus?.isConnected ? drawn.focus : drawn.root;
+        drawn.focus = undefined;
+        back.focus({ preventScroll: true });
+      }
+    }
   }
 
   /** The window whose root holds the element (for the swipe-back gesture). */
   windowAt(element: Element | null): AppWindow | undefined {
     for (const [win, drawn] of this.drawn) if (!win.parent && element && drawn.root.contains(element)) return win;
     return undefined;
+  }
+}
+
+/** The address a frame shows, or null when its origin keeps it from the app. */
+function frameAddress(frame: HTMLIFrameElement): string | null {
+  try {
+    return frame.contentWindow?.location.href ?? null;
+  } catch {
+    return null;
   }
 }

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../testing/app.js';
+import { FailAnswer, HANG } from '../../platform/memory/server.js';
 import type { HomeModel } from './model.js';
+import type { LoginModel } from '../views/login/model.js';
 import type { CategoryHostModel } from '../views/template/marketing/model.js';
 
 const HOME = 'K2086D731';
@@ -173,6 +175,26 @@ describe('recommendations', () => {
     await home.toggleRecommendation(first);
     expect(home.state.badge).toBe('4');
   });
+
+  it('counts each reply in arrival order and floors only what the badge shows', async () => {
+    // From 0: add then remove, the remove answered first. The server holds 0 in the end.
+    const app = await startTestApp({
+      store: LOGGED_IN,
+      script: (s) => s.on('ajax_cart_num', { num: 0 }).on('ajax_com_list', { list: [card(1)] }).hold('cart_add'),
+    });
+    const home = app.model<HomeModel>(HOME);
+    const first = home.state.recommendations[0]!;
+    const add = home.toggleRecommendation(first);
+    const remove = home.toggleRecommendation(first);
+    const [addHeld, removeHeld] = app.server.heldFor('cart_add');
+    expect([addHeld?.request.fields.state, removeHeld?.request.fields.state]).toEqual(['1', '2']);
+    removeHeld!.reply({ state: 2 });
+    await remove;
+    expect(home.state.badge).toBe('0');
+    addHeld!.reply({ state: 1 });
+    await add;
+    expect(home.state.badge).toBe('0');
+  });
 });
 
 describe('login strip and events', () => {
@@ -197,15 +219,43 @@ describe('login strip and events', () => {
     app.dialogs.answer('否');
     await app.settle();
     expect(app.platform.store.values.size).toBe(4);
+    expect(app.server.sent('logout')).toHaveLength(0);
     void home.tapLogout();
     await app.settle();
     app.dialogs.answer('是');
     await app.settle();
+    expect(app.server.sent('logout').map((r) => r.fields)).toEqual([{ uid: '7' }]);
     expect(app.platform.store.values.size).toBe(0);
     const reloaded = app.model<HomeModel>(HOME);
     expect(reloaded).not.toBe(home);
     expect(reloaded.state.uid).toBeUndefined();
     expect(app.server.sent('version_update')).toHaveLength(2);
+  });
+
+  it('a logout leaves no password or code in the login window', async () => {
+    const app = await startTestApp({ store: LOGGED_IN });
+    const login = app.model<LoginModel>('btnLogin');
+    Object.assign(login.state, { account: '13800138000', password: 'secret', smsTel: '13800138000', smsCode: '123456' });
+    void app.model<HomeModel>(HOME).tapLogout();
+    await app.settle();
+    app.dialogs.answer('是');
+    await app.settle();
+    expect(app.model<LoginModel>('btnLogin').state).toMatchObject({ password: '', smsCode: '' });
+  });
+
+  it.each([
+    ['never answers', HANG],
+    ['fails', new FailAnswer('abort')],
+  ])('logout when the server %s still clears the store and reloads, showing nothing', async (_case, answer) => {
+    const app = await startTestApp({ store: LOGGED_IN, script: (s) => s.on('logout', answer) });
+    const home = app.model<HomeModel>(HOME);
+    void home.tapLogout();
+    await app.settle();
+    app.dialogs.answer('是');
+    await app.settle();
+    expect(app.platform.store.values.size).toBe(0);
+    expect(app.model<HomeModel>(HOME)).not.toBe(home);
+    expect(app.dialogs.toasts).toEqual([]);
   });
 
   it('refreshCart asks for the count even when nobody is logged in', async () => {

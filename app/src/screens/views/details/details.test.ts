@@ -117,6 +117,25 @@ describe('details start', () => {
     },
   );
 
+  it.each([
+    ['no connection', new FailAnswer('abort'), 0],
+    ['no answer within 10 s', HANG, 10000],
+  ])('a history record that fails (%s) lifts only the overlay; the indicator waits for the details', async (_, answer, wait) => {
+    const { app, details } = await openDetails({ script: (s) => s.hold('get_goods_details').on('insert_history', answer) });
+    if (wait > 0) {
+      await app.advance(wait - 1);
+      expect(app.dialogs.overlays).toBe(1);
+      await app.advance(1);
+    }
+    expect(app.dialogs.overlays).toBe(0);
+    expect(loadingShown(app)).toEqual([{ title: '加载中。。。', blocksBack: true }]);
+    expect(app.dialogs.toasts).toEqual([]);
+    app.server.heldFor('get_goods_details')[0]!.reply({ info: INFO });
+    await app.settle();
+    expect(loadingShown(app)).toEqual([]);
+    expect(details().state.title).toBe('百度知道问答');
+  });
+
   it('a reload before any reply leaves exactly one indicator up', async () => {
     const { app } = await openDetails({ script: (s) => s.hold('get_goods_details').hold('insert_history') });
     app.runtime.windows.deliver('details', 'loginCk', 'ok');
@@ -209,6 +228,14 @@ describe('add to cart', () => {
     await app.settle();
     expect(app.server.last('goodsAdd')?.fields).toEqual({ id: '8', num: '3', tab: 'newspro', uid: '7' });
     expect(app.find('btnCart')?.address).toBe('views/cart/index');
+  });
+
+  it('"立即购买" opens the order form for this resource, logged in or not', async () => {
+    const { app, details } = await openDetails({ tab: 'newspro', tid: '8' });
+    details().buyNow();
+    await app.settle();
+    const form = app.find('btnBuyNow')!;
+    expect([form.address, form.params, form.visible]).toEqual(['views/cart/buyNow', { tab: 'newspro', tid: '8' }, true]);
   });
 
   it('a failed add opens nothing and shows nothing', async () => {

@@ -145,8 +145,11 @@ export function startDetails(ctx: ScreenContext) {
   }
 
   async function recordHistory(): Promise<void> {
-    await ctx.api.send('insert_history', { uid: uid ?? '', tab, tid });
-    closeStartWaiting();
+    const result = await ctx.api.send('insert_history', { uid: uid ?? '', tab, tid });
+    // A reply closes the indicator; a failure only lifts the overlay, and the indicator waits
+    // for the details reply.
+    if (result.ok) closeStartWaiting();
+    else startOverlay.close();
   }
 
   /** Without a user the login screen that reports back opens instead; true when it did. */
@@ -194,6 +197,11 @@ export function startDetails(ctx: ScreenContext) {
       if (gate()) return;
       const result = await ctx.api.send('goodsAdd', { id: tid, num: state.quantity, tab, uid: state.uid ?? '' });
       if (result.ok) ctx.windows.open(WINDOW.cart, { address: PAGE.cart });
+    },
+
+    /** "立即购买": the order form for this resource; it asks a visitor for a phone and a code itself. */
+    buyNow(): void {
+      ctx.windows.open(WINDOW.buyNow, { address: PAGE.buyNow, params: { tab, tid } });
     },
 
     openChat: () => ctx.links.openChat(settings.serviceChatUrl),

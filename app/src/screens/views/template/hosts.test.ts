@@ -74,6 +74,29 @@ describe('category host', () => {
     expect(child.visible).toBe(true);
   });
 
+  it.each([
+    ['a link on the same origin', 'http://api.test/Aschool/article/3'],
+    ['a link to an origin the app cannot read', null],
+  ])('after %s inside the academy page, "发现" and "更多" load the academy page again', async (_, followed) => {
+    const { app, home } = await homeApp();
+    const child = app.find('subWebview')!;
+    const academyLoads = () => app.platform.renderer.webLoads.filter((l) => l.url === 'http://api.test/Aschool');
+    home.tapDiscovery();
+    await app.advance(100);
+    app.platform.renderer.followLink('subWebview', followed);
+    child.back();
+    await app.advance(400);
+    home.tapHeadlinesMore();
+    await app.advance(100);
+    expect(academyLoads()).toHaveLength(2);
+    expect(child.currentAddress).toBe('http://api.test/Aschool');
+    // The host's own "发现" after another link.
+    app.platform.renderer.followLink('subWebview', followed);
+    app.model<CategoryHostModel>('templateMarketing').tapDiscovery();
+    await app.advance(100);
+    expect(academyLoads()).toHaveLength(3);
+  });
+
   it('back hides at once and empties the title 350 ms later; only the back arrow refreshes the home badge', async () => {
     const { app, home } = await homeApp({ uid: '3', tel: '13800000000' });
     home.tapTile('btnAdvert');
