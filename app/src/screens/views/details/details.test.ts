@@ -85,6 +85,13 @@ describe('details start', () => {
     expect(loadingShown(app)).toEqual([]);
   });
 
+  it('the back arrow closes the screen', async () => {
+    const { app, details } = await openDetails();
+    details().back();
+    await app.settle();
+    expect(app.find('details')).toBeUndefined();
+  });
+
   it('a reply without logo or content leaves the image and "详情" empty and still shows the quantity box', async () => {
     const { details } = await openDetails({
       script: (s) => s.on('get_goods_details', { info: { title: 'T', logo: '', price: 5 } }),
