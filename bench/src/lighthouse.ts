@@ -6,6 +6,7 @@
 import { writeFileSync } from 'node:fs';
 import { launch } from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { CHROMIUM_FLAGS } from '../../e2e/support/product.js';
 import { median, ms, report } from './stats.js';
 
 interface Scores {
@@ -22,17 +23,9 @@ interface Scores {
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 
-/** The flags the journeys launch Chromium with; the sandbox is off only where it cannot run (root). */
+/** The flags the journeys launch Chromium with, headless; the sandbox is off only where it cannot run (root). */
 function chromeFlags(): string[] {
-  const flags = [
-    '--headless=new',
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
+  const flags = ['--headless=new', ...CHROMIUM_FLAGS];
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   return flags;
 }

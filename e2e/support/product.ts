@@ -40,21 +40,23 @@ export async function startProduct(settings: Partial<Settings> = {}, options: { 
   };
 }
 
+/** The flags every Chromium we drive starts with: nothing of its own traffic or updates gets in the way of a run. */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 export async function launchChromium(): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('Set CHROMIUM_PATH to a Chromium executable (npm test finds one for you).');
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--overscroll-history-navigation=0',
-    ],
+    args: [...CHROMIUM_FLAGS, '--overscroll-history-navigation=0'],
   });
 }
 
