@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { startTestApp } from '../testing/app.js';
+
+const PHONE = '13800138000';
+
+/** A submitting control: the window it lives in, what the user typed, and the tap itself. */
+interface Submitter {
+  name: string;
+  window: string;
+  page: string;
+  params?: Record<string, string>;
+  action: string;
+  fill(model: never): void;
+  tap(model: never): Promise<void>;
+}
+
+interface FormModel {
+  state: Record<string, unknown> & { form?: Record<string, string> };
+  submit(): Promise<void>;
+  submitPassword(): Promise<void>;
+  submitSms(): Promise<void>;
+  submitConsultation(): Promise<void>;
+  addToCart(): Promise<void>;
+}
+
+const account = { tel: PHONE, pwd: 'secret', smsCode: '123456' };
+
+const submitters: Submitter[] = [
+  {
+    name: 'password login "登录"',
+    window: 'btnLogin',
+    page: 'views/login',
+    action: 'login',
+    fill: (m: FormModel) => Object.assign(m.state, { account: PHONE, password: 'secret' }),
+    tap: (m: FormModel) => m.submitPassword(),
+  },
+  {
+    name: 'SMS-code login "登录"',
+    window: 'btnLogin',
+    page: 'views/login',
+    action: 'smslogin',
+    fill: (m: FormModel) => Object.assign(m.state, { tab: 1, smsTel: PHONE, smsCode: '123456' }),
+    tap: (m: FormModel) => m.submitSms(),
+  },
+  {
+    name: 'registration "注册"',
+    window: 'btnReg',
+    page: 'views/reg',
+    action: 'regService',
+    fill: (m: FormModel) => Object.assign(m.state, account),
+    tap: (m: FormModel) => m.submit(),
+  },
+  {
+    name: 'password reset "更新密码"',
+    window: 'btnPwd',
+    page: 'views/password',
+    action: 'pwdService',
+    fill: (m: FormModel) => Object.assign(m.state, account),
+    tap: (m: FormModel) => m.submit(),
+  },
+  {
+    name: 'consultation "提交留言"',
+    window: 'details',
+    page: 'views/details',
+    params: { tab: 'searpro', tid: '7' },
+    action: 'zixunMit',
+    fill: (m: FormModel) => Object.assign(m.state.form!, { name: '王', tel: PHONE, content: '价格？' }),
+    tap: (m: FormModel) => m.submitConsultation(),
+  },
+  {
+    name: 'details "加入购物车"',
+    window: 'details',
+    page: 'views/details',
+    params: { tab: 'searpro', tid: '7' },
+    action: 'goodsAdd',
+    fill: () => undefined,
+    tap: (m: FormModel) => m.addToCart(),
+  },
+];
+
+describe('a double tap on a submitting control', () => {
+  it.each(submitters.map((s) => [s.name, s] as const))('%s sends one request; the next tap after the reply sends again', async (_name, s) => {
+    const app = await startTestApp({ store: { uid: '42', tel: PHONE } });
+    app.runtime.windows.open(s.window, { address: s.page, params: s.params ?? {} });
+    await app.settle();
+    const model = app.model<never>(s.window);
+    s.fill(model);
+    app.server.hold(s.action);
+
+    void s.tap(model);
+    void s.tap(model);
+    await app.settle();
+    const held = app.server.heldFor(s.action);
+    expect(held).toHaveLength(1);
+
+    app.server.release(s.action);
+    held[0]!.reply({ state: 0 });
+    await app.settle();
+    s.fill(model);
+    await s.tap(model);
+    expect(app.server.sent(s.action)).toHaveLength(2);
+  });
+});
