@@ -79,25 +79,28 @@ const submitters: Submitter[] = [
 ];
 
 describe('a double tap on a submitting control', () => {
-  it.each(submitters.map((s) => [s.name, s] as const))('%s sends one request; the next tap after the reply sends again', async (_name, s) => {
-    const app = await startTestApp({ store: { uid: '42', tel: PHONE } });
-    app.runtime.windows.open(s.window, { address: s.page, params: s.params ?? {} });
-    await app.settle();
-    const model = app.model<never>(s.window);
-    s.fill(model);
-    app.server.hold(s.action);
+  it.each(submitters.map((s) => [s.name, s] as const))(
+    '%s sends one request; the next tap after the reply sends again',
+    async (_name, s) => {
+      const app = await startTestApp({ store: { uid: '42', tel: PHONE } });
+      app.runtime.windows.open(s.window, { address: s.page, params: s.params ?? {} });
+      await app.settle();
+      const model = app.model<never>(s.window);
+      s.fill(model);
+      app.server.hold(s.action);
 
-    void s.tap(model);
-    void s.tap(model);
-    await app.settle();
-    const held = app.server.heldFor(s.action);
-    expect(held).toHaveLength(1);
+      void s.tap(model);
+      void s.tap(model);
+      await app.settle();
+      const held = app.server.heldFor(s.action);
+      expect(held).toHaveLength(1);
 
-    app.server.release(s.action);
-    held[0]!.reply({ state: 0 });
-    await app.settle();
-    s.fill(model);
-    await s.tap(model);
-    expect(app.server.sent(s.action)).toHaveLength(2);
-  });
+      app.server.release(s.action);
+      held[0]!.reply({ state: 0 });
+      await app.settle();
+      s.fill(model);
+      await s.tap(model);
+      expect(app.server.sent(s.action)).toHaveLength(2);
+    },
+  );
 });
