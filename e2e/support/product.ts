@@ -18,10 +18,14 @@ export interface Product {
 }
 
 /** The real server with the built client, on a free loopback port and a fresh database. */
-export async function startProduct(settings: Partial<Settings> = {}): Promise<Product> {
+export async function startProduct(
+  settings: Partial<Settings> = {},
+  options: { beforeListen?: (app: Product['app']) => void } = {},
+): Promise<Product> {
   if (!existsSync(join(clientDir, 'index.html'))) throw new Error('The client is not built: run `npm run build`.');
   const dataDir = mkdtempSync(join(tmpdir(), 'mkt-e2e-'));
   const app = await buildApp({ dataDir, clientDir, settings, logger: false });
+  options.beforeListen?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -128,11 +132,15 @@ export interface Journeys {
 }
 
 /** One server and one browser for a test file, started before its tests and closed after them. */
-export function useProduct(settings: Partial<Settings> = {}, prepare?: (product: Product) => Promise<void>): Journeys {
+export function useProduct(
+  settings: Partial<Settings> = {},
+  prepare?: (product: Product) => Promise<void>,
+  options: { beforeListen?: (app: Product['app']) => void } = {},
+): Journeys {
   let product: Product | undefined;
   let browser: Browser | undefined;
   beforeAll(async () => {
-    [product, browser] = await Promise.all([startProduct(settings), launchChromium()]);
+    [product, browser] = await Promise.all([startProduct(settings, options), launchChromium()]);
     await prepare?.(product);
   });
   afterAll(async () => {
