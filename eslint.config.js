@@ -20,6 +20,10 @@ const seamGlobals = [
   'requestAnimationFrame',
 ].map((name) => ({ name, message: `Screens reach ${name} only through their screen context.` }));
 
+/** What the platform may not import: the layers built on top of it. */
+const platformAbove = '(^|/)(frame|screens|testing)(/|$)';
+const platformAboveMessage = 'The platform knows nothing of the app above it: pass what it needs in from there.';
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', '**/.tmp*/**', 'test-results/**'] },
   js.configs.recommended,
@@ -48,5 +52,23 @@ export default tseslint.config(
     files: ['app/src/screens/**/*.{ts,vue}'],
     ignores: ['app/src/screens/**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...seamGlobals] },
+  },
+  {
+    // The platform is the lowest floor: the app's frame, its screens and its test helpers are built
+    // on it, never the other way round. The frame adds its services to a screen's context from above.
+    files: ['app/src/platform/**/*.{ts,vue}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [{ regex: platformAbove, message: platformAboveMessage }],
+        },
+      ],
+      // The same for types named inline, `import('../frame/…').T`.
+      'no-restricted-syntax': [
+        'error',
+        { selector: `TSImportType[argument.literal.value=/${platformAbove.replaceAll('/', '\\/')}/]`, message: platformAboveMessage },
+      ],
+    },
   },
 );

@@ -1,6 +1,6 @@
 import './styles/app.css';
 import { createBrowserPlatform, connectBackKey } from './platform/browser/index.js';
-import { startRuntime } from './platform/runtime.js';
+import { startRuntime } from './frame/runtime.js';
 import { PAGE, WINDOW } from './frame/windows.js';
 import { TILES } from './screens/index/model.js';
 import { loadScreen, prefetchScreens } from './screens/registry.js';

@@ -3,9 +3,12 @@
  * Names after `--` run only those benchmarks, e.g. `npm run bench -- lighthouse`.
  */
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
+import { benchCart } from './cart.js';
 import { benchCatalogue } from './catalogue.js';
+import { benchHashing } from './hashing.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchLoaddata } from './loaddata.js';
+import { benchMember } from './member.js';
 import { benchStartup } from './startup.js';
 
 const chosen = new Set(process.argv.slice(2));
@@ -17,6 +20,8 @@ try {
   console.log(`Benchmarks against ${product.url}`);
   if (wanted('startup')) await benchStartup(browser, product.url);
   if (wanted('catalogue')) await benchCatalogue(browser, product.url);
+  if (wanted('cart')) await benchCart(browser, product);
+  if (wanted('member')) await benchMember(browser, product);
 } finally {
   await browser.close();
 }
@@ -26,3 +31,4 @@ try {
   await product.close();
 }
 if (wanted('loaddata')) await benchLoaddata();
+if (wanted('hashing')) await benchHashing();

@@ -10,6 +10,11 @@ import type { Settings } from '../../server/src/settings.js';
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const clientDir = join(repo, 'app', 'dist');
 
+export interface ProductOptions {
+  clientDir?: string;
+  beforeListen?: (app: Product['app']) => void;
+}
+
 export interface Product {
   url: string;
   dataDir: string;
@@ -17,14 +22,16 @@ export interface Product {
   close(): Promise<void>;
 }
 
-/** The real server with the built client, on a free loopback port and a fresh database. */
-export async function startProduct(
-  settings: Partial<Settings> = {},
-  options: { beforeListen?: (app: Product['app']) => void } = {},
-): Promise<Product> {
-  if (!existsSync(join(clientDir, 'index.html'))) throw new Error('The client is not built: run `npm run build`.');
+/**
+ * The real server with the built client, on a free loopback port and a fresh database. A journey
+ * that needs a client built with other settings gives the folder of its own build; one that
+ * changes how the server answers (injected faults) does it in `beforeListen`.
+ */
+export async function startProduct(settings: Partial<Settings> = {}, options: ProductOptions = {}): Promise<Product> {
+  const client = options.clientDir ?? clientDir;
+  if (!existsSync(join(client, 'index.html'))) throw new Error('The client is not built: run `npm run build`.');
   const dataDir = mkdtempSync(join(tmpdir(), 'mkt-e2e-'));
-  const app = await buildApp({ dataDir, clientDir, settings, logger: false });
+  const app = await buildApp({ dataDir, clientDir: client, settings, logger: false });
   options.beforeListen?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
@@ -129,16 +136,23 @@ export interface Journeys {
   readonly browser: Browser;
   /** A new phone on the home screen, once its first recommendations are shown. */
   openHome(): Promise<Page>;
+  /**
+   * What the server's content policy blocked in the pages of `openHome`, as the browser reported
+   * it; the file fails at its end unless a test that expected a block took its reports out.
+   */
+  readonly blocked: string[];
 }
 
 /** One server and one browser for a test file, started before its tests and closed after them. */
 export function useProduct(
   settings: Partial<Settings> = {},
   prepare?: (product: Product) => Promise<void>,
-  options: { beforeListen?: (app: Product['app']) => void } = {},
+  options: ProductOptions = {},
 ): Journeys {
   let product: Product | undefined;
   let browser: Browser | undefined;
+  /** What the server's content policy blocked: the app must load nothing it forbids. */
+  const blocked: string[] = [];
   beforeAll(async () => {
     [product, browser] = await Promise.all([startProduct(settings, options), launchChromium()]);
     await prepare?.(product);
@@ -146,6 +160,7 @@ export function useProduct(
   afterAll(async () => {
     await browser?.close();
     await product?.close();
+    if (blocked.length > 0) throw new Error(`The content policy blocked:\n${blocked.join('\n')}`);
   });
   const journeys: Journeys = {
     get product() {
@@ -156,8 +171,13 @@ export function useProduct(
       if (!browser) throw new Error('the browser has not started');
       return browser;
     },
+    blocked,
     async openHome() {
       const page = await (await newPhone(journeys.browser)).newPage();
+      page.on('console', (message) => {
+        if (message.type() === 'error' && message.text().includes('Content Security Policy'))
+          blocked.push(`${message.text()} (${message.location().url})`);
+      });
       await page.goto(journeys.product.url);
       await control(page, HOME, 'recommendation').first().waitFor();
       return page;

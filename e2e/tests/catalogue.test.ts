@@ -13,6 +13,7 @@ import {
   useProduct,
   HOME,
 } from '../support/product.js';
+import { expectAccessible } from '../support/accessibility.js';
 
 const PHONE = '13712345678';
 const PASSWORD = 'buyer-pass';
@@ -32,6 +33,7 @@ describe('catalogue, details and search', () => {
     await logIn(page, PHONE, PASSWORD);
     await control(page, HOME, 'btnSosuo').click();
     await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    await expectAccessible(page, undefined, 'the search-marketing list');
     const firstPage = await rows(page).count();
 
     const sort = (label: string) => control(page, LIST, 'sortBar').getByRole('tab', { name: label }).click();
@@ -61,6 +63,8 @@ describe('catalogue, details and search', () => {
     await row.locator('.item').click();
     await expect.poll(() => win(page, 'details').isVisible()).toBe(true);
     await expect.poll(() => control(page, 'details', 'goodsTitle').textContent()).toContain(title);
+    await page.locator('[data-platform="waiting"]').waitFor({ state: 'detached' });
+    await expectAccessible(page, undefined, 'the details screen');
 
     await control(page, 'details', 'btnFollow').click();
     await expect.poll(() => toast(page).count()).toBe(1);
@@ -79,6 +83,7 @@ describe('catalogue, details and search', () => {
     await pressBack(page);
 
     await win(page, 'details').getByRole('tab').nth(2).click();
+    await expectAccessible(page, undefined, 'the consultation page');
     await fill(page, 'details', 'zxName', '王经理');
     await fill(page, 'details', 'zxTel', PHONE);
     await fill(page, 'details', 'zxContent', '想了解百科词条的创建周期');
@@ -91,11 +96,13 @@ describe('catalogue, details and search', () => {
     const page = await openHome();
     await control(page, HOME, 'btnSeach').click();
     await expect.poll(() => win(page, 'btnSeach').isVisible()).toBe(true);
+    await expectAccessible(page, undefined, 'the search screen');
     await fill(page, 'btnSeach', 'searchInput', '百科');
     await control(page, 'btnSeach', 'btnSearch').click();
     await expect.poll(() => win(page, 'templateMarketing').isVisible()).toBe(true);
     await expect.poll(() => win(page, LIST).getAttribute('data-page')).toBe('views/searchEnd');
     await expect.poll(() => control(page, LIST, 'result').count()).toBeGreaterThan(0);
+    await expectAccessible(page, undefined, 'the search results');
     await control(page, LIST, 'result').first().locator('img').first().click();
     await expect.poll(() => win(page, 'details').isVisible()).toBe(true);
     await pressBack(page); // closes the details
@@ -103,7 +110,10 @@ describe('catalogue, details and search', () => {
     await pressBack(page); // hides the results: the search screen is under them, its history told to reload
     await expect.poll(() => win(page, 'templateMarketing').isVisible()).toBe(false);
     await expect.poll(() => control(page, 'btnSeach', 'historyRow').count()).toBe(1);
+    await expectAccessible(page, undefined, 'the search screen with its history');
     await control(page, 'btnSeach', 'btnClearHistory').click();
+    await confirmDialog(page).waitFor();
+    await expectAccessible(page, undefined, 'the clear-history question');
     await confirmDialog(page).getByRole('button').last().click();
     await expect.poll(() => control(page, 'btnSeach', 'historyRow').count()).toBe(0);
     await page.context().close();
@@ -130,6 +140,9 @@ describe('catalogue, details and search', () => {
       .catch(() => undefined);
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => (window as { __pwned?: number }).__pwned)).toBeUndefined();
+    // The content policy refuses the handler too, as the sanitiser meets it in its inert copy.
+    expect(journeys.blocked.every((report) => /inline event handler/.test(report))).toBe(true);
+    journeys.blocked.length = 0;
     await page.context().close();
   });
 });

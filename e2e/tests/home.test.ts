@@ -11,6 +11,7 @@ import {
   pressBack,
   useProduct,
 } from '../support/product.js';
+import { expectAccessible } from '../support/accessibility.js';
 
 const journeys = useProduct();
 
@@ -41,6 +42,7 @@ describe('home screen', () => {
     expect(await control(page, 'K2086D731', 'recommendation').count()).toBe(10);
     expect(await control(page, 'K2086D731', 'cart_num_show').innerText()).toBe('0');
     expect(await control(page, 'K2086D731', 'userChange').textContent()).toContain('登录');
+    await expectAccessible(page, undefined, 'the home screen');
 
     // The slider moves on by itself.
     const active = () =>
@@ -64,6 +66,8 @@ describe('home screen', () => {
     await expect.poll(() => host.isVisible()).toBe(true);
     await expect.poll(() => control(page, 'templateMarketing', 'title').innerText()).toBe('搜索营销');
     await expect.poll(() => win(page, 'subWebview').getAttribute('data-page')).toBe('views/marketing/sosuo');
+    await control(page, 'subWebview', 'categoryItem').first().waitFor();
+    await expectAccessible(page, undefined, 'the search-marketing list');
     await control(page, 'templateMarketing', 'back').click();
     await expect.poll(() => host.isVisible()).toBe(false);
     await pressBack(page); // the device back key on the home screen changes nothing
@@ -72,6 +76,8 @@ describe('home screen', () => {
     await expect
       .poll(() => win(page, 'subWebview').locator('iframe').getAttribute('src'))
       .toBe(`${journeys.product.url}/Aschool`);
+    await page.frameLocator('[data-window="subWebview"] iframe').locator('main').waitFor();
+    await expectAccessible(page, undefined, 'the academy page');
     await pressBack(page);
     await expect.poll(() => host.isVisible()).toBe(false);
     await page.context().close();
@@ -136,6 +142,7 @@ describe('update check', () => {
     await dialog.waitFor();
     expect(await dialog.innerText()).toContain('版本提示:1.0.0');
     expect(await dialog.innerText()).toContain('您的应用程序需要升级，是否立即升级？');
+    await expectAccessible(page, undefined, 'the update question');
     const buttons = await dialog.getByRole('button').allInnerTexts();
     expect(buttons.map((b) => b.trim())).toEqual(['否', '是']);
     await dialog.getByRole('button', { name: '否' }).click();

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { control, HOME, newPhone, useProduct, win } from '../support/product.js';
+import { expectAccessible } from '../support/accessibility.js';
 
 const journeys = useProduct();
 const inCategoryHost = (page: Page) => page.frameLocator('[data-window="subWebview"] iframe');
@@ -38,6 +39,7 @@ describe("the site's pages inside the app", () => {
     expect(box?.x).toBeGreaterThanOrEqual(24);
     expect(box!.x + box!.width).toBeLessThanOrEqual(375 - 24);
     expect(await frame.locator('html').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await expectAccessible(page, undefined, 'a headline in the article host');
 
     await back.click();
     await expect.poll(() => win(page, 'templatePublic').isVisible()).toBe(false);
@@ -86,6 +88,7 @@ describe("the site's pages inside the app", () => {
     await page.goto(`${journeys.product.url}/Aschool`);
     await page.locator('[data-id="articles"] a').first().click();
     await page.locator('article h1').waitFor();
+    await expectAccessible(page, undefined, 'an academy article opened on its own');
     await page.getByRole('button', { name: '返回' }).click();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/Aschool');
     await page.context().close();

@@ -113,6 +113,8 @@ export const actions = {
     failure: 'timeoutAware',
     waiting: blocking('提交中。。。'),
   },
+  /** Ends the session on the server; the phone forgets it whatever the answer. */
+  logout: { base: 'api', timeoutMs: 5000, failure: 'silent' },
 
   // Member centre.
   ajax_member_info: std10,

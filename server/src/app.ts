@@ -3,9 +3,8 @@
  * /android, the site's pages and pictures, the update package and the built client.
  */
 import fastifyCookie from '@fastify/cookie';
-import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { mkdirSync } from 'node:fs';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +24,7 @@ import { registerHelpPages } from './pages/help.js';
 import { registerResourcePages } from './pages/resource.js';
 import { registerSitePages } from './pages/site.js';
 import { openSecrets, type Secrets } from './secrets.js';
+import { registerSecurity } from './security/index.js';
 import { resolveSettings, type Settings } from './settings.js';
 import { registerUpdateRoutes } from './updates.js';
 import { setUpWallet } from './wallet/server.js';
@@ -47,6 +47,8 @@ export interface AppOptions {
   clientDir?: string;
   settings?: Partial<Settings>;
   logger?: boolean;
+  /** The log's level; LOG_LEVEL or `info` by default. */
+  logLevel?: string;
   /** Where log lines go when `logger` is on; standard output by default. */
   logStream?: { write(line: string): void };
   /** The clock, in milliseconds; tests fix it. */
@@ -75,9 +77,25 @@ const lazySchemaCompilers: Compilers = {
     )) as Compilers['buildSerializer'],
 };
 
+/**
+ * The data folder and the database hold password hashes and phone numbers: both are made
+ * readable by their owner only, also when an earlier version created them open to all.
+ */
+function openPrivateDatabase(dataDir: string): Db {
+  const created = !existsSync(dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (created) chmodSync(dataDir, 0o700);
+  const file = join(dataDir, DATABASE_FILE);
+  // SQLite gives its journal files the main file's mode, so creating that one private is enough.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(file + suffix)) chmodSync(file + suffix, 0o600);
+  }
+  return openDatabase(file);
+}
+
 export function buildApp(options: AppOptions): FastifyInstance {
-  mkdirSync(options.dataDir, { recursive: true });
-  const db = openDatabase(join(options.dataDir, DATABASE_FILE));
+  const db = openPrivateDatabase(options.dataDir);
   try {
     migrate(db);
     ensureSeeded(db);
@@ -93,7 +111,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
     // ever logged (Fastify logs no bodies; the redaction guards against a handler that would).
     logger: options.logger
       ? {
-          level: process.env.LOG_LEVEL ?? 'info',
+          level: options.logLevel ?? process.env.LOG_LEVEL ?? 'info',
+          // One line per request only at `debug` (request-log.ts); `info` keeps start-up,
+          // errors and refusals.
           ...(options.logStream ? { stream: options.logStream } : {}),
           redact: {
             paths: ['body', 'req.body', 'req.headers.cookie', 'res.headers["set-cookie"]', 'fields', '*.pwd'],
@@ -101,6 +121,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
           },
         }
       : false,
+    logController: new LogController({ disableRequestLogging: true }),
+    // Behind a trusted proxy the client's address, scheme and host come from its forwarding headers,
+    // and only from the entry that proxy added (one hop): entries a client wrote itself come before
+    // it. Without the setting those headers are ignored, so no client can name its own address.
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 256 * 1024,
     schemaController: { compilersFactory: lazySchemaCompilers },
@@ -112,7 +137,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     db.close();
   });
 
-  app.register(fastifyFormbody);
+  registerSecurity(app, settings);
   app.register(fastifyCookie, { secret: secrets.get('cookie') });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -122,8 +147,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   });
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/android')) return reply.code(404).send({ error: 'not found' });
-    if (request.method === 'GET' && (request.headers.accept ?? '').includes('text/html'))
-      return notFoundPage(reply);
+    if (request.method === 'GET' && (request.headers.accept ?? '').includes('text/html')) return notFoundPage(reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not found\n');
   });
 

@@ -1,8 +1,9 @@
 /**
  * Starts the reference server: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/.data), and the
  * settings of settings.ts from the environment (PUBLIC_ORIGIN, APP_LATEST_VERSION,
- * APP_PACKAGE_URL, DEV_SMS_OUTBOX, DEV_WECHAT_PAY, WALLET_PORT, WALLET_HOST, WALLET_CORS_ORIGIN), and
- * LOG_LEVEL for the log.
+ * APP_PACKAGE_URL, DEV_SMS_OUTBOX, DEV_WECHAT_PAY, ALLOWED_HOSTS, CLIENT_ORIGINS, TRUST_PROXY,
+ * WALLET_PORT, WALLET_HOST, WALLET_CORS_ORIGIN; HOST also decides the accepted host names and whether
+ * the development pages may exist), and LOG_LEVEL for the log.
  */
 import { join } from 'node:path';
 import { buildApp, repoRoot } from './app.js';

@@ -39,6 +39,11 @@ interface SessionRow {
   expires_at: number;
 }
 
+/** Secure when the request came over TLS, or through the TLS proxy the server is set to trust. */
+function cookieIsSecure(request: FastifyRequest): boolean {
+  return request.protocol === 'https' || request.server.settings.trustProxy;
+}
+
 /** Opens a session for `userId` and returns its token (the cookie's value). */
 export function createSession(db: Db, userId: number, nowMs: number): string {
   const token = randomBytes(32).toString('base64url');
@@ -70,8 +75,18 @@ export function startSession(
     sameSite: 'lax',
     path: '/',
     maxAge: SESSION_LIFETIME_SECONDS,
-    secure: request.protocol === 'https',
+    secure: cookieIsSecure(request),
   });
+}
+
+/**
+ * Logging out: closes the session the request's cookie names, whoever it is for, and tells the
+ * browser to drop the cookie. Harmless when there is none, so a second logout changes nothing.
+ */
+export function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): void {
+  const token = cookieToken(request);
+  if (token) prepare<[string]>(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: cookieIsSecure(request) });
 }
 
 /** Closes every session of a user (after a password reset). */

@@ -35,6 +35,26 @@ export interface Settings {
    * or the server listens on a HOST other than a loopback address.
    */
   devWechatPay: boolean;
+  /**
+   * The address the server listens on (HOST). Decides which Host names requests may carry and
+   * whether the development outbox may be served at all (only on a loopback address).
+   */
+  listenHost: string;
+  /**
+   * Host names besides those of `listenHost` by which the server is reached (ALLOWED_HOSTS,
+   * comma-separated), such as a name on the local network.
+   */
+  allowedHosts: string[];
+  /**
+   * Origins besides the server's own whose pages may post actions here (CLIENT_ORIGINS,
+   * comma-separated): a client served from elsewhere, the wallet on a port of its own.
+   */
+  clientOrigins: string[];
+  /**
+   * The server runs behind a TLS-terminating proxy (TRUST_PROXY): the client address, scheme and
+   * host are read from its forwarding headers, and the session cookie is marked Secure.
+   */
+  trustProxy: boolean;
 }
 
 export const defaultSettings: Settings = {
@@ -46,9 +66,19 @@ export const defaultSettings: Settings = {
   walletHost: '127.0.0.1',
   walletCorsOrigins: [],
   devWechatPay: false,
+  listenHost: '127.0.0.1',
+  allowedHosts: [],
+  clientOrigins: [],
+  trustProxy: false,
 };
 
 const isOff = (value: string | undefined) => ['0', 'false', 'off', 'no'].includes((value ?? '').trim().toLowerCase());
+const list = (value: string) =>
+  value
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+const isOn = (value: string | undefined) => ['1', 'true', 'on', 'yes'].includes((value ?? '').trim().toLowerCase());
 
 /** HOST as main.ts reads it: a loopback address or name (the default 127.0.0.1 is one). */
 function listensOnLoopback(host: string | undefined): boolean {
@@ -61,23 +91,25 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.PUBLIC_ORIGIN) settings.publicOrigin = env.PUBLIC_ORIGIN;
   if (env.APP_LATEST_VERSION) settings.appLatestVersion = env.APP_LATEST_VERSION;
   if (env.APP_PACKAGE_URL) settings.appPackageUrl = env.APP_PACKAGE_URL;
-  settings.devSmsOutbox = !['0', 'false', 'off', 'no'].includes(
-    (env.DEV_SMS_OUTBOX ?? '').trim().toLowerCase(),
-  );
+  settings.devSmsOutbox = !isOff(env.DEV_SMS_OUTBOX);
+  if (env.HOST) settings.listenHost = env.HOST;
+  if (env.ALLOWED_HOSTS) settings.allowedHosts = list(env.ALLOWED_HOSTS);
+  if (env.CLIENT_ORIGINS) settings.clientOrigins = list(env.CLIENT_ORIGINS);
+  settings.trustProxy = isOn(env.TRUST_PROXY);
   if (env.WALLET_PORT) settings.walletPort = Number(env.WALLET_PORT);
   if (env.WALLET_HOST ?? env.HOST) settings.walletHost = (env.WALLET_HOST ?? env.HOST)!;
-  if (env.WALLET_CORS_ORIGIN) settings.walletCorsOrigins = env.WALLET_CORS_ORIGIN.split(',');
+  if (env.WALLET_CORS_ORIGIN) settings.walletCorsOrigins = list(env.WALLET_CORS_ORIGIN);
   settings.devWechatPay = !isOff(env.DEV_WECHAT_PAY) && listensOnLoopback(env.HOST);
   return settings;
 }
 
+const originPattern = /^https?:\/\/[^/]+$/;
+
 export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   const settings = { ...defaultSettings, ...partial };
   settings.publicOrigin = settings.publicOrigin.replace(/\/+$/, '');
-  if (settings.publicOrigin && !/^https?:\/\/[^/]+$/.test(settings.publicOrigin)) {
-    throw new Error(
-      `publicOrigin must be an origin such as http://example.com:8080, not ${settings.publicOrigin}`,
-    );
+  if (settings.publicOrigin && !originPattern.test(settings.publicOrigin)) {
+    throw new Error(`publicOrigin must be an origin such as http://example.com:8080, not ${settings.publicOrigin}`);
   }
   const { walletPort } = settings;
   if (walletPort !== null && !(Number.isInteger(walletPort) && walletPort >= 0 && walletPort <= 65535)) {
@@ -89,5 +121,13 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
       throw new Error(`walletCorsOrigins must be origins such as http://example.com:8080, not ${origin}`);
     }
   }
+  settings.clientOrigins = settings.clientOrigins.map((origin) => {
+    const trimmed = origin.replace(/\/+$/, '');
+    if (!originPattern.test(trimmed)) {
+      throw new Error(`client origins must be origins such as http://127.0.0.1:8081, not ${origin}`);
+    }
+    return trimmed.toLowerCase();
+  });
+  settings.allowedHosts = settings.allowedHosts.map((host) => host.toLowerCase());
   return settings;
 }

@@ -9,6 +9,7 @@
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 import { prepare, type Db } from './db/index.js';
+import { WorkQueue } from './security/work-queue.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
 const KEY_LENGTH = 32;
@@ -19,17 +20,21 @@ const MAX_SCRYPT_MEMORY = 256 * 1024 * 1024;
 /** The stored form of "no password set". */
 export const NO_PASSWORD = '';
 
-function scryptAsync(
-  password: string,
-  salt: Buffer,
-  length: number,
-  options: ScryptOptions,
-): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, options, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
-  });
+/**
+ * Hashes running at once. Each takes one of libuv's four worker threads (which file access and
+ * DNS share) for tens of milliseconds; the others stay free whatever the number of logins.
+ */
+export const hashing = new WorkQueue(2, 200);
+
+function scryptAsync(password: string, salt: Buffer, length: number, options: ScryptOptions): Promise<Buffer> {
+  return hashing.run(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, length, options, (error, key) =>
+          error ? reject(error) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {

@@ -44,12 +44,25 @@ describe('development SMS outbox', () => {
   it.each([
     ['another machine', { remoteAddress: '192.168.1.20' }],
     ['another machine by IPv6', { remoteAddress: '2001:db8::5' }],
-    ['a proxy', { headers: { 'x-forwarded-for': '203.0.113.9' } }],
+    ...[
+      'x-forwarded-for',
+      'x-forwarded-host',
+      'x-forwarded-proto',
+      'forwarded',
+      'via',
+      'x-real-ip',
+      'true-client-ip',
+      'x-client-ip',
+      'cf-connecting-ip',
+      'fastly-client-ip',
+      'x-cluster-client-ip',
+    ].map((name): [string, object] => [`a proxy that adds ${name}`, { headers: { [name]: '203.0.113.9' } }]),
     ['a host name that is not this machine’s', { headers: { host: 'rebound.example.com' } }],
   ])('is not found for a request from %s', async (_case, request) => {
     for (const url of pages) {
       const response = await server.app.inject({ method: 'GET', url, ...request });
-      expect(response.statusCode, url).toBe(404);
+      // A foreign host name is refused before any page is looked for.
+      expect([404, 421], url).toContain(response.statusCode);
       expect(response.body).not.toContain('验证码');
     }
   });
@@ -66,6 +79,22 @@ describe('outbox setting', () => {
     }
   });
 
+  it.each(['0.0.0.0', '192.168.1.20', '::'])(
+    'does not exist on a server listening on %s, whatever the setting says',
+    async (listenHost) => {
+      const server = await startServer({ settings: { devSmsOutbox: true, listenHost, allowedHosts: ['127.0.0.1'] } });
+      try {
+        await post(server.app, 'smscode', { tel: '13700000001' });
+        for (const url of pages) {
+          const response = await server.app.inject({ method: 'GET', url, headers: { host: '127.0.0.1' } });
+          expect(response.statusCode, url).toBe(404);
+        }
+      } finally {
+        await server.close();
+      }
+    },
+  );
+
   it.each([
     [{}, true],
     [{ DEV_SMS_OUTBOX: '1' }, true],
@@ -77,10 +106,11 @@ describe('outbox setting', () => {
 });
 
 describe('log', () => {
-  it('never holds a password, a code or a session token', async () => {
+  it('never holds a password, a code or a session token, even with every request logged', async () => {
     const lines: string[] = [];
     const server = await startServer({
       logger: true,
+      logLevel: 'debug',
       logStream: { write: (line) => void lines.push(line) },
       settings: { devSmsOutbox: true },
     });
@@ -104,7 +134,7 @@ describe('log', () => {
         { cookie: `mkt_session=${token}` },
       );
       const log = lines.join('');
-      expect(log).toContain('incoming request');
+      expect(log).toContain('"path":"/android/regService"');
       for (const secret of ['Very-Secret', code, token]) expect(log).not.toContain(secret);
     } finally {
       await server.close();

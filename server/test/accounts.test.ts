@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { beginLoginAttempt } from '../src/accounts/throttle.js';
 import { createTestUser, encodeForm, post, startServer, type Form, type TestServer } from './helpers.js';
 
@@ -19,10 +19,24 @@ let phones = 0;
 /** A number no other test has used, so that limits of one test do not touch another. */
 const freshPhone = () => `1390000${String(++phones).padStart(4, '0')}`;
 
-/** Posts and also returns the session cookie the reply sets, if any. */
-async function send(action: string, fields: Form, headers: Record<string, string> = {}) {
+let addresses = 0;
+/** The client address of this test's requests: limits per address of one test do not touch another. */
+let address = '';
+beforeEach(() => {
+  addresses += 1;
+  address = `10.0.${addresses >> 8}.${addresses & 255}`;
+});
+
+/** Posts from this test's address and also returns the session cookie the reply sets, if any. */
+async function send(
+  action: string,
+  fields: Form,
+  headers: Record<string, string> = {},
+  from: string = address,
+) {
   const response = await server.app.inject({
     method: 'POST',
+    remoteAddress: from,
     url: action.startsWith('/') ? action : `/android/${action}`,
     payload: encodeForm(fields),
     headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
@@ -44,7 +58,7 @@ async function latestCode(phone: string): Promise<string | undefined> {
 const login = (tel: string, pwd: string) => send('/android', { tel, pwd });
 
 async function register(tel: string, pwd: string) {
-  expect((await post(server.app, 'regsmscode', { tel })).json).toEqual({ state: 1 });
+  expect((await send('regsmscode', { tel })).json).toEqual({ state: 1 });
   return send('regService', { tel, pwd, code: (await latestCode(tel))! });
 }
 
@@ -93,14 +107,23 @@ describe('password login', () => {
     expect(result.setCookie).toBeUndefined();
   });
 
-  it('slows down repeated wrong passwords, then refuses even the right one for 15 minutes', async () => {
+  it('slows down and then refuses an address that keeps guessing; the owner, elsewhere, still logs in', async () => {
     const user = await createTestUser(server.app, 'right-pw', clock);
+    const attacker = address;
     for (let i = 1; i <= 4; i++) expect((await login(user.phone, 'guess')).json.state).toBe(0);
     const started = performance.now();
     expect((await login(user.phone, 'guess')).json.state).toBe(0);
     expect(performance.now() - started).toBeGreaterThanOrEqual(900);
-
+    // Other numbers from the same address count too: the address is refused after ten failures.
+    for (let i = 6; i <= 10; i++) beginLoginAttempt(server.app.db, { address: attacker, phone: freshPhone() }, clock);
     expect((await login(user.phone, 'right-pw')).json).toEqual({ state: 0, userid: '', username: '' });
+
+    // The owner, from their own phone, meets at worst a short delay.
+    const owner = '10.200.0.1';
+    const ownerStarted = performance.now();
+    expect((await send('/android', { tel: user.phone, pwd: 'right-pw' }, {}, owner)).json.state).toBe(1);
+    expect(performance.now() - ownerStarted).toBeLessThan(1000);
+
     later(14 * 60);
     expect((await login(user.phone, 'right-pw')).json.state).toBe(0);
     later(61);
@@ -109,8 +132,9 @@ describe('password login', () => {
 
   it('counts guesses sent all at once against the same limit', async () => {
     const user = await createTestUser(server.app, 'right-pw', clock);
-    const guesses = ['a', 'b', 'c', 'd', 'e', 'f', 'right-pw'].map((pwd) => login(user.phone, pwd));
-    expect((await Promise.all(guesses)).map((r) => r.json.state)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    const guesses = [...'abcdefghij'].map((pwd) => login(user.phone, pwd));
+    const results = await Promise.all([...guesses, login(user.phone, 'right-pw')]);
+    expect(results.map((r) => r.json.state)).toEqual(Array(11).fill(0));
   });
 
   it('forgets earlier wrong passwords after a right one', async () => {
@@ -125,7 +149,7 @@ describe('password login', () => {
 describe('SMS codes', () => {
   it('sends six digits through the gateway; a code login opens an account for a new number', async () => {
     const phone = freshPhone();
-    expect((await post(server.app, 'smscode', { tel: phone })).json).toEqual({ state: 1 });
+    expect((await send('smscode', { tel: phone })).json).toEqual({ state: 1 });
     const code = await latestCode(phone);
     expect(code).toMatch(/^\d{6}$/);
     expect(JSON.stringify(server.app.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(code);
@@ -138,44 +162,47 @@ describe('SMS codes', () => {
     expect((await login(phone, 'anything')).json.state).toBe(0);
 
     later(60);
-    await post(server.app, 'smscode', { tel: phone });
+    await send('smscode', { tel: phone });
     const again = await send('smslogin', { tel: phone, code: (await latestCode(phone))! });
     expect(again.json.userid).toBe(first.json.userid);
   });
 
-  it('sends one code per number and purpose a minute, and a few an hour in all', async () => {
+  it('sends one code per number and purpose a minute, and a few an hour from one address', async () => {
     const phone = freshPhone();
-    expect((await post(server.app, 'smscode', { tel: phone })).json.state).toBe(1);
-    expect((await post(server.app, 'smscode', { tel: phone })).json.state).toBe(2);
+    expect((await send('smscode', { tel: phone })).json.state).toBe(1);
+    expect((await send('smscode', { tel: phone })).json.state).toBe(2);
     // Another purpose has a limit of its own.
-    expect((await post(server.app, 'regsmscode', { tel: phone })).json.state).toBe(1);
+    expect((await send('regsmscode', { tel: phone })).json.state).toBe(1);
     later(59);
-    expect((await post(server.app, 'smscode', { tel: phone })).json.state).toBe(2);
+    expect((await send('smscode', { tel: phone })).json.state).toBe(2);
     later(1);
-    expect((await post(server.app, 'smscode', { tel: phone })).json.state).toBe(1);
+    expect((await send('smscode', { tel: phone })).json.state).toBe(1);
 
-    // Ten codes within an hour (three so far); the eleventh waits until the first is an hour old.
-    for (let sent = 3; sent < 10; sent++) {
+    // Five codes to the number from this address within an hour (three so far).
+    for (let sent = 3; sent < 5; sent++) {
       later(60);
-      expect((await post(server.app, 'smscode', { tel: phone })).json.state).toBe(1);
+      expect((await send('smscode', { tel: phone })).json.state).toBe(1);
     }
     later(60);
-    expect((await post(server.app, 'smscode', { tel: phone })).json.state).toBe(2);
-    later(3600 - 8 * 60);
-    expect((await post(server.app, 'smscode', { tel: phone })).json.state).toBe(1);
+    expect((await send('smscode', { tel: phone })).json.state).toBe(2);
+    // The owner, asking from their own phone, still gets a code.
+    expect((await send('smscode', { tel: phone }, {}, '10.200.0.2')).json.state).toBe(1);
+    // The first two are an hour old now.
+    later(3600 - 4 * 60);
+    expect((await send('smscode', { tel: phone })).json.state).toBe(1);
   });
 
   it('accepts a code for five minutes', async () => {
     const phone = freshPhone();
-    await post(server.app, 'smscode', { tel: phone });
+    await send('smscode', { tel: phone });
     const stale = (await latestCode(phone))!;
     later(300);
-    expect((await post(server.app, 'smslogin', { tel: phone, code: stale })).json.state).toBe(0);
+    expect((await send('smslogin', { tel: phone, code: stale })).json.state).toBe(0);
 
-    await post(server.app, 'smscode', { tel: phone });
+    await send('smscode', { tel: phone });
     const fresh = (await latestCode(phone))!;
     later(299);
-    expect((await post(server.app, 'smslogin', { tel: phone, code: fresh })).json.state).toBe(1);
+    expect((await send('smslogin', { tel: phone, code: fresh })).json.state).toBe(1);
   });
 
   it.each([
@@ -183,25 +210,25 @@ describe('SMS codes', () => {
     [5, 0],
   ])('after %i wrong tries the right code gives state %i', async (wrongTries, state) => {
     const phone = freshPhone();
-    await post(server.app, 'smscode', { tel: phone });
+    await send('smscode', { tel: phone });
     const code = (await latestCode(phone))!;
     for (let i = 0; i < wrongTries; i++) {
-      expect((await post(server.app, 'smslogin', { tel: phone, code: otherCode(code) })).json.state).toBe(0);
+      expect((await send('smslogin', { tel: phone, code: otherCode(code) })).json.state).toBe(0);
     }
-    expect((await post(server.app, 'smslogin', { tel: phone, code })).json.state).toBe(state);
+    expect((await send('smslogin', { tel: phone, code })).json.state).toBe(state);
   });
 
   it('accepts a code once, and only the newest code of a number', async () => {
     const phone = freshPhone();
-    await post(server.app, 'smscode', { tel: phone });
+    await send('smscode', { tel: phone });
     const older = (await latestCode(phone))!;
     later(60);
-    await post(server.app, 'smscode', { tel: phone });
+    await send('smscode', { tel: phone });
     const newer = (await latestCode(phone))!;
-    expect((await post(server.app, 'smslogin', { tel: phone, code: newer })).json.state).toBe(1);
-    expect((await post(server.app, 'smslogin', { tel: phone, code: newer })).json.state).toBe(0);
+    expect((await send('smslogin', { tel: phone, code: newer })).json.state).toBe(1);
+    expect((await send('smslogin', { tel: phone, code: newer })).json.state).toBe(0);
     // The code it replaced does not come back once the newer one is spent.
-    expect((await post(server.app, 'smslogin', { tel: phone, code: older })).json.state).toBe(0);
+    expect((await send('smslogin', { tel: phone, code: older })).json.state).toBe(0);
   });
 
   it('answers 4 when the gateway fails, and lets the user try again at once', async () => {
@@ -232,9 +259,9 @@ describe('SMS codes', () => {
 describe('registration', () => {
   it('needs the registration code of the number, and registers a number once', async () => {
     const phone = freshPhone();
-    expect((await post(server.app, 'smscode', { tel: phone })).json.state).toBe(1);
+    expect((await send('smscode', { tel: phone })).json.state).toBe(1);
     const loginCode = (await latestCode(phone))!;
-    expect((await post(server.app, 'regsmscode', { tel: phone })).json.state).toBe(1);
+    expect((await send('regsmscode', { tel: phone })).json.state).toBe(1);
     const code = (await latestCode(phone))!;
 
     const refusals: Form[] = [
@@ -257,8 +284,8 @@ describe('registration', () => {
 
     // The number is taken now.
     later(60);
-    expect((await post(server.app, 'regsmscode', { tel: phone })).json).toEqual({ state: 5 });
-    expect((await post(server.app, 'regService', { tel: phone, pwd: 'other', code })).json.state).toBe(0);
+    expect((await send('regsmscode', { tel: phone })).json).toEqual({ state: 5 });
+    expect((await send('regService', { tel: phone, pwd: 'other', code })).json.state).toBe(0);
     expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({
       n: 1,
     });
@@ -266,29 +293,29 @@ describe('registration', () => {
 
   it('refuses a code for a number that is registered meanwhile', async () => {
     const phone = freshPhone();
-    await post(server.app, 'regsmscode', { tel: phone });
+    await send('regsmscode', { tel: phone });
     const code = (await latestCode(phone))!;
-    await post(server.app, 'smscode', { tel: phone });
-    await post(server.app, 'smslogin', { tel: phone, code: (await latestCode(phone))! });
-    expect((await post(server.app, 'regService', { tel: phone, pwd: 'pw', code })).json.state).toBe(0);
+    await send('smscode', { tel: phone });
+    await send('smslogin', { tel: phone, code: (await latestCode(phone))! });
+    expect((await send('regService', { tel: phone, pwd: 'pw', code })).json.state).toBe(0);
   });
 });
 
 describe('password reset', () => {
   it('answers 5 for a number without an account', async () => {
-    expect((await post(server.app, 'pwdsmscode', { tel: freshPhone() })).json).toEqual({ state: 5 });
+    expect((await send('pwdsmscode', { tel: freshPhone() })).json).toEqual({ state: 5 });
   });
 
   it('sets the new password with the reset code, logs nobody in and ends the old sessions', async () => {
     const user = await createTestUser(server.app, 'old-pw', clock);
-    const loggedIn = () => post(server.app, 'ajax_member_info', { uid: user.uid }, user.headers);
+    const loggedIn = () => send('ajax_member_info', { uid: user.uid }, user.headers);
     server.app.db.prepare('UPDATE users SET grade = 2 WHERE id = ?').run(user.uid);
     expect((await loggedIn()).json.grade).toBe(2);
 
-    expect((await post(server.app, 'pwdsmscode', { tel: user.phone })).json).toEqual({ state: 1 });
+    expect((await send('pwdsmscode', { tel: user.phone })).json).toEqual({ state: 1 });
     const code = (await latestCode(user.phone))!;
     expect(
-      (await post(server.app, 'pwdService', { tel: user.phone, pwd: 'new-pw', code: otherCode(code) })).json,
+      (await send('pwdService', { tel: user.phone, pwd: 'new-pw', code: otherCode(code) })).json,
     ).toEqual({ state: 0 });
     expect((await login(user.phone, 'old-pw')).json.state).toBe(1);
 
@@ -304,17 +331,15 @@ describe('password reset', () => {
     });
   });
 
-  it('lets a user locked out by wrong passwords back in with the new password', async () => {
+  it('forgets the number’s wrong passwords: the new password logs in without delay', async () => {
     const user = await createTestUser(server.app, 'old-pw', clock);
-    // Five wrong passwords, counted without waiting for the slowed-down answers.
-    for (let i = 0; i < 5; i++) beginLoginAttempt(server.app.db, user.phone, clock);
-    expect((await login(user.phone, 'old-pw')).json.state).toBe(0);
-    await post(server.app, 'pwdsmscode', { tel: user.phone });
+    for (let i = 0; i < 9; i++) beginLoginAttempt(server.app.db, { address: `10.201.0.${i}`, phone: user.phone }, clock);
+    await send('pwdsmscode', { tel: user.phone });
     const code = (await latestCode(user.phone))!;
-    expect((await post(server.app, 'pwdService', { tel: user.phone, pwd: 'new-pw', code })).json.state).toBe(
-      1,
-    );
+    expect((await send('pwdService', { tel: user.phone, pwd: 'new-pw', code })).json.state).toBe(1);
+    const started = performance.now();
     expect((await login(user.phone, 'new-pw')).json.state).toBe(1);
+    expect(performance.now() - started).toBeLessThan(200);
   });
 });
 
@@ -340,7 +365,7 @@ describe('ajax_member_info', () => {
       'INSERT INTO browsing_history (user_id, product_table, resource_id, viewed_at) VALUES (?, ?, ?, 0)',
     ).run(user.uid, resources[1]!.t, resources[1]!.id);
 
-    expect((await post(server.app, 'ajax_member_info', { uid: user.uid }, user.headers)).json).toEqual({
+    expect((await send('ajax_member_info', { uid: user.uid }, user.headers)).json).toEqual({
       grade: 3,
       keepnum: 3,
       historynum: 1,

@@ -28,7 +28,7 @@ function addTiedResources(productTable: string, list: string, column: 'cate_id' 
 }
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ settings: { allowedHosts: ['10.0.0.7'] } });
   addTiedResources('searpro', 'search', 'cate_id', 3);
   addTiedResources('glopro', 'overall', 'kind', 4);
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestUser, post, startServer, type TestServer } from './helpers.js';
+import { createTestUser, encodeForm, post, startServer, type Json, type TestServer } from './helpers.js';
 
 let server: TestServer;
 /** The app's clock; tests move it. */
@@ -169,8 +169,18 @@ describe('goodsAdd', () => {
 describe('zixunMit', () => {
   let phoneSeed = 0;
   const freshPhone = () => `1390000${String(++phoneSeed).padStart(4, '0')}`;
-  const send = (fields: Record<string, string>) =>
-    post(server.app, 'zixunMit', { name: '王先生', content: '想了解报价', url: '', ...fields });
+  /** Each message from an address of its own: one address may send only a few an hour. */
+  let senders = 0;
+  const send = async (fields: Record<string, string>) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/android/zixunMit',
+      remoteAddress: `10.9.0.${++senders}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: encodeForm({ name: '王先生', content: '想了解报价', url: '', ...fields }),
+    });
+    return { status: reply.statusCode, json: reply.json() as Json };
+  };
   const stored = (phone: string) =>
     server.app.db
       .prepare(

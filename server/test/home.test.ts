@@ -6,7 +6,7 @@ import { createTestUser, post as postForm, startServer, type Form, type TestServ
 let server: TestServer;
 
 beforeAll(async () => {
-  server = await startServer();
+  server = await startServer({ settings: { allowedHosts: ['192.168.1.20'] } });
 });
 afterAll(() => server.close());
 
@@ -304,7 +304,7 @@ describe('version_update', () => {
 
   it('asks older versions to update to the configured one, with a package that downloads', async () => {
     const configured = await startServer({
-      settings: { appLatestVersion: '1.2.0' },
+      settings: { appLatestVersion: '1.2.0', allowedHosts: ['192.168.1.20'] },
     });
     try {
       const cases: [string, number][] = [

@@ -95,7 +95,9 @@ describe('the payment page behind mweb_url', () => {
       forged.searchParams.get('sig')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
     );
     expect((await openLink(forged.toString())).statusCode).toBe(400);
-    const other = paymentLink(server.app.secrets, 'http://localhost', payid).replace(payid, `${payid.slice(0, -1)}0`);
+    // The signature of this payment on another number: its last digit changed.
+    const otherPayid = `${payid.slice(0, -1)}${payid.endsWith('0') ? '1' : '0'}`;
+    const other = paymentLink(server.app.secrets, 'http://localhost', payid).replace(payid, otherPayid);
     expect((await openLink(other)).statusCode).toBe(400);
   });
 });
@@ -225,8 +227,11 @@ describe('the simulator’s gate', () => {
     expect((await server.app.inject({ url: '/dev/wechat-pay' })).statusCode).toBe(200);
   });
 
-  it('does not serve it unless the setting is on', async () => {
-    const off = await startServer();
+  it.each([
+    ['the setting is off', {}],
+    ['the server listens beyond loopback, whatever the setting says', { devWechatPay: true, listenHost: '0.0.0.0' }],
+  ])('does not serve it when %s', async (_case, settings) => {
+    const off = await startServer({ settings });
     try {
       expect((await off.app.inject({ url: '/dev/wechat-pay' })).statusCode).toBe(404);
       expect((await simulator('confirm', '1', off.app)).statusCode).toBe(404);

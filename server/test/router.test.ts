@@ -1,4 +1,4 @@
-import fastifyFormbody from '@fastify/formbody';
+import { registerStrictBodies } from '../src/security/form-body.js';
 import { f, fieldsSpecOf, type ActionName } from '@mkt/protocol';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
@@ -37,7 +37,7 @@ describe('action router', () => {
     app = Fastify();
     app.decorate('db', db);
     app.decorate('settings', resolveSettings());
-    app.register(fastifyFormbody);
+    registerStrictBodies(app);
     app.addHook('onClose', async () => db.close());
     const modules = [
       defineActions({

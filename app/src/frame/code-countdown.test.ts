@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FailAnswer, HANG, RawAnswer } from '../platform/memory/index.js';
 import { startTestApp, type TestApp } from '../testing/app.js';
 import type { LoginModel } from '../screens/views/login/model.js';
-import { PHONE } from '../screens/views/login/test-support.js';
-import type { Script } from '../screens/views/login/test-support.js';
+import { PHONE } from '../testing/screens.js';
+import type { Script } from '../testing/screens.js';
 
 // The control is exercised where users meet it first: the SMS tab of the login screen.
 async function smsTab(script?: Script) {

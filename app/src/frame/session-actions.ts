@@ -22,8 +22,10 @@ export function openMemberHome(ctx: ScreenContext, params: Record<string, string
 }
 
 /**
- * Asks whether to log out; on "是" clears the whole session store. Resolves true when the user
- * logged out. Clearing an already empty store is harmless, so a second logout changes nothing.
+ * Asks whether to log out; on "是" tells the server to end the session (silently: the phone logs
+ * out whatever the answer, without waiting for it), then clears the whole session store. Resolves
+ * true when the user logged out. Clearing an already empty store is harmless, so a second logout
+ * changes nothing.
  */
 export async function confirmLogout(ctx: ScreenContext): Promise<boolean> {
   const answer = await ctx.dialogs.confirm({
@@ -32,6 +34,7 @@ export async function confirmLogout(ctx: ScreenContext): Promise<boolean> {
     buttons: ['否', '是'],
   });
   if (answer !== 1 || ctx.disposed) return false;
+  void ctx.api.send('logout', { uid: ctx.session.get('uid') ?? '' });
   ctx.session.clear();
   return true;
 }

@@ -31,6 +31,9 @@ export const WINDOW = {
   memberCheckout: 'member/checkout',
   wxCharge: 'wxChargeUrl',
   publicAct: 'publicAct',
+  financedetail: 'financedetail',
+  buyNow: 'btnBuyNow',
+  buyNowCheckout: 'buyNow/checkout',
 } as const;
 
 export const PAGE = {
@@ -61,6 +64,9 @@ export const PAGE = {
   withdraw: 'views/member/withdraw',
   exchange: 'views/member/exchange',
   memberCheckout: 'views/member/checkout',
+  financedetail: 'views/member/financedetail',
+  helpcenter: 'views/member/helpcenter',
+  buyNow: 'views/cart/buyNow',
 } as const;
 
 /** Screen event names. */

@@ -95,9 +95,15 @@ export interface Downloader {
   download(url: string): Promise<{ status: number; filename?: string }>;
 }
 
-/** Opens an address in a window that is never shown, with extra request headers. */
+/** Opens addresses in windows that are never shown, with extra request headers. */
 export interface HiddenBrowser {
-  open(url: string, headers: Record<string, string>): void;
+  /**
+   * Opens the address in the never-shown window with that id; a window of that id that is still
+   * open is reused (it goes to the new address). Without an id every call opens a window of its own.
+   */
+  open(url: string, headers: Record<string, string>, id?: string): void;
+  /** Closes the never-shown window with that id; nothing happens when it is no longer open. */
+  close(id: string): void;
 }
 
 export interface AppInfo {

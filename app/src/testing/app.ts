@@ -1,4 +1,4 @@
-import { startRuntime, type Runtime } from '../platform/runtime.js';
+import { startRuntime, type Runtime } from '../frame/runtime.js';
 import { createMemoryPlatform, type MemoryPlatform, type ScriptedServer } from '../platform/memory/index.js';
 import type { AppWindow } from '../platform/windows/manager.js';
 import { loadScreen } from '../screens/registry.js';

@@ -13,6 +13,7 @@ export const accountsFields = {
   regService: { tel, pwd: f.text(), code: f.text() },
   pwdsmscode: { tel },
   pwdService: { tel, pwd: f.text(), code: f.text() },
+  logout: { uid: f.uid },
 } as const;
 
 /**
@@ -42,4 +43,6 @@ export interface AccountsReplies {
   pwdsmscode: CodeReply;
   /** 1 = the password was changed; anything else = the code was wrong. */
   pwdService: { state: number | string };
+  /** 1 = the session the request came with is closed (also when there was none). */
+  logout: { state: number | string };
 }

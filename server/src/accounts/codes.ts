@@ -1,13 +1,19 @@
 /**
- * One-time SMS codes: 6 random digits, valid 5 minutes, at most one sent per number and purpose
- * every 60 seconds (and a few per hour per number in all), spent by the first right answer or by
- * 5 wrong ones, and kept only as an HMAC under a server secret.
+ * One-time SMS codes: 6 random digits, valid 5 minutes, spent by the first right answer or by 5
+ * wrong ones, and kept only as an HMAC under a server secret.
+ *
+ * Sending is limited four ways: one code per number and purpose every 60 seconds; a few per hour
+ * to one number from one client address; a few per hour from one address to any numbers; and a
+ * most per minute for everyone together. No one address can use up a number's codes, so the
+ * owner, asking from their own phone, gets a code within a minute; and no one can send codes to
+ * many numbers in a row.
  *
  * The purpose keeps codes apart: a code sent for a login neither registers the number nor
  * resets its password. Every form that proves a phone number by SMS names its own purpose.
  */
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 import { prepare, type Db } from '../db/index.js';
+import { forgetEvents, recordEvent, withinLimit, EVERYONE, type Limit } from '../security/limits.js';
 import type { SmsGateway } from './sms.js';
 
 export type CodePurpose = 'login' | 'registration' | 'reset' | 'order';
@@ -17,11 +23,18 @@ export const CODE_RULES = {
   validSeconds: 5 * 60,
   resendSeconds: 60,
   wrongTries: 5,
-  /** Codes sent to one number, whatever their purpose, within an hour. */
-  perHour: 10,
   /** Rows older than this are dropped when the number is sent a new code. */
   keepSeconds: 24 * 3600,
 } as const;
+
+export const SMS_LIMITS = {
+  /** Codes to one number, whatever their purpose, asked for from one address. */
+  numberFromAddress: { kind: 'sms-number-address', windowSeconds: 3600, most: 5 },
+  /** Codes asked for from one address, to any numbers. */
+  address: { kind: 'sms-address', windowSeconds: 3600, most: 10 },
+  /** Codes sent by the whole server. */
+  everyone: { kind: 'sms-everyone', windowSeconds: 60, most: 30 },
+} as const satisfies Record<string, Limit>;
 
 const texts: Record<CodePurpose, (code: string) => string> = {
   login: (code) => `您的登录验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`,
@@ -42,6 +55,8 @@ export interface CodeDeps {
   /** The HMAC key of stored codes. */
   secret: string;
   nowMs: number;
+  /** The client address that asks for the code. */
+  address: string;
 }
 
 /** `sent`; `too-soon`: refused by the resend limits; `not-sent`: the gateway failed. */
@@ -53,22 +68,24 @@ export type SendOutcome = 'sent' | 'too-soon' | 'not-sent';
  * dropped again and does not count against the limits, so the user may retry at once.
  */
 export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpose): Promise<SendOutcome> {
-  const { db, gateway, secret } = deps;
+  const { db, gateway, secret, address } = deps;
   const now = seconds(deps.nowMs);
+  const limits: { limit: Limit; subject: string }[] = [
+    { limit: SMS_LIMITS.numberFromAddress, subject: `${address} ${phone}` },
+    { limit: SMS_LIMITS.address, subject: address },
+    { limit: SMS_LIMITS.everyone, subject: EVERYONE },
+  ];
   const code = String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0');
 
   // Checked and recorded in one synchronous step, so that two requests at once cannot both pass.
-  const id = db.transaction((): number | null => {
+  const sent = db.transaction((): { id: number; counted: number[] } | null => {
     const last = prepare<[string, string], { sent_at: number }>(
       db,
       'SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
     ).get(phone, purpose);
     if (last && now - last.sent_at < CODE_RULES.resendSeconds) return null;
-    const lastHour = prepare<[string, number], { n: number }>(
-      db,
-      'SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ? AND sent_at > ?',
-    ).get(phone, now - 3600);
-    if ((lastHour?.n ?? 0) >= CODE_RULES.perHour) return null;
+    if (!limits.every(({ limit, subject }) => withinLimit(db, limit, subject, deps.nowMs))) return null;
+    const counted = limits.map(({ limit, subject }) => recordEvent(db, limit.kind, subject, deps.nowMs));
     prepare<[string, number]>(db, 'DELETE FROM sms_codes WHERE phone = ? AND sent_at < ?').run(
       phone,
       now - CODE_RULES.keepSeconds,
@@ -83,14 +100,16 @@ export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpo
       now,
       now + CODE_RULES.validSeconds,
     );
-    return Number(result.lastInsertRowid);
+    return { id: Number(result.lastInsertRowid), counted };
   })();
-  if (id === null) return 'too-soon';
+  if (sent === null) return 'too-soon';
+  const { id } = sent;
 
   try {
     await gateway.send(phone, texts[purpose](code));
   } catch {
     prepare<[number]>(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
+    forgetEvents(db, sent.counted);
     return 'not-sent';
   }
   prepare<[number, string, string, number]>(

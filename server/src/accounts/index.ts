@@ -2,6 +2,7 @@
  * Accounts: wires the SMS gateway into the app and, for development, the outbox pages.
  */
 import type { FastifyInstance } from 'fastify';
+import { isLoopbackAddress } from '../security/addresses.js';
 import { registerOutboxPages } from './outbox-pages.js';
 import { SmsOutbox, type SmsGateway } from './sms.js';
 
@@ -21,7 +22,9 @@ export interface AccountsOptions {
 export function registerAccounts(app: FastifyInstance, options: AccountsOptions): void {
   const gateway = options.smsGateway ?? new SmsOutbox(options.now);
   app.decorate('sms', gateway);
-  if (app.settings.devSmsOutbox && gateway instanceof SmsOutbox) registerOutboxPages(app, gateway);
+  // Codes must never be published to a network: the outbox exists only on a loopback server.
+  const onLoopback = isLoopbackAddress(app.settings.listenHost);
+  if (app.settings.devSmsOutbox && onLoopback && gateway instanceof SmsOutbox) registerOutboxPages(app, gateway);
 }
 
 export type { CodePurpose } from './codes.js';

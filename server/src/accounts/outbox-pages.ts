@@ -1,27 +1,26 @@
 /**
  * The development SMS outbox, as a page (`/dev/sms-outbox`, newest first) and as JSON
  * (`/dev/sms-outbox.json`, optionally `?phone=` one number), so that a developer or an end-to-end
- * test can read the codes the server "sent". It hands out login codes, so it is served only when
- * the setting allows it and only to a request made on this machine: from a loopback address, to a
- * loopback host name (a web page whose name was pointed at 127.0.0.1 cannot read it), and not
- * relayed by a proxy. Anything else gets the ordinary 404.
+ * test can read the codes the server "sent". It hands out login codes, so it exists only when the
+ * setting allows it and the server listens on a loopback address, and is served only to a request
+ * made on this machine: from a loopback address, to a loopback host name (a web page whose name was
+ * pointed at 127.0.0.1 cannot read it), and carrying no forwarding header of any kind (a proxy on
+ * this machine relaying someone else's request adds one). Anything else gets the ordinary 404.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml, renderPage, sendPage } from '../pages/layout.js';
+import { isLoopbackAddress } from '../security/addresses.js';
 import type { SmsOutbox } from './sms.js';
 
 const loopbackHost = /^(?:localhost|127(?:\.\d{1,3}){3}|\[::1\])(?::\d{1,5})?$/i;
 
-function isLoopbackAddress(address: string | undefined): boolean {
-  if (!address) return false;
-  const v4 = address.toLowerCase().startsWith('::ffff:') ? address.slice(7) : address;
-  return v4 === '::1' || /^127(?:\.\d{1,3}){3}$/.test(v4);
-}
+/** Headers by which proxies and CDNs pass on whom and what they relay. */
+const forwardingHeader =
+  /^(?:forwarded|via|x-forwarded-.+|x-real-ip|true-client-ip|x-client-ip|x-cluster-client-ip|cf-connecting-ip|fastly-client-ip|x-original-forwarded-for|x-original-host|x-host|x-proxyuser-ip|client-ip|x-remote-ip|x-remote-addr|x-originating-ip|x-envoy-external-address|x-appengine-user-ip|akamai-origin-hop|cdn-loop)$/i;
 
 export function isLocalRequest(request: FastifyRequest): boolean {
   if (!isLoopbackAddress(request.socket.remoteAddress)) return false;
-  if (request.headers['x-forwarded-for'] !== undefined || request.headers.forwarded !== undefined)
-    return false;
+  if (Object.keys(request.headers).some((name) => forwardingHeader.test(name))) return false;
   return loopbackHost.test(request.headers.host ?? '');
 }
 

@@ -1,59 +1,60 @@
 /**
- * Wrong passwords per phone number. Each attempt is counted as a failure before the password is
- * checked (and forgiven when it turns out right), so that attempts sent all at once cannot slip
- * past the limit. From the third failure on, answers are slowed down; after 5 failures within
- * 15 minutes the number is refused for 15 minutes, whatever password comes, with the same answer
- * as a wrong password. Unknown numbers are counted the same way, so the answers tell nothing.
+ * Wrong passwords and wrong login codes, counted per phone number and per client address.
+ *
+ * An address that keeps failing is slowed down and then refused for a while, whichever numbers it
+ * tries: that is where guessing is stopped. A number that keeps failing only makes its answers a
+ * little slower and is never locked, so that whoever guesses from elsewhere cannot lock its owner
+ * out: the owner, from another address, still logs in at once or after a short wait.
+ *
+ * Each attempt is counted as a failure before the password is checked (and forgiven when it turns
+ * out right), so that attempts sent all at once cannot slip past the limit. Unknown numbers are
+ * counted the same way, so the answers tell nothing. A refusal answers like a wrong password.
  */
-import { prepare, type Db } from '../db/index.js';
+import type { Db } from '../db/index.js';
+import { countEvents, forgetEvents, forgetSubject, recordEvent, type Limit } from '../security/limits.js';
 
 export const LOGIN_RULES = {
-  failures: 5,
-  windowSeconds: 15 * 60,
-  lockSeconds: 15 * 60,
-} as const;
+  /** Failures of one address within the window after which it is refused. */
+  addressFailures: { kind: 'login-failure-address', windowSeconds: 15 * 60, most: 10 },
+  /** Failures of one number are counted only to slow its answers. */
+  numberFailures: { kind: 'login-failure-number', windowSeconds: 15 * 60, most: Infinity },
+} as const satisfies Record<string, Limit>;
 
-/** The wait before checking a password, by the failures already counted in the window. */
-const SLOWDOWN_MS = [0, 0, 250, 500, 1000] as const;
+/** The wait before checking, by the address's failures already counted in the window. */
+const ADDRESS_SLOWDOWN_MS = [0, 0, 250, 500, 1000, 1500, 2000] as const;
+/** The wait by the number's failures: never more than a short delay. */
+const NUMBER_SLOWDOWN_MS = [0, 0, 0, 0, 0, 250, 250, 500, 500, 1000] as const;
 
-const seconds = (ms: number) => Math.floor(ms / 1000);
+const step = (table: readonly number[], count: number) => table[Math.min(count, table.length - 1)]!;
 
-interface ThrottleRow {
-  window_started_at: number;
-  failures: number;
-  locked_until: number;
-}
+export type LoginAttempt = { refused: true } | { refused: false; delayMs: number; counted: number[] };
 
-export type LoginAttempt = { refused: true } | { refused: false; delayMs: number };
-
-/** Call before checking a password for `phone`. */
-export function beginLoginAttempt(db: Db, phone: string, nowMs: number): LoginAttempt {
-  const now = seconds(nowMs);
+/**
+ * Call before checking a password or login code. `phone` is counted only for passwords: a login
+ * code has its own few tries.
+ */
+export function beginLoginAttempt(db: Db, who: { address: string; phone?: string }, nowMs: number): LoginAttempt {
   return db.transaction((): LoginAttempt => {
-    const row = prepare<[string], ThrottleRow>(
-      db,
-      'SELECT window_started_at, failures, locked_until FROM login_throttle WHERE phone = ?',
-    ).get(phone);
-    if (row && row.locked_until > now) return { refused: true };
-    const inWindow = row !== undefined && now - row.window_started_at < LOGIN_RULES.windowSeconds;
-    const before = inWindow ? row.failures : 0;
-    const failures = before + 1;
-    prepare<[string, number, number, number]>(
-      db,
-      `INSERT INTO login_throttle (phone, window_started_at, failures, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (phone) DO UPDATE SET window_started_at = excluded.window_started_at,
-         failures = excluded.failures, locked_until = excluded.locked_until`,
-    ).run(
-      phone,
-      inWindow ? row.window_started_at : now,
-      failures,
-      failures >= LOGIN_RULES.failures ? now + LOGIN_RULES.lockSeconds : 0,
-    );
-    return { refused: false, delayMs: SLOWDOWN_MS[Math.min(before, SLOWDOWN_MS.length - 1)]! };
+    const byAddress = countEvents(db, LOGIN_RULES.addressFailures, who.address, nowMs);
+    if (byAddress >= LOGIN_RULES.addressFailures.most) return { refused: true };
+    const counted = [recordEvent(db, LOGIN_RULES.addressFailures.kind, who.address, nowMs)];
+    let delayMs = step(ADDRESS_SLOWDOWN_MS, byAddress);
+    if (who.phone !== undefined) {
+      const byNumber = countEvents(db, LOGIN_RULES.numberFailures, who.phone, nowMs);
+      counted.push(recordEvent(db, LOGIN_RULES.numberFailures.kind, who.phone, nowMs));
+      delayMs = Math.max(delayMs, step(NUMBER_SLOWDOWN_MS, byNumber));
+    }
+    return { refused: false, delayMs, counted };
   })();
 }
 
-/** The password was right (or has been reset): the number's failures are forgotten. */
+/** The attempt was right: it is not a failure, and the number's failures are forgotten. */
+export function forgiveLoginAttempt(db: Db, attempt: { counted: number[] }, phone: string): void {
+  forgetEvents(db, attempt.counted);
+  clearLoginFailures(db, phone);
+}
+
+/** The password was right or has been reset: the number's failures are forgotten. */
 export function clearLoginFailures(db: Db, phone: string): void {
-  prepare<[string]>(db, 'DELETE FROM login_throttle WHERE phone = ?').run(phone);
+  forgetSubject(db, LOGIN_RULES.numberFailures.kind, phone);
 }

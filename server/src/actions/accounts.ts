@@ -4,8 +4,13 @@
  *
  * Replies carry `state` as the client reads it: 1 = done (logged in, registered, password
  * changed; for a code request: sent), otherwise refused. Code requests refuse with 2 (sent too
- * recently), 4 (the message could not be sent) and 5 (the number is already registered / has no
- * account). A refused login says nothing more than "no", whatever the reason.
+ * recently, or too many asked for), 4 (the message could not be sent) and 5 (the number is already
+ * registered / has no account). A refused login says nothing more than "no", whatever the reason.
+ *
+ * Guessing is limited per client address (throttle.ts), sending codes per number, address and in
+ * all (codes.ts), and how many numbers one address may ask "is it registered?" about.
+ * A password is hashed for registration or reset only once the code has proved the number, so
+ * wrong codes cost nothing but a lookup.
  */
 import type { CodeReply, LoginReply } from '@mkt/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -13,9 +18,10 @@ import { sendCode, useCode, type CodePurpose } from '../accounts/codes.js';
 import { announceAccountCreated } from '../accounts/created.js';
 import { memberInfo } from '../accounts/member-figures.js';
 import { isMobileNumber, maskedPhone } from '../accounts/phone.js';
-import { beginLoginAttempt, clearLoginFailures } from '../accounts/throttle.js';
+import { beginLoginAttempt, clearLoginFailures, forgiveLoginAttempt } from '../accounts/throttle.js';
 import type { Db } from '../db/index.js';
-import { endSessionsOf, startSession } from '../session.js';
+import { forgetEvents, takeAll, type Limit } from '../security/limits.js';
+import { endSession, endSessionsOf, startSession } from '../session.js';
 import {
   findUserByPhone,
   hashPassword,
@@ -28,6 +34,21 @@ import {
 import { defineActions } from './define.js';
 
 export const CODE_SECRET = 'sms-code';
+
+export const ACCOUNT_LIMITS = {
+  /** Different numbers one address may ask about (registered or not) within an hour. */
+  numberLookups: { kind: 'number-lookup', windowSeconds: 3600, most: 10, distinct: true },
+  /** Password checks from one address within a minute, right or wrong. */
+  passwordChecks: { kind: 'password-check', windowSeconds: 60, most: 20 },
+} as const satisfies Record<string, Limit>;
+
+/** The client address limits are counted by: the socket's, or the trusted proxy's word for it. */
+const addressOf = (request: FastifyRequest) => request.ip;
+
+/** A limit said no: worth a line in the log at the default level, without the number. */
+function limited(request: FastifyRequest, limit: string): void {
+  request.log.info({ address: addressOf(request), limit }, 'refused: limit reached');
+}
 
 const refused = (): LoginReply => ({ state: 0, userid: '', username: '' });
 
@@ -55,17 +76,24 @@ export async function codeRequest(
 ): Promise<CodeReply> {
   const phone = ctx.fields.tel;
   if (!isMobileNumber(phone)) return { state: 4 };
+  const address = addressOf(ctx.request);
   if (rule !== 'any') {
+    const lookup = [{ limit: ACCOUNT_LIMITS.numberLookups, subject: address }];
+    if (!takeAll(ctx.db, lookup, ctx.now(), phone)) {
+      limited(ctx.request, 'number lookups');
+      return { state: 2 };
+    }
     const registered = findUserByPhone(ctx.db, phone) !== undefined;
     if (registered !== (rule === 'registered')) return { state: 5 };
   }
   const server = ctx.request.server;
   const outcome = await sendCode(
-    { db: ctx.db, gateway: server.sms, secret: server.secrets.get(CODE_SECRET), nowMs: ctx.now() },
+    { db: ctx.db, gateway: server.sms, secret: server.secrets.get(CODE_SECRET), nowMs: ctx.now(), address },
     phone,
     purpose,
   );
   if (outcome === 'not-sent') ctx.request.log.warn({ phone: maskedPhone(phone), purpose }, 'SMS not sent');
+  if (outcome === 'too-soon') limited(ctx.request, 'SMS codes');
   return { state: outcome === 'sent' ? 1 : outcome === 'too-soon' ? 2 : 4 };
 }
 
@@ -74,14 +102,22 @@ export const accountsActions = defineActions({
     const { db, fields } = ctx;
     const phone = fields.tel;
     if (!isMobileNumber(phone) || fields.pwd === '') return refused();
-    const attempt = beginLoginAttempt(db, phone, ctx.now());
-    if (attempt.refused) return refused();
+    const address = addressOf(ctx.request);
+    if (!takeAll(db, [{ limit: ACCOUNT_LIMITS.passwordChecks, subject: address }], ctx.now())) {
+      limited(ctx.request, 'password checks');
+      return refused();
+    }
+    const attempt = beginLoginAttempt(db, { address, phone }, ctx.now());
+    if (attempt.refused) {
+      limited(ctx.request, 'failures');
+      return refused();
+    }
     if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const user = findUserByPhone(db, phone);
     // Checked against a stand-in when there is no such user, so both cost the same time.
     const right = await verifyPassword(fields.pwd, user?.passwordHash ?? NO_PASSWORD);
     if (!right || !user) return refused();
-    clearLoginFailures(db, phone);
+    forgiveLoginAttempt(db, attempt, phone);
     return loggedIn(ctx, user);
   },
 
@@ -90,10 +126,16 @@ export const accountsActions = defineActions({
   pwdsmscode: (ctx) => codeRequest(ctx, 'reset', 'registered'),
 
   /** A right code logs the number in, and opens an account (without a password) for a new number. */
-  smslogin: (ctx) => {
+  smslogin: async (ctx) => {
     const { db, fields } = ctx;
     const phone = fields.tel;
     if (!isMobileNumber(phone)) return refused();
+    const attempt = beginLoginAttempt(db, { address: addressOf(ctx.request) }, ctx.now());
+    if (attempt.refused) {
+      limited(ctx.request, 'failures');
+      return refused();
+    }
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
     const user = db.transaction(() => {
       if (!useCode(db, secret, phone, 'login', fields.code, ctx.now())) return undefined;
@@ -103,7 +145,9 @@ export const accountsActions = defineActions({
       announceAccountCreated({ db, userId: id, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() });
       return { id, phone };
     })();
-    return user ? loggedIn(ctx, user) : refused();
+    if (!user) return refused();
+    forgiveLoginAttempt(db, attempt, phone);
+    return loggedIn(ctx, user);
   },
 
   regService: async (ctx) => {
@@ -111,11 +155,18 @@ export const accountsActions = defineActions({
     const phone = fields.tel;
     // A registered number is refused before its code is looked at, so the code is not spent.
     if (!isMobileNumber(phone) || fields.pwd === '' || findUserByPhone(db, phone)) return refused();
-    const passwordHash = await hashPassword(fields.pwd);
+    const attempt = beginLoginAttempt(db, { address: addressOf(ctx.request) }, ctx.now());
+    if (attempt.refused) {
+      limited(ctx.request, 'failures');
+      return refused();
+    }
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
+    if (!useCode(db, secret, phone, 'registration', fields.code, ctx.now())) return refused();
+    forgetEvents(db, attempt.counted);
+    const passwordHash = await hashPassword(fields.pwd);
     const userId = db.transaction(() => {
       if (findUserByPhone(db, phone)) return null;
-      if (!useCode(db, secret, phone, 'registration', fields.code, ctx.now())) return null;
       const id = insertUser(db, phone, passwordHash, ctx.now());
       announceAccountCreated({ db, userId: id, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() });
       return id;
@@ -133,16 +184,28 @@ export const accountsActions = defineActions({
     if (!isMobileNumber(phone) || fields.pwd === '') return { state: 0 };
     const user = findUserByPhone(db, phone);
     if (!user) return { state: 0 };
-    const passwordHash = await hashPassword(fields.pwd);
+    const attempt = beginLoginAttempt(db, { address: addressOf(ctx.request) }, ctx.now());
+    if (attempt.refused) {
+      limited(ctx.request, 'failures');
+      return { state: 0 };
+    }
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
-    const changed = db.transaction(() => {
-      if (!useCode(db, secret, phone, 'reset', fields.code, ctx.now())) return false;
+    if (!useCode(db, secret, phone, 'reset', fields.code, ctx.now())) return { state: 0 };
+    forgetEvents(db, attempt.counted);
+    const passwordHash = await hashPassword(fields.pwd);
+    db.transaction(() => {
       setPasswordHash(db, user.id, passwordHash);
       endSessionsOf(db, user.id);
       clearLoginFailures(db, phone);
-      return true;
     })();
-    return { state: changed ? 1 : 0 };
+    return { state: 1 };
+  },
+
+  /** Ends the session the request came with and drops its cookie; `uid` plays no part. */
+  logout: ({ db, request, reply }) => {
+    endSession(db, request, reply);
+    return { state: 1 };
   },
 
   ajax_member_info: ({ db, userId }) => memberInfo(db, userId),

@@ -15,7 +15,11 @@ import {
 import { detailsContent, detailsPriceText, findResource, resourceOfPageUrl } from '../catalog/resource.js';
 import { resourceExists } from '../catalogue.js';
 import { yuan } from '../money.js';
+import { takeAll, type Limit } from '../security/limits.js';
 import { defineActions } from './define.js';
+
+/** Consultations one client address may send within an hour, whatever numbers they name. */
+export const CONSULTATIONS_PER_ADDRESS: Limit = { kind: 'consultation-address', windowSeconds: 3600, most: 5 };
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
@@ -65,10 +69,12 @@ export const detailsActions = defineActions({
     return YES;
   },
 
-  zixunMit: ({ db, fields, now, absoluteUrl }) => {
+  zixunMit: ({ db, fields, now, absoluteUrl, request }) => {
     const name = fields.name.trim();
     const phone = fields.tel.trim();
     if (!name || !isMobileNumber(phone)) return { flag: 0, state: 0 };
+    // Each number may leave one message a day (submitConsultation); each address a few an hour.
+    if (!takeAll(db, [{ limit: CONSULTATIONS_PER_ADDRESS, subject: request.ip }], now())) return { flag: 1, state: 0 };
     // Only an address of one of this site's resource pages is kept, rewritten onto this origin,
     // so that what the advisers open is never an address the sender made up.
     const page = fields.url ? resourceOfPageUrl(db, fields.url) : undefined;

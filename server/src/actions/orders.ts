@@ -6,6 +6,7 @@
 import { BuyNowRefusal, type BuyNowReply, type OrderReply } from '@mkt/protocol';
 import { useCode } from '../accounts/codes.js';
 import { isMobileNumber } from '../accounts/phone.js';
+import { beginLoginAttempt, forgiveLoginAttempt } from '../accounts/throttle.js';
 import { findResource } from '../catalog/resource.js';
 import type { Db } from '../db/index.js';
 import { yuanText } from '../money.js';
@@ -123,6 +124,10 @@ export const orderActions = defineActions({
       if (!isMobileNumber(visitorPhone)) return refuse(BuyNowRefusal.phone);
     }
 
+    // A visitor's code is a login: wrong ones count against the address as wrong passwords do.
+    const attempt = visitorPhone === undefined ? undefined : beginLoginAttempt(db, { address: ctx.request.ip }, ctx.now());
+    if (attempt?.refused) return refuse(BuyNowRefusal.code);
+
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
     const outcome = db.transaction((): { userId: number; placed: PlacedOrder } | number => {
       if (userId === null) {
@@ -135,6 +140,7 @@ export const orderActions = defineActions({
       const placed = placeOrder(db, userId, 'buynow', [item.line], ctx.now());
       return placed ? { userId, placed } : BuyNowRefusal.other;
     })();
+    if (attempt && !attempt.refused && outcome !== BuyNowRefusal.code) forgiveLoginAttempt(db, attempt, visitorPhone!);
     if (typeof outcome === 'number') return refuse(outcome);
 
     if (visitorPhone !== undefined) startSession(db, ctx.request, ctx.reply, outcome.userId, ctx.now());

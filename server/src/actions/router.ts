@@ -9,6 +9,7 @@
 import { actions, fieldsSpecOf, isActionName, type ActionName, type FieldsSpec } from '@mkt/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { absoluteUrl, requestOrigin } from '../origin.js';
+import { Busy } from '../security/work-queue.js';
 import { resolveUser } from '../session.js';
 import type { ActionContext, ActionHandler, ActionHandlers } from './define.js';
 import { looseFields, validateFields, type RawBody } from './fields.js';
@@ -79,6 +80,10 @@ export function registerActionRoutes(app: FastifyInstance, options: ActionRouter
     try {
       result = await handler(ctx);
     } catch (error) {
+      if (error instanceof Busy) {
+        request.log.info({ action: name }, 'refused: busy');
+        return reply.code(503).header('retry-after', '1').send({ error: error.message });
+      }
       request.log.error({ err: error, action: name }, 'action handler failed');
       if (reply.sent) return reply;
       return reply.code(500).send({ error: `action ${name} failed on the server` });

@@ -12,6 +12,7 @@
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isLocalRequest } from '../accounts/outbox-pages.js';
+import { isLoopbackAddress } from '../security/addresses.js';
 import { yuanText } from '../money.js';
 import { requestOrigin } from '../origin.js';
 import { escapeHtml, renderPage, sendPage } from '../pages/layout.js';
@@ -50,6 +51,8 @@ export interface WechatPayOptions {
 }
 
 export function registerWechatPay(app: FastifyInstance, options: WechatPayOptions): void {
+  // The "WeChat app" can pay anything that waits: it exists only on a server that listens on loopback.
+  const simulated = app.settings.devWechatPay && isLoopbackAddress(app.settings.listenHost);
   app.get(PAY_PAGE_PATH, (request, reply) => {
     const payid = text(request.query, 'payid');
     const sig = text(request.query, 'sig');
@@ -69,7 +72,7 @@ export function registerWechatPay(app: FastifyInstance, options: WechatPayOption
     if (payment.state === 'paid') {
       return payPage(reply, 200, '微信支付', '<div class="empty">该订单已支付。</div>');
     }
-    const simulator = app.settings.devWechatPay
+    const simulator = simulated
       ? `<a class="back" href="${SIMULATOR_PATH}" target="_blank" rel="noopener">打开“微信”完成支付</a>`
       : '';
     return payPage(
@@ -82,7 +85,7 @@ export function registerWechatPay(app: FastifyInstance, options: WechatPayOption
     );
   });
 
-  if (app.settings.devWechatPay) registerSimulator(app, options);
+  if (simulated) registerSimulator(app, options);
 }
 
 function registerSimulator(app: FastifyInstance, options: WechatPayOptions): void {

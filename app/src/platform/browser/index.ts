@@ -62,7 +62,7 @@ export function createBrowserPlatform(options: {
   let layer: Promise<void> | undefined;
   const mountLayer = (): Promise<void> =>
     (layer ??= import('./DialogLayer.vue').then(({ default: DialogLayer }) => {
-      createApp(DialogLayer, { state: dialogs.state }).mount(options.dialogsRoot);
+      createApp(DialogLayer, { state: dialogs.state, background: options.windowsRoot }).mount(options.dialogsRoot);
     }));
   const dialogs = new BrowserDialogs(browserClock, () => void mountLayer());
   deferred.add(() => void mountLayer());

@@ -6,9 +6,25 @@ interface Drawn {
   root: HTMLElement;
   content: HTMLElement;
   app?: App;
+  /** What had focus in this window when another covered it; it gets focus back when uncovered. */
+  focus?: HTMLElement;
 }
 
 const DEFAULT_MS = 200;
+
+/**
+ * A key pressed inside a web page stays in that page's own window: Escape is passed up to the
+ * app, so that it is the back key there too. Pages of another origin cannot be listened to.
+ */
+function forwardEscape(frame: HTMLIFrameElement): void {
+  try {
+    frame.contentWindow?.addEventListener('keydown', (event) => {
+      if (event.key === 'Escape') window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+  } catch {
+    // Another origin: its keys are its own.
+  }
+}
 
 const keyframes: Record<Exclude<Animation, 'auto' | 'none'>, Keyframe[]> = {
   'slide-in-right': [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
@@ -32,6 +48,7 @@ function webFrame(url: string, name: string): HTMLIFrameElement {
   frame.addEventListener('load', () => {
     frame.dataset.loads = String(Number(frame.dataset.loads) + 1);
   });
+  frame.addEventListener('load', () => forwardEscape(frame));
   frame.src = url;
   return frame;
 }
@@ -64,6 +81,10 @@ function forgetFrameHistory(root: HTMLElement): boolean {
  * Draws every window as an element of one page: `data-window` and `data-page` on its root, the
  * `hidden` attribute while it is hidden. App screens are Vue apps of their own (one per window);
  * web addresses are iframes. Child views sit inside their host between its offsets.
+ *
+ * Only the top-most visible window is in the accessibility tree and takes focus: every window
+ * it covers is `inert`, so that a screen reader or the Tab key never wanders into a screen the
+ * user cannot see. A window coming on top takes focus; one uncovered again gets its focus back.
  */
 export class DomRenderer implements Renderer {
   private readonly drawn = new Map<AppWindow, Drawn>();
@@ -74,10 +95,13 @@ export class DomRenderer implements Renderer {
   constructor(private readonly container: HTMLElement) {}
 
   createWindow(win: AppWindow): void {
-    const root = document.createElement('section');
+    const root = document.createElement('div');
     root.className = 'app-window';
     root.dataset.window = win.id;
     root.hidden = true;
+    // Focusable from script only, so that focus can be put into a window as it comes on top.
+    root.tabIndex = -1;
+    root.inert = true;
     const content = document.createElement('div');
     content.className = 'app-window__content';
     root.append(content);
@@ -89,6 +113,8 @@ export class DomRenderer implements Renderer {
     const hostDrawn = this.drawn.get(host);
     const childDrawn = this.drawn.get(child);
     if (!hostDrawn || !childDrawn) return;
+    // A child view is reachable exactly when its host is.
+    childDrawn.root.inert = false;
     childDrawn.root.classList.add('app-window--child');
     childDrawn.root.style.top = `${child.top}px`;
     childDrawn.root.style.bottom = `${child.bottom}px`;
@@ -144,6 +170,7 @@ export class DomRenderer implements Renderer {
     if (frames && typeof drawn.root.animate === 'function') {
       drawn.root.animate(frames, { duration: durationMs ?? DEFAULT_MS, easing: 'ease-out' });
     }
+    this.restack();
   }
 
   hide(win: AppWindow, animation: Animation): void {
@@ -154,6 +181,7 @@ export class DomRenderer implements Renderer {
     const frames = animation === 'auto' && came !== 'none' && came !== 'auto' ? keyframes[came] : undefined;
     if (!frames || (typeof drawn.root.animate === 'function') === false || drawn.root.hidden) {
       drawn.root.hidden = true;
+      this.restack();
       return;
     }
     drawn.root.dataset.leaving = '';
@@ -163,6 +191,7 @@ export class DomRenderer implements Renderer {
       // Shown again while it was leaving: it stays.
       if (!win.visible) drawn.root.hidden = true;
     };
+    this.restack();
   }
 
   destroy(win: AppWindow): void {
@@ -171,6 +200,33 @@ export class DomRenderer implements Renderer {
     drawn.app?.unmount();
     drawn.root.remove();
     this.drawn.delete(win);
+    this.restack();
+  }
+
+  /** Makes every top-level window but the top-most visible one inert, and moves focus to that one. */
+  private restack(): void {
+    let top: Drawn | undefined;
+    let topZ = -Infinity;
+    for (const [win, drawn] of this.drawn) {
+      if (win.parent || !win.visible || drawn.root.hidden) continue;
+      const z = Number(drawn.root.style.zIndex || 0);
+      if (z > topZ) [top, topZ] = [drawn, z];
+    }
+    for (const [win, drawn] of this.drawn) {
+      if (win.parent) continue;
+      const covered = drawn !== top;
+      if (covered === drawn.root.inert) continue;
+      if (covered) {
+        const active = document.activeElement;
+        drawn.focus = active instanceof HTMLElement && drawn.root.contains(active) ? active : undefined;
+        drawn.root.inert = true;
+      } else {
+        drawn.root.inert = false;
+        const back = drawn.focus?.isConnected ? drawn.focus : drawn.root;
+        drawn.focus = undefined;
+        back.focus({ preventScroll: true });
+      }
+    }
   }
 
   /** The window whose root holds the element (for the swipe-back gesture). */

@@ -132,13 +132,28 @@ export const browserDownloader: Downloader = {
  * frame sends the full referrer.
  */
 export const hiddenBrowser: HiddenBrowser = {
-  open(url) {
-    const frame = document.createElement('iframe');
-    frame.hidden = true;
-    frame.setAttribute('aria-hidden', 'true');
-    frame.dataset.platform = 'hidden-window';
-    frame.referrerPolicy = 'unsafe-url';
+  open(url, _headers, id) {
+    const existing = id === undefined ? null : findHiddenFrame(id);
+    const frame = existing ?? document.createElement('iframe');
+    if (!existing) {
+      frame.hidden = true;
+      frame.setAttribute('aria-hidden', 'true');
+      frame.tabIndex = -1;
+      frame.dataset.platform = 'hidden-window';
+      if (id !== undefined) frame.dataset.window = id;
+      frame.referrerPolicy = 'unsafe-url';
+    }
     frame.src = url;
-    document.body.append(frame);
+    if (!existing) document.body.append(frame);
+  },
+  close(id) {
+    findHiddenFrame(id)?.remove();
   },
 };
+
+function findHiddenFrame(id: string): HTMLIFrameElement | null {
+  for (const frame of document.querySelectorAll<HTMLIFrameElement>('iframe[data-platform="hidden-window"]')) {
+    if (frame.dataset.window === id) return frame;
+  }
+  return null;
+}

@@ -22,7 +22,9 @@ export interface MemoryPlatform extends Platform {
   downloadStatus: number;
   chats: string[];
   dialled: string[];
-  hiddenOpens: { url: string; headers: Record<string, string> }[];
+  hiddenOpens: { url: string; headers: Record<string, string>; id?: string }[];
+  /** Ids of the never-shown windows that are open now. */
+  hiddenWindows: Set<string>;
   consoleLines: string[];
   ended: boolean;
 }
@@ -40,6 +42,7 @@ export function createMemoryPlatform(options: { store?: Record<string, string>; 
     chats: [],
     dialled: [],
     hiddenOpens: [],
+    hiddenWindows: new Set(),
     consoleLines: [],
     ended: false,
     links: {
@@ -52,7 +55,15 @@ export function createMemoryPlatform(options: { store?: Record<string, string>; 
         return Promise.resolve({ status: platform.downloadStatus });
       },
     },
-    hiddenBrowser: { open: (url, headers) => platform.hiddenOpens.push({ url, headers }) },
+    hiddenBrowser: {
+      open: (url, headers, id) => {
+        platform.hiddenOpens.push(id === undefined ? { url, headers } : { url, headers, id });
+        if (id !== undefined) platform.hiddenWindows.add(id);
+      },
+      close: (id) => {
+        platform.hiddenWindows.delete(id);
+      },
+    },
     app: { versionName: options.versionName ?? '1.0.0', origin: 'http://app.test' },
     console: { log: (line) => platform.consoleLines.push(line) },
     endApp: () => {

@@ -1,6 +1,3 @@
-import type { Settings } from '../../frame/settings.js';
-import type { ApiClient } from '../../frame/api-client.js';
-import type { SessionStore } from '../../frame/session.js';
 import type {
   AppInfo,
   DebugConsole,
@@ -23,15 +20,21 @@ export interface ScreenTimers {
   now(): number;
 }
 
+/**
+ * What the layers above the platform add to every screen's context (the server client, the
+ * session, the settings). The platform leaves it empty and never looks inside; the app's
+ * composition declares its members by augmenting this interface, so the platform names none of
+ * the app's own services.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface ScreenServices {}
+
 /** Everything a screen may use; nothing else of the runtime is reachable from screen code. */
-export interface ScreenContext {
+export interface ScreenContext extends ScreenServices {
   /** The window this screen runs in. */
   readonly self: AppWindow;
   readonly params: StartupValues;
   readonly windows: WindowManager;
-  readonly api: ApiClient;
-  readonly session: SessionStore;
-  readonly settings: Settings;
   readonly dialogs: Dialogs;
   readonly timers: ScreenTimers;
   readonly links: OutsideLinks;

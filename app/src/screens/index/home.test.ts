@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../testing/app.js';
+import { FailAnswer, HANG } from '../../platform/memory/server.js';
 import type { HomeModel } from './model.js';
 import type { CategoryHostModel } from '../views/template/marketing/model.js';
 
@@ -177,15 +178,32 @@ describe('login strip and events', () => {
     app.dialogs.answer('否');
     await app.settle();
     expect(app.platform.store.values.size).toBe(4);
+    expect(app.server.sent('logout')).toHaveLength(0);
     void home.tapLogout();
     await app.settle();
     app.dialogs.answer('是');
     await app.settle();
+    expect(app.server.sent('logout').map((r) => r.fields)).toEqual([{ uid: '7' }]);
     expect(app.platform.store.values.size).toBe(0);
     const reloaded = app.model<HomeModel>(HOME);
     expect(reloaded).not.toBe(home);
     expect(reloaded.state.uid).toBeUndefined();
     expect(app.server.sent('version_update')).toHaveLength(2);
+  });
+
+  it.each([
+    ['never answers', HANG],
+    ['fails', new FailAnswer('abort')],
+  ])('logout when the server %s still clears the store and reloads, showing nothing', async (_case, answer) => {
+    const app = await startTestApp({ store: LOGGED_IN, script: (s) => s.on('logout', answer) });
+    const home = app.model<HomeModel>(HOME);
+    void home.tapLogout();
+    await app.settle();
+    app.dialogs.answer('是');
+    await app.settle();
+    expect(app.platform.store.values.size).toBe(0);
+    expect(app.model<HomeModel>(HOME)).not.toBe(home);
+    expect(app.dialogs.toasts).toEqual([]);
   });
 
   it('refreshCart asks for the count even when nobody is logged in', async () => {

@@ -204,6 +204,14 @@ describe('add to cart', () => {
     expect(app.find('btnCart')?.address).toBe('views/cart/index');
   });
 
+  it('"立即购买" opens the order form for this resource, logged in or not', async () => {
+    const { app, details } = await openDetails({ tab: 'newspro', tid: '8' });
+    details().buyNow();
+    await app.settle();
+    const form = app.find('btnBuyNow')!;
+    expect([form.address, form.params, form.visible]).toEqual(['views/cart/buyNow', { tab: 'newspro', tid: '8' }, true]);
+  });
+
   it('a failed add opens nothing and shows nothing', async () => {
     const { app, details } = await openDetails({
       store: LOGGED_IN,

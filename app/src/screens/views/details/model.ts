@@ -197,6 +197,11 @@ export function startDetails(ctx: ScreenContext) {
       if (result.ok) ctx.windows.open(WINDOW.cart, { address: PAGE.cart });
     }),
 
+    /** "立即购买": the order form for this resource; it asks a visitor for a phone and a code itself. */
+    buyNow(): void {
+      ctx.windows.open(WINDOW.buyNow, { address: PAGE.buyNow, params: { tab, tid } });
+    },
+
     openChat: () => ctx.links.openChat(settings.serviceChatUrl),
     dialHotline: () => ctx.links.dial(settings.serviceHotline),
 

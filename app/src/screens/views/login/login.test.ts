@@ -3,8 +3,8 @@ import { FailAnswer, HANG, RawAnswer } from '../../../platform/memory/index.js';
 import { startTestApp } from '../../../testing/app.js';
 import type { HomeModel } from '../../index/model.js';
 import type { LoginModel } from './model.js';
-import { HOME, openWindow, PHONE, recordSteps, USER } from './test-support.js';
-import type { Script } from './test-support.js';
+import { HOME, openWindow, PHONE, recordSteps, USER } from '../../../testing/screens.js';
+import type { Script } from '../../../testing/screens.js';
 
 async function loginApp(script?: Script) {
   const app = await startTestApp(script ? { script } : {});

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { HANG } from '../../../platform/memory/index.js';
 import { startTestApp } from '../../../testing/app.js';
 import type { LoginModel } from '../login/model.js';
-import { openWindow, PHONE } from '../login/test-support.js';
-import type { Script } from '../login/test-support.js';
+import { openWindow, PHONE } from '../../../testing/screens.js';
+import type { Script } from '../../../testing/screens.js';
 import type { PasswordResetModel } from './model.js';
 
 const filled = { tel: PHONE, pwd: 'new', smsCode: '123456' };

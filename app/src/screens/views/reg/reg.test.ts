@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { FailAnswer } from '../../../platform/memory/index.js';
 import { startTestApp } from '../../../testing/app.js';
 import type { HomeModel } from '../../index/model.js';
-import { HOME, openWindow, PHONE, recordSteps, USER } from '../login/test-support.js';
-import type { Script } from '../login/test-support.js';
+import { HOME, openWindow, PHONE, recordSteps, USER } from '../../../testing/screens.js';
+import type { Script } from '../../../testing/screens.js';
 import type { RegistrationModel } from './model.js';
 
 async function regApp(script?: Script) {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FailAnswer } from '../../../../platform/memory/index.js';
 import { startTestApp } from '../../../../testing/app.js';
 import type { HomeModel } from '../../../index/model.js';
-import { HOME, openWindow, PHONE, recordSteps } from '../../login/test-support.js';
+import { HOME, openWindow, PHONE, recordSteps } from '../../../../testing/screens.js';
 import { gradeName, PLACEHOLDERS, type MemberHomeModel } from './model.js';
 
 const LOGGED_IN = { uid: '7', tel: PHONE };
@@ -150,6 +150,7 @@ describe('member home controls', () => {
     ['tapHistory', [], 'history', 'views/member/history', {}],
     ['tapTopUp', [], 'topup', 'views/member/topup', {}],
     ['tapContactUs', [], 'contactus', 'views/member/contactus', {}],
+    ['tapBalance', [], 'financedetail', 'views/member/financedetail', {}],
     ['tapOrders', ['all'], 'order', 'views/member/order', { pageId: 'all' }],
     ['tapOrders', ['nosub'], 'order', 'views/member/order', { pageId: 'nosub' }],
     ['tapBonus', ['1'], 'bonus', 'views/member/bonus', { pageId: '1' }],

@@ -5,6 +5,7 @@ import { confirmLogout } from '../../../../frame/session-actions.js';
 import { siteUrl } from '../../../../frame/settings.js';
 import { stateIs, text } from '../../../../frame/state.js';
 import { EVENT, PAGE, WINDOW } from '../../../../frame/windows.js';
+import { openOwned, preloadOwned } from '../_kit/owned.js';
 
 /** Grades with a name of their own; every other value (or none) is an ordinary member. */
 const GRADE_NAMES: readonly (readonly [number, string])[] = [
@@ -90,6 +91,8 @@ export function startMemberHome(ctx: ScreenContext) {
     tapHistory: () => windows.open(WINDOW.history, { address: PAGE.history }),
     tapOrders: (pageId: OrderPageId) => windows.open(WINDOW.order, { address: PAGE.order, params: { pageId } }),
     tapTopUp: () => windows.open(WINDOW.topup, { address: PAGE.topup }),
+    /** The balance opens the app's own account of it: balance, payments and top-ups. */
+    tapBalance: () => openOwned(ctx, WINDOW.financedetail, PAGE.financedetail),
     tapFinanceDetail: () => openFinance(''),
     tapInvoice: () => openFinance('fp=fp&'),
     tapBonus: (pageId: BonusPageId) => windows.open(WINDOW.bonus, { address: PAGE.bonus, params: { pageId } }),
@@ -133,7 +136,7 @@ export function startMemberHome(ctx: ScreenContext) {
 
   void loadFigures();
 
-  windows.preload(WINDOW.setting, PAGE.setting);
+  preloadOwned(ctx, WINDOW.setting, PAGE.setting);
   const articleHost = windows.preload(WINDOW.articleHost, PAGE.articleHost, { swipeBackHides: true });
   articleHost.append(windows.createChildView(WINDOW.articleChild, null, { top: 0, bottom: 0 }));
 

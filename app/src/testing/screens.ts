@@ -1,5 +1,5 @@
-import type { ScriptedServer } from '../../../platform/memory/index.js';
-import type { TestApp } from '../../../testing/app.js';
+import type { ScriptedServer } from '../platform/memory/index.js';
+import type { TestApp } from './app.js';
 
 /** Scripts the server's answers for a test. */
 export type Script = (server: ScriptedServer) => void;

@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import { startTestApp } from '../../../../testing/app.js';
+import { RawAnswer, type ScriptedServer } from '../../../../platform/memory/index.js';
+import { cartTotals, detailsTabOf, type CartModel } from './model.js';
+
+const USER = { uid: '7', tel: '13800138000' };
+const ROW = { id: 42, type: 'search', title: '百度知道问答', logo: 'upload/42.png', price: '100.00', num: 3 };
+
+async function openCart(script?: (s: ScriptedServer) => void, list: unknown[] = [ROW]) {
+  const app = await startTestApp({
+    store: USER,
+    script: (s) => {
+      s.on('cart_list', { list });
+      script?.(s);
+    },
+  });
+  app.server.clearRequests();
+  app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
+  await app.settle();
+  const cart = () => app.model<CartModel>('btnCart');
+  return { app, cart, footer: () => [cart().state.totalPayment, cart().state.totalQuantity] };
+}
+
+describe('cart list and totals', () => {
+  it('shows the rows and the totals it computes, then the server\'s totals after "+"', async () => {
+    const { app, cart, footer } = await openCart((s) => s.on('change_cart_num', { money: '400.00', num: 4 }));
+    expect(app.server.sent('cart_list').map((r) => r.fields)).toEqual([{ uid: '7' }]);
+    expect(cart().state.rows).toMatchObject([
+      { id: '42', type: 'search', title: '百度知道问答', image: 'http://img.test/upload/42.png', price: '100.00', num: '3' },
+    ]);
+    expect(footer()).toEqual(['100', '3']);
+
+    await cart().plus(cart().state.rows[0]!);
+    await app.settle();
+    expect(app.server.last('change_cart_num')!.fields).toEqual({
+      uid: '7',
+      'products[productId]': '42',
+      'products[productType]': 'search',
+      'products[quantity]': '4',
+    });
+    expect(footer()).toEqual(['400.00', '4']);
+  });
+
+  it.each([
+    ['"-" at 1 keeps 1 and still sends 1', '1', 'minus', '1'],
+    ['"-" lowers a typed 5 to 4', '5', 'minus', '4'],
+    ['"+" starts from a typed number', '9', 'plus', '10'],
+  ] as const)('%s', async (_, typed, button, sent) => {
+    const { app, cart } = await openCart((s) => s.on('change_cart_num', { money: '1', num: 1 }));
+    const row = cart().state.rows[0]!;
+    cart().setQuantity(row, typed);
+    expect(app.server.sent('change_cart_num')).toEqual([]);
+    await cart()[button](row);
+    expect(row.num).toBe(sent);
+    expect(app.server.last('change_cart_num')!.fields['products[quantity]']).toBe(sent);
+  });
+
+  it('drops a late reply to an earlier tap: the footer shows the latest change', async () => {
+    const { app, cart, footer } = await openCart((s) => s.hold('change_cart_num'));
+    const row = cart().state.rows[0]!;
+    void cart().plus(row);
+    void cart().plus(row);
+    await app.settle();
+    const [first, second] = app.server.heldFor('change_cart_num');
+    second!.reply({ money: '500.00', num: 5 });
+    await app.settle();
+    first!.reply({ money: '400.00', num: 4 });
+    await app.settle();
+    expect(footer()).toEqual(['500.00', '5']);
+  });
+
+  it('an empty cart reads "当前购物车为空" with totals of 0; clearing and checkout then do nothing', async () => {
+    const { app, cart, footer } = await openCart(undefined, []);
+    expect(cart().state.rows).toEqual([]);
+    expect(footer()).toEqual(['0', '0']);
+    await cart().clear();
+    cart().checkout();
+    await app.settle();
+    expect(app.dialogs.confirms).toEqual([]);
+    expect(app.find('cart/checkout')).toBeUndefined();
+  });
+
+  it('before the first reply clearing and checkout do nothing; a failed list keeps the screen as it was', async () => {
+    const { app, cart, footer } = await openCart((s) => s.hold('cart_list'));
+    await cart().clear();
+    cart().checkout();
+    expect(app.dialogs.confirms).toEqual([]);
+    expect(app.find('cart/checkout')).toBeUndefined();
+    app.server.heldFor('cart_list')[0]!.reply(new RawAnswer(500, ''));
+    await app.settle();
+    expect(footer()).toEqual(['', '']);
+    expect(app.dialogs.toasts).toEqual([]);
+  });
+
+  it('sums each row\'s price once, in fen', () => {
+    expect(
+      cartTotals([
+        { price: '0.10', num: '2' },
+        { price: '0.20', num: '1' },
+      ]),
+    ).toEqual({ payment: '0.3', quantity: '3' });
+  });
+
+  it.each([
+    ['search', 'searpro'],
+    ['news_media', 'newspro'],
+    ['wxpro', 'wxpro'],
+    ['unknown', ''],
+  ])('a row of kind %s opens details of %s', (type, tab) => {
+    expect(detailsTabOf(type)).toBe(tab);
+  });
+});
+
+describe('clearing the cart', () => {
+  it('"否" sends nothing; "是" clears, reads the emptied cart, reloads the lists and refreshes home', async () => {
+    let emptied = false;
+    const { app, cart } = await openCart((s) =>
+      s
+        .on('cart_list', () => ({ list: emptied ? [] : [ROW] }))
+        .on('cart_del', () => {
+          emptied = true;
+          return { state: 1 };
+        }),
+    );
+    const child = app.find('subWebview')!;
+    child.loadURL('views/marketing/sosuo');
+    await app.settle();
+    let childLoads = 0;
+    const reload = child.reload.bind(child);
+    child.reload = () => {
+      childLoads++;
+      reload();
+    };
+
+    void cart().clear();
+    await app.settle();
+    expect(app.dialogs.confirms[0]).toMatchObject({
+      message: '确定要清除当前购物车吗？',
+      title: '清除提示',
+      buttons: ['否', '是'],
+    });
+    app.dialogs.answer('否');
+    await app.settle();
+    expect(app.server.sent('cart_del')).toEqual([]);
+
+    app.server.clearRequests();
+    void cart().clear();
+    await app.settle();
+    app.dialogs.answer('是');
+    await app.settle();
+    expect(app.server.requests.map((r) => r.action)).toEqual(expect.arrayContaining(['cart_del', 'cart_list']));
+    expect(cart().state.rows).toEqual([]);
+    expect(childLoads).toBe(1);
+    // The home screen reloads: it asks for its feed again.
+    expect(app.server.sent('index_ajax_content').length).toBe(1);
+  });
+});
+
+describe('cart navigation and events', () => {
+  it('"去结算" opens the checkout; a row title opens its details; refreshCart reads the cart again', async () => {
+    const { app, cart } = await openCart((s) => s.on('order', { state: 0 }).on('get_goods_details', { info: {} }));
+    cart().openRow(cart().state.rows[0]!);
+    await app.settle();
+    expect(app.find('details')!.params).toEqual({ tab: 'searpro', tid: '42' });
+
+    cart().checkout();
+    await app.settle();
+    expect(app.find('cart/checkout')!.address).toBe('views/cart/checkout');
+
+    app.server.clearRequests();
+    app.server.on('cart_list', { list: [] });
+    app.runtime.windows.deliver('btnCart', 'refreshCart', 'ok');
+    await app.settle();
+    expect(app.server.sent('cart_list')).toHaveLength(1);
+    expect(cart().state.rows).toEqual([]);
+  });
+
+  it('the back control closes the cart and refreshes the badges; each list reply does too', async () => {
+    const { app, cart } = await openCart();
+    // The host asked for its count after the list reply.
+    expect(app.server.sent('ajax_cart_num').length).toBeGreaterThan(0);
+    app.server.clearRequests();
+    cart().back();
+    await app.settle();
+    expect(app.find('btnCart')).toBeUndefined();
+    expect(app.server.sent('ajax_cart_num').length).toBeGreaterThan(0);
+  });
+});

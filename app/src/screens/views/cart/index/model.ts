@@ -1,0 +1,199 @@
+import { reactive } from 'vue';
+import { catalogueToProduct, isCatalogueTable, isProductTable, newsCatalogueTables } from '@mkt/protocol';
+import type { ScreenContext } from '../../../../platform/windows/context.js';
+import { openDetails } from '../../../../frame/hosts.js';
+import { siteUrl } from '../../../../frame/settings.js';
+import { listOf, text } from '../../../../frame/state.js';
+import { EVENT, PAGE, WINDOW } from '../../../../frame/windows.js';
+
+export const TEXT = {
+  title: '购物车',
+  empty: '当前购物车为空',
+  safe: '您正在安全购物环境中，请放心支付',
+  clearMessage: '确定要清除当前购物车吗？',
+  clearTitle: '清除提示',
+} as const;
+
+/** A row as the screen shows it; `num` is the text of its quantity field, as typed. */
+export interface CartRow {
+  key: string;
+  id: string;
+  type: string;
+  title: string;
+  image: string;
+  price: string;
+  num: string;
+  /** The product table that opens the resource's details; empty when the kind has none. */
+  detailsTab: string;
+}
+
+export interface CartState {
+  rows: CartRow[];
+  /** Both empty until the first reply; afterwards those of the last reply. */
+  totalPayment: string;
+  totalQuantity: string;
+}
+
+/** The product table of a cart row's kind, whichever of its two names the server sends. */
+export function detailsTabOf(type: string): string {
+  if (isProductTable(type)) return type;
+  if (isCatalogueTable(type)) return catalogueToProduct[type];
+  if ((newsCatalogueTables as readonly string[]).includes(type)) return 'newspro';
+  return '';
+}
+
+/**
+ * Sums the rows' prices (each row's price once) and quantities. Prices are added in fen, so that
+ * 0.1 + 0.2 shows 0.3; both are shown as plain numbers without a fixed number of decimals.
+ */
+export function cartTotals(rows: readonly { price: string; num: string }[]): { payment: string; quantity: string } {
+  let fen = 0;
+  let quantity = 0;
+  for (const row of rows) {
+    const price = Number(row.price);
+    const num = Number(row.num);
+    if (Number.isFinite(price)) fen += Math.round(price * 100);
+    if (Number.isFinite(num)) quantity += num;
+  }
+  return { payment: String(fen / 100), quantity: String(quantity) };
+}
+
+/** The number a quantity button starts from: what the field holds, as a whole number of at least 1. */
+function quantityIn(field: string): number {
+  const n = Math.trunc(Number(field));
+  return Number.isFinite(n) && n >= 1 ? n : 1;
+}
+
+/**
+ * The cart (window `btnCart`): the server's cart rows with their quantity boxes, the totals,
+ * clearing the whole cart, and the way to checkout. Every change is a request; the footer shows
+ * the totals of the last reply.
+ */
+export function startCart(ctx: ScreenContext) {
+  const { windows, settings } = ctx;
+  const uid = ctx.session.get('uid') ?? '';
+  const state = reactive<CartState>({ rows: [], totalPayment: '', totalQuantity: '' });
+  /** Numbers the quantity changes; only the reply to the latest one may set the footer. */
+  let latestChange = 0;
+
+  ctx.on(EVENT.refreshCart, () => ctx.self.reload());
+  void loadList();
+
+  async function loadList(): Promise<void> {
+    const result = await ctx.api.send('cart_list', { uid });
+    if (!result.ok) {
+      ctx.console.log('cart_list failed');
+      return;
+    }
+    windows.deliver(WINDOW.categoryHost, EVENT.templateRefreshCart);
+    state.rows = uniqueKeys(listOf<Record<string, unknown>>(result.reply.list).map(toRow));
+    const totals = cartTotals(state.rows);
+    state.totalPayment = totals.payment;
+    state.totalQuantity = totals.quantity;
+    // A new list makes any quantity reply still on its way stale.
+    latestChange++;
+  }
+
+  function toRow(item: Record<string, unknown>): CartRow {
+    const id = text(item.id);
+    const type = text(item.type);
+    const logo = text(item.logo);
+    return {
+      key: `${type}:${id}`,
+      id,
+      type,
+      title: text(item.title),
+      image: logo ? `${settings.imageBase}/${logo.replace(/^\/+/, '')}` : '',
+      price: text(item.price),
+      num: text(item.num),
+      detailsTab: detailsTabOf(type),
+    };
+  }
+
+  /** A resource listed twice (two placements of one account) still gets a row of its own. */
+  function uniqueKeys(rows: CartRow[]): CartRow[] {
+    const seen = new Map<string, number>();
+    for (const row of rows) {
+      const count = seen.get(row.key) ?? 0;
+      seen.set(row.key, count + 1);
+      if (count > 0) row.key = `${row.key}#${count}`;
+    }
+    return rows;
+  }
+
+  const hasItems = (): boolean => Number(state.totalQuantity) > 0;
+
+  async function sendQuantity(row: CartRow): Promise<void> {
+    const change = ++latestChange;
+    const result = await ctx.api.send('change_cart_num', {
+      uid,
+      products: { productId: row.id, productType: row.type, quantity: row.num },
+    });
+    if (!result.ok) {
+      ctx.console.log('change_cart_num failed');
+      return;
+    }
+    if (change !== latestChange) return;
+    state.totalPayment = text(result.reply.money);
+    state.totalQuantity = text(result.reply.num);
+  }
+
+  return {
+    state,
+    text: TEXT,
+    bannerImage: siteUrl(settings, '/statics/new/images/cart_6.jpg'),
+
+    /** The back control also brings the badges up to date. */
+    back(): void {
+      windows.deliver(WINDOW.categoryHost, EVENT.templateRefreshCart);
+      ctx.self.back();
+    },
+
+    setQuantity(row: CartRow, value: string): void {
+      row.num = value;
+    },
+    /** "-": lowers the quantity down to 1; at 1 the same 1 is sent again. */
+    minus(row: CartRow): Promise<void> {
+      const n = quantityIn(row.num);
+      row.num = String(n > 1 ? n - 1 : n);
+      return sendQuantity(row);
+    },
+    /** "+": there is no upper bound here; the server has the last word. */
+    plus(row: CartRow): Promise<void> {
+      row.num = String(quantityIn(row.num) + 1);
+      return sendQuantity(row);
+    },
+
+    openRow(row: CartRow): void {
+      if (row.detailsTab) openDetails(ctx, row.detailsTab, row.id);
+    },
+
+    /** "移除": clears the whole cart after the confirmation. */
+    async clear(): Promise<void> {
+      if (!hasItems()) return;
+      const answer = await ctx.dialogs.confirm({
+        message: TEXT.clearMessage,
+        title: TEXT.clearTitle,
+        buttons: ['否', '是'],
+      });
+      if (answer !== 1 || ctx.disposed) return;
+      const result = await ctx.api.send('cart_del', { uid });
+      if (!result.ok) {
+        ctx.console.log('cart_del failed');
+        return;
+      }
+      // The lists and the home screen read the cart only after the server has emptied it.
+      void loadList();
+      windows.find(WINDOW.categoryChild)?.reload();
+      windows.deliver(WINDOW.home, EVENT.refreshPage, 'ok');
+    },
+
+    /** "去结算": the checkout asks the server for the order of the whole cart. */
+    checkout(): void {
+      if (!hasItems()) return;
+      windows.open(WINDOW.checkout, { address: PAGE.checkout, showWhenLoaded: true, waitingTitle: '正在加载...' });
+    },
+  };
+}
+
+export type CartModel = ReturnType<typeof startCart>;

@@ -1,0 +1,84 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, nextTick, type App, type Component } from 'vue';
+import { startTestApp, type TestApp } from '../../../testing/app.js';
+import type { ScriptedServer } from '../../../platform/memory/index.js';
+import CartView from './index/View.vue';
+import BuyNowView from './buyNow/View.vue';
+
+let mounted: App | undefined;
+afterEach(() => {
+  mounted?.unmount();
+  document.body.replaceChildren();
+});
+
+/** Opens a window of the test app and draws its screen's view in the document. */
+async function render(
+  windowId: string,
+  page: string,
+  view: Component,
+  options: { store?: Record<string, string>; params?: Record<string, string>; script: (s: ScriptedServer) => void },
+) {
+  const app: TestApp = await startTestApp({ ...(options.store ? { store: options.store } : {}), script: options.script });
+  app.runtime.windows.open(windowId, { address: page, ...(options.params ? { params: options.params } : {}) });
+  await app.settle();
+  const root = document.createElement('div');
+  document.body.append(root);
+  mounted = createApp(view, { model: app.model(windowId) });
+  mounted.mount(root);
+  await nextTick();
+  const text = (id: string) => document.querySelector(`[data-id="${id}"]`)?.textContent?.trim();
+  const tap = async (selector: string) => {
+    (document.querySelector(selector) as HTMLElement).click();
+    await app.settle();
+    await nextTick();
+  };
+  return { app, text, tap };
+}
+
+describe('cart view', () => {
+  it('draws the rows and the footer, and "+" shows the server\'s totals', async () => {
+    const { text, tap } = await render('btnCart', 'views/cart/index', CartView, {
+      store: { uid: '7' },
+      script: (s) =>
+        s
+          .on('cart_list', { list: [{ id: 1, type: 'search', title: '词条', logo: 'a.png', price: '100.00', num: 3 }] })
+          .on('change_cart_num', { money: '400.00', num: 4 }),
+    });
+    expect(document.querySelector('.cart-row img')?.getAttribute('src')).toBe('http://img.test/a.png');
+    expect([text('spanTotalPayment'), text('divCheckout')]).toEqual(['100', '去结算(3)']);
+    await tap('[aria-label="增加"]');
+    expect((document.querySelector('.qty__field') as HTMLInputElement).value).toBe('4');
+    expect([text('spanTotalPayment'), text('spanTotalQuantity')]).toEqual(['400.00', '4']);
+  });
+
+  it('an empty cart reads "当前购物车为空"', async () => {
+    const { text } = await render('btnCart', 'views/cart/index', CartView, { script: (s) => s.on('cart_list', { list: [] }) });
+    expect(text('divCartItems')).toBe('当前购物车为空');
+  });
+});
+
+describe('buy-now view', () => {
+  const script = (s: ScriptedServer) => s.on('get_goods_details', { info: { title: '词条', goodsprice: '20' } });
+
+  it('steps the quantity with its buttons and shows the total; a user sees no phone fields', async () => {
+    const { text, tap } = await render('btnBuyNow', 'views/cart/buyNow', BuyNowView, {
+      store: { uid: '7' },
+      params: { tab: 'searpro', tid: '1' },
+      script,
+    });
+    expect(text('priceCount')).toBe('¥20');
+    await tap('[data-id="btn_plus"]');
+    await tap('[data-id="btn_plus"]');
+    expect(text('priceCount')).toBe('¥60');
+    await tap('[data-id="btn_min"]');
+    expect(text('priceCount')).toBe('¥40');
+    expect(document.querySelector('[data-id="userState"]')).toBeNull();
+  });
+
+  it('a visitor gets the phone and code fields with the send-code control', async () => {
+    const { text } = await render('btnBuyNow', 'views/cart/buyNow', BuyNowView, { params: { tab: 'searpro', tid: '1' }, script });
+    expect(document.querySelector('[data-id="sms_tel"]')?.getAttribute('placeholder')).toBe('请输入手机号');
+    expect(text('getsms')).toBe('获取验证码');
+  });
+});

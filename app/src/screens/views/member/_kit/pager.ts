@@ -1,0 +1,89 @@
+import { reactive } from 'vue';
+import { MEMBER_PAGE_SIZE } from '@mkt/protocol';
+
+export const LOADING_TEXT = '正在加载...';
+export const END_TEXT = '没有更多数据了';
+/** Pull-up loading starts within this many px of the end of the content. */
+export const PULL_UP_OFFSET = 50;
+
+export interface MemberPagingState<Row> {
+  rows: Row[];
+  /** The page the next load asks for; pages count from 0. */
+  page: number;
+  /** The end-of-list mark: a short or empty page arrived, nothing more is asked for. */
+  ended: boolean;
+  /** A page is on its way; the foot shows the loading text. */
+  loading: boolean;
+  /** The user has scrolled since the last page was asked for, so a pull-up is theirs. */
+  armed: boolean;
+}
+
+/** Fetches one page; resolves undefined when the request failed (its failure is already shown). */
+export type MemberPageFetcher<Row> = (page: number) => Promise<Row[] | undefined>;
+
+export interface MemberPagerOptions<Row> {
+  fetch: MemberPageFetcher<Row>;
+  /**
+   * Whether a failed page keeps the foot in its loading state (no further page until the list
+   * is restarted) rather than ending the pull-up so that the next pull asks the following page.
+   */
+  stallsOnFailure: (fromPullUp: boolean) => boolean;
+}
+
+/**
+ * The paging of a member-centre list: pages from 0, ten rows to a full page, a shorter page
+ * ends the list. The counter moves on when a page is asked for, so a failed page is skipped by
+ * the next pull. One page is on its way at a time; a restart (a tab tap) makes every earlier
+ * request stale and its reply is dropped. A pull-up runs only after the user has scrolled, so a
+ * page too short to fill the screen does not keep asking for more by itself.
+ */
+export class MemberPager<Row> {
+  readonly state: MemberPagingState<Row>;
+  private generation = 0;
+
+  constructor(private readonly options: MemberPagerOptions<Row>) {
+    this.state = reactive({ rows: [], page: 0, ended: false, loading: false, armed: false }) as MemberPagingState<Row>;
+  }
+
+  /** Whether a pull-up would load a page now (the view's list asks only then). */
+  get ready(): boolean {
+    const s = this.state;
+    return s.armed && !s.ended && !s.loading;
+  }
+
+  /** Empties the list and starts again at page 0; with `load`, page 0 is asked for at once. */
+  restart(load: boolean): Promise<void> {
+    this.generation += 1;
+    Object.assign(this.state, { rows: [], page: 0, ended: false, loading: false, armed: false });
+    return load ? this.load(false) : Promise.resolve();
+  }
+
+  /** The user pulled up near the end of the list. */
+  pullUp(): Promise<void> {
+    if (!this.ready) return Promise.resolve();
+    return this.load(true);
+  }
+
+  /** The user scrolled the list. */
+  scrolled(): void {
+    this.state.armed = true;
+  }
+
+  private async load(fromPullUp: boolean): Promise<void> {
+    const generation = this.generation;
+    const s = this.state;
+    const page = s.page;
+    s.page = page + 1;
+    s.loading = true;
+    s.armed = false;
+    const rows = await this.options.fetch(page);
+    if (generation !== this.generation) return;
+    if (!rows) {
+      if (!this.options.stallsOnFailure(fromPullUp)) s.loading = false;
+      return;
+    }
+    if (rows.length < MEMBER_PAGE_SIZE) s.ended = true;
+    s.rows.push(...rows);
+    s.loading = false;
+  }
+}

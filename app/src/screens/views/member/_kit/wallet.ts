@@ -1,0 +1,39 @@
+import { reactive } from 'vue';
+import type { ScreenContext } from '../../../../platform/windows/context.js';
+import { EVENT, WINDOW } from '../../../../frame/windows.js';
+import { cashText } from './cash.js';
+
+/** The least amount the wallet moves in one exchange or withdrawal, in yuan. */
+export const MIN_AMOUNT = 100;
+
+/**
+ * Whether a typed amount is refused before asking the server: it reads as a number below the
+ * minimum (an empty field counts as 0). Text that is no number at all is left to the server.
+ */
+export function belowMinimum(typed: string): boolean {
+  const amount = Number(typed.trim() === '' ? 0 : typed);
+  return amount < MIN_AMOUNT;
+}
+
+/** The available bonus as fetched at start; `kept` is unset until (and unless) the reply comes. */
+export function loadAvailable(ctx: ScreenContext) {
+  const available = reactive({ kept: undefined as string | undefined, shown: '' });
+  void ctx.api.send('get_user_cash', { uid: ctx.session.get('uid') }).then((result) => {
+    if (!result.ok) return;
+    available.kept = cashText(result.reply.cash);
+    available.shown = `${available.kept}元`;
+  });
+  return available;
+}
+
+/**
+ * A completed exchange or withdrawal: the bonus screen fetches its cash again, the user is told,
+ * and this screen is hidden and started afresh, so that it next shows empty fields and the new
+ * available amount.
+ */
+export function walletDone(ctx: ScreenContext, toast: string): void {
+  ctx.windows.deliver(WINDOW.bonus, EVENT.refresMoney);
+  ctx.dialogs.toast(toast);
+  ctx.self.hide();
+  ctx.self.reload();
+}

@@ -1,0 +1,61 @@
+/**
+ * Checks every request passes before any route runs:
+ *
+ * - The Host header is data that ends up in the complete addresses of replies, so only the names
+ *   the server is reached by are accepted; any other host is answered 421.
+ * - A state-changing request (every POST) made by a web page must come from one of the server's own
+ *   origins or a configured client origin. Browsers name the page in `Origin` (or, for some older
+ *   requests, only in `Referer`); a request that names another page is refused with 403, so a
+ *   foreign site cannot act with a visitor's session cookie. A request naming no page at all is not
+ *   made by a browser on behalf of a page and is let through.
+ */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.js';
+import { acceptedHostNames, hostNameOf, listenHostNames } from './addresses.js';
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
+
+function refuse(request: FastifyRequest, reply: FastifyReply, status: number, error: string) {
+  request.log.info({ status, url: request.url }, `refused: ${error}`);
+  const api = request.url.startsWith('/android');
+  if (api) return reply.code(status).send({ error });
+  return reply.code(status).type('text/plain; charset=utf-8').send(`${error}\n`);
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin.toLowerCase() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The page a request says it was made by: its Origin, else its Referer's origin; '' for none. */
+function sendingOrigin(request: FastifyRequest): string | undefined {
+  const origin = request.headers.origin;
+  if (origin !== undefined) return originOf(origin);
+  const referer = request.headers.referer;
+  if (referer !== undefined) return originOf(referer);
+  return '';
+}
+
+export function registerRequestGuards(app: FastifyInstance, settings: Settings): void {
+  const hostNames = acceptedHostNames(settings);
+  const ownNames = listenHostNames(settings.listenHost);
+  const allowedOrigins = new Set(settings.clientOrigins);
+  if (settings.publicOrigin) allowedOrigins.add(settings.publicOrigin.toLowerCase());
+
+  app.addHook('onRequest', async (request, reply) => {
+    const host = hostNameOf(request.host);
+    if (!host || !hostNames.has(host)) return refuse(request, reply, 421, 'misdirected request');
+
+    if (!STATE_CHANGING.has(request.method)) return;
+    const origin = sendingOrigin(request);
+    if (origin === '') return;
+    const own = originOf(`${request.protocol}://${request.host}`);
+    const ownAllowed = !settings.publicOrigin || ownNames.has(host);
+    if (origin !== undefined && ((ownAllowed && origin === own) || allowedOrigins.has(origin))) return;
+    return refuse(request, reply, 403, 'cross-site request refused');
+  });
+}

@@ -1,0 +1,20 @@
+/**
+ * One log line per finished request, at `debug`: at the default `info` the log holds only the
+ * start, errors and refusals, and does not grow with the traffic. Lines carry the method, the
+ * path without its query (which may hold a `uid` or a phone number), the status and the time.
+ */
+import type { FastifyInstance } from 'fastify';
+
+export function registerRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.debug(
+      {
+        method: request.method,
+        path: request.url.split('?')[0],
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      'request',
+    );
+  });
+}
