@@ -1,16 +1,11 @@
-// @vitest-environment happy-dom
 import fc from 'fast-check';
 import { actions } from '@mkt/protocol';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestApp, type TestApp } from '../testing/app.js';
-import { hostileReply, unsafeMarkup } from '../testing/hostile-replies.js';
+import { startTestApp, type TestApp } from './app.js';
+import { hostileReply, unsafeMarkup } from './hostile-replies.js';
 
-/**
- * Every screen fed replies that a broken or hostile server could send: whatever arrives, the
- * screen neither throws nor draws script, and still answers a tap.
- */
-
-interface ScreenUnderTest {
+/** A screen as the reply fuzzing opens and taps it. */
+export interface ScreenUnderTest {
   name: string;
   window: string;
   /** The page to open; windows the home screen creates at start are only shown. */
@@ -22,45 +17,12 @@ interface ScreenUnderTest {
   tap: string;
 }
 
-const LIST_PAGES = ['sosuo', 'xinwen', 'service', 'shuijun', 'advertisement', 'tool', 'traffic', 'weixin'];
-
-const SCREENS: ScreenUnderTest[] = [
-  { name: 'home', window: 'K2086D731', tap: '[data-id="btnSeach"]' },
-  { name: 'category host', window: 'templateMarketing', tap: '[data-id="btnDemand"]' },
-  {
-    name: 'details',
-    window: 'details',
-    page: 'views/details',
-    params: { tab: 'searpro', tid: '7' },
-    tap: '[data-id="btnAddCart"]',
-  },
-  { name: 'search', window: 'btnSeach', tap: '[data-id="back"]' },
-  { name: 'search results', window: 'results', page: 'views/searchEnd', tap: '[data-id="banner"]' },
-  { name: 'login', window: 'btnLogin', tap: '[data-id="leftReg"]' },
-  {
-    name: 'login reporting back',
-    window: 'btnLoginMsg',
-    page: 'views/loginMsg',
-    params: { pageFrom: 'details' },
-    tap: '[data-id="leftReg"]',
-  },
-  { name: 'registration', window: 'btnReg', tap: '[data-id="login_ab"]' },
-  { name: 'password reset', window: 'btnPwd', page: 'views/password', tap: '[data-id="pwd_submit"]' },
-  { name: 'member home', window: 'btnMember', page: 'views/member/index', needsUser: true, tap: '[data-id="setting"]' },
-  ...LIST_PAGES.map((page) => ({
-    name: `list ${page}`,
-    window: 'list',
-    page: `views/marketing/${page}`,
-    tap: '[data-id="sortBar"] [role="tab"]:nth-child(2)',
-  })),
-];
-
 /** Errors that escaped a screen: unhandled rejections and Vue's reports of unhandled errors. */
 const escaped: string[] = [];
 const onRejection = (reason: unknown): void => {
   escaped.push(`unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}`);
 };
-beforeAll(() => {
+function catchEscapes(): void {
   process.on('unhandledRejection', onRejection);
   for (const level of ['warn', 'error'] as const) {
     const original = console[level].bind(console);
@@ -70,11 +32,12 @@ beforeAll(() => {
       else original(...args);
     });
   }
-});
-afterAll(() => {
+}
+
+function stopCatching(): void {
   process.off('unhandledRejection', onRejection);
   vi.restoreAllMocks();
-});
+}
 
 /** A turn of the real event loop, so that rejections nobody handled are reported. */
 const realTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
@@ -135,19 +98,29 @@ async function runScreen(
   }
 }
 
+/** Runs per screen; `FUZZ_RUNS` raises it for a longer search. */
 const RUNS = Number(process.env.FUZZ_RUNS ?? 8);
 
-describe('screens under hostile replies', () => {
-  it.each(SCREENS.map((s) => [s.name, s] as const))(
-    '%s',
-    async (_name, screen) => {
-      await fc.assert(
-        fc.asyncProperty(fc.array(hostileReply, { minLength: 1, maxLength: 3 }), fc.boolean(), (replies, loggedIn) =>
-          runScreen(screen, replies, loggedIn || screen.needsUser === true),
-        ),
-        { numRuns: RUNS },
-      );
-    },
-    120_000,
-  );
-});
+/**
+ * Registers one property per screen: fed replies that a broken or hostile server could send,
+ * whatever arrives, the screen neither throws nor draws script, and still answers a tap. A
+ * failure prints fast-check's seed and the smallest reply set that shows it.
+ */
+export function fuzzScreens(title: string, screens: readonly ScreenUnderTest[]): void {
+  describe(title, () => {
+    beforeAll(catchEscapes);
+    afterAll(stopCatching);
+    it.each(screens.map((s) => [s.name, s] as const))(
+      '%s',
+      async (_name, screen) => {
+        await fc.assert(
+          fc.asyncProperty(fc.array(hostileReply, { minLength: 1, maxLength: 3 }), fc.boolean(), (replies, loggedIn) =>
+            runScreen(screen, replies, loggedIn || screen.needsUser === true),
+          ),
+          { numRuns: RUNS },
+        );
+      },
+      120_000,
+    );
+  });
+}
