@@ -10,12 +10,16 @@ interface Submitter {
   page: string;
   params?: Record<string, string>;
   action: string;
+  /** The tap asks "是" or "否" first. */
+  confirms?: boolean;
   fill(model: never): void;
   tap(model: never): Promise<void>;
 }
 
 interface FormModel {
-  state: Record<string, unknown> & { form?: Record<string, string> };
+  state: Record<string, unknown> & { form?: Record<string, string>; info?: Record<string, string> };
+  form: Record<string, string>;
+  saveInfo(): Promise<void>;
   submit(): Promise<void>;
   submitPassword(): Promise<void>;
   submitSms(): Promise<void>;
@@ -76,7 +80,76 @@ const submitters: Submitter[] = [
     fill: () => undefined,
     tap: (m: FormModel) => m.addToCart(),
   },
+  {
+    name: 'buy-now "提交订单"',
+    window: 'btnBuyNow',
+    page: 'views/cart/buyNow',
+    params: { tab: 'searpro', tid: '7' },
+    action: 'buy_subdata',
+    fill: (m: FormModel) => Object.assign(m.state, { goodsprice: '100', inp: '2' }),
+    tap: (m: FormModel) => m.submit(),
+  },
+  {
+    name: 'demand "免费找服务"',
+    window: 'btnDemand',
+    page: 'views/demand',
+    action: 'zixunMit',
+    fill: (m: FormModel) => Object.assign(m.state, { tel: PHONE }),
+    tap: (m: FormModel) => m.submit(),
+  },
+  {
+    name: 'contact form',
+    window: 'contactus',
+    page: 'views/member/contactus',
+    action: 'zixunMit',
+    fill: (m: FormModel) => Object.assign(m.form, { name: '王', tel: PHONE, content: '你好' }),
+    tap: (m: FormModel) => m.submit(),
+  },
+  {
+    name: 'account settings',
+    window: 'setting',
+    page: 'views/member/setting',
+    action: 'ajax_member_sub_info_edit',
+    confirms: true,
+    fill: (m: FormModel) => Object.assign(m.state.info!, { name: '王', tel: PHONE }),
+    tap: (m: FormModel) => m.saveInfo(),
+  },
+  {
+    name: 'top-up "充值"',
+    window: 'topup',
+    page: 'views/member/topup',
+    action: 'recharge',
+    fill: (m: FormModel) => Object.assign(m.state, { amount: '100' }),
+    tap: (m: FormModel) => m.submit(),
+  },
+  {
+    name: 'bonus exchange',
+    window: 'exchange',
+    page: 'views/member/exchange',
+    action: 'act_exchange',
+    confirms: true,
+    fill: (m: FormModel) => Object.assign(m.form, { amount: '100' }),
+    tap: (m: FormModel) => m.submit(),
+  },
+  {
+    name: 'bonus withdrawal',
+    window: 'withdraw',
+    page: 'views/member/withdraw',
+    action: 'act_withdrawals',
+    confirms: true,
+    fill: (m: FormModel) => Object.assign(m.form, { account: 'a@b.cn', name: '王', money: '100' }),
+    tap: (m: FormModel) => m.submit(),
+  },
 ];
+
+/** Answers the confirmation a submission asks, when it asks one; a double tap asks once. */
+async function confirm(app: Awaited<ReturnType<typeof startTestApp>>, s: Submitter): Promise<void> {
+  await app.settle();
+  if (!s.confirms) return;
+  expect(app.dialogs.confirms).toHaveLength(1);
+  app.dialogs.answer('是');
+  await app.settle();
+}
 
 describe('a double tap on a submitting control', () => {
   it.each(submitters.map((s) => [s.name, s] as const))(
@@ -91,15 +164,19 @@ describe('a double tap on a submitting control', () => {
 
       void s.tap(model);
       void s.tap(model);
-      await app.settle();
+      await confirm(app, s);
       const held = app.server.heldFor(s.action);
       expect(held).toHaveLength(1);
 
       app.server.release(s.action);
       held[0]!.reply({ state: 0 });
       await app.settle();
-      s.fill(model);
-      await s.tap(model);
+      // A screen that reloads after saving has a new model.
+      const after = app.model<never>(s.window);
+      s.fill(after);
+      const again = s.tap(after);
+      await confirm(app, s);
+      await again;
       expect(app.server.sent(s.action)).toHaveLength(2);
     },
   );
