@@ -2,10 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { createUser } from '../../server/src/users.js';
 import { FaultPlan, type Fault } from '../support/faults.js';
-import { control, fill, HOME, logIn, toast, useProduct, win } from '../support/product.js';
+import { confirmDialog, control, fill, HOME, logIn, toast, useProduct, win } from '../support/product.js';
 
 const PHONE = '13712340000';
 const PASSWORD = 'buyer-pass';
+/** A second account, with a referral bonus to move. */
+const EARNER = { phone: '13712340009', password: 'earner-pass' };
 const SERVER_TIMEOUT = '服务器超时，请稍后重试！';
 const NETWORK_ERROR = '网络错误，请稍后重试！';
 
@@ -14,6 +16,12 @@ const journeys = useProduct(
   { devSmsOutbox: true },
   async (product) => {
     await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
+    const earner = await createUser(product.app.db, EARNER);
+    product.app.db
+      .prepare(
+        'INSERT INTO wallets (user_id, bonus_fen) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET bonus_fen = excluded.bonus_fen',
+      )
+      .run(earner, 100_000);
   },
   { beforeListen: (app) => faults.install(app) },
 );
@@ -82,6 +90,19 @@ async function fillPasswordLogin(page: Page): Promise<void> {
   await fill(page, 'btnLogin', 'password', PASSWORD);
 }
 
+async function openMemberHome(page: Page, user = { phone: PHONE, password: PASSWORD }): Promise<void> {
+  await logIn(page, user.phone, user.password);
+  await openWindow(page, win(page, HOME).getByRole('button', { name: '我的' }), 'btnMember');
+}
+async function openExchange(page: Page): Promise<void> {
+  await openMemberHome(page, EARNER);
+  await openWindow(page, control(page, 'btnMember', 'bonus2'), 'bonus');
+  await win(page, 'bonus').getByRole('tab', { name: '收益' }).click();
+  await openWindow(page, win(page, 'bonus').getByRole('button', { name: '资金转余额' }), 'exchange');
+  await fill(page, 'exchange', 'exchangeMoney', '100');
+}
+const answerYes = (page: Page) => confirmDialog(page).getByRole('button', { name: '是' }).click();
+
 interface WaitingCase {
   name: string;
   action: string;
@@ -91,6 +112,8 @@ interface WaitingCase {
   /** Opens the screen and fills what the user types. */
   prepare(page: Page): Promise<void>;
   control(page: Page): Locator;
+  /** What the user does after the tap before the request goes (a confirmation, say). */
+  then?(page: Page): Promise<void>;
   /** The screen answers normally once the server does: the same tap now succeeds. */
   afterwards(page: Page): Promise<void>;
 }
@@ -177,6 +200,21 @@ const WAITING_CASES: WaitingCase[] = [
       await expect.poll(() => toast(page).allTextContents()).toEqual(['提交留言成功，请等待客户顾问的联系！']);
     },
   },
+  {
+    name: 'bonus exchange, server error',
+    action: 'act_exchange',
+    fault: ERROR_500,
+    title: '正在提交。。。',
+    toast: SERVER_TIMEOUT,
+    prepare: openExchange,
+    control: (page) => win(page, 'exchange').getByRole('button', { name: '转用资金' }),
+    then: answerYes,
+    afterwards: async (page) => {
+      await win(page, 'exchange').getByRole('button', { name: '转用资金' }).click();
+      await answerYes(page);
+      await expect.poll(() => toast(page).allTextContents()).toEqual(['已成功转入！']);
+    },
+  },
 ];
 
 describe('failures under a waiting indicator', () => {
@@ -185,6 +223,7 @@ describe('failures under a waiting indicator', () => {
     await c.prepare(page);
     faults.set(c.action, c.fault);
     await c.control(page).click();
+    await c.then?.(page);
     await expect.poll(() => waiting(page).allTextContents()).toEqual([c.title]);
     await expect.poll(() => overlay(page).count()).toBe(1);
     await expectReported(page, c.toast);
@@ -351,6 +390,25 @@ const SUBMITTERS: Submitter[] = [
       await expect.poll(() => waiting(page).count()).toBe(0);
     },
     control: (page) => control(page, 'details', 'btnAddCart'),
+  },
+  {
+    name: 'demand "免费找服务"',
+    action: 'zixunMit',
+    prepare: async (page) => {
+      await openWindow(page, control(page, HOME, 'btnDemand'), 'btnDemand');
+      await fill(page, 'btnDemand', 'msgTel', '13512345678');
+    },
+    control: (page) => control(page, 'btnDemand', 'msgBtn'),
+  },
+  {
+    name: 'top-up "充值"',
+    action: 'recharge',
+    prepare: async (page) => {
+      await openMemberHome(page);
+      await openWindow(page, control(page, 'btnMember', 'liTopUp'), 'topup');
+      await fill(page, 'topup', 'topupMoney', '100');
+    },
+    control: (page) => control(page, 'topup', 'divTopup'),
   },
   {
     name: "a list's cart box",
