@@ -1,107 +1,34 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { createUser } from '../../server/src/users.js';
-import { FaultPlan, type Fault } from '../support/faults.js';
-import { confirmDialog, control, fill, HOME, logIn, toast, useProduct, win } from '../support/product.js';
+import type { Fault } from '../support/faults.js';
+import {
+  DROP,
+  ERROR_500,
+  LATE_10S,
+  LATE_5S,
+  NETWORK_ERROR,
+  NOT_JSON,
+  SERVER_TIMEOUT,
+  answerYes,
+  expectReported,
+  fillAccountForm,
+  fillPasswordLogin,
+  openConsultation,
+  openDetails,
+  openExchange,
+  openLogin,
+  openPasswordReset,
+  openRegistration,
+  openSmsLogin,
+  overlay,
+  PASSWORD,
+  PHONE,
+  useFaultyProduct,
+  waiting,
+} from '../support/fault-journeys.js';
+import { control, fill, HOME, logIn, toast, win } from '../support/product.js';
 
-const PHONE = '13712340000';
-const PASSWORD = 'buyer-pass';
-/** A second account, with a referral bonus to move. */
-const EARNER = { phone: '13712340009', password: 'earner-pass' };
-const SERVER_TIMEOUT = '服务器超时，请稍后重试！';
-const NETWORK_ERROR = '网络错误，请稍后重试！';
-
-const faults = new FaultPlan();
-const journeys = useProduct(
-  { devSmsOutbox: true },
-  async (product) => {
-    await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
-    const earner = await createUser(product.app.db, EARNER);
-    product.app.db
-      .prepare(
-        'INSERT INTO wallets (user_id, bonus_fen) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET bonus_fen = excluded.bonus_fen',
-      )
-      .run(earner, 100_000);
-  },
-  { beforeListen: (app) => faults.install(app) },
-);
-afterEach(() => {
-  faults.clear();
-});
-
-// Held back a little, so that the waiting indicator can be seen before the failure. The browser
-// tries a dropped request again several times before it gives up, so a drop is held back less.
-const DROP: Fault = { kind: 'drop', afterMs: 150 };
-const ERROR_500: Fault = { kind: 'status', status: 500, afterMs: 800 };
-const NOT_JSON: Fault = { kind: 'text', afterMs: 800 };
-/** Past a 5000 ms and a 10000 ms time-out. */
-const LATE_5S: Fault = { kind: 'delay', ms: 6500 };
-const LATE_10S: Fault = { kind: 'delay', ms: 11_500 };
-
-const waiting = (page: Page) => page.locator('[data-platform="waiting"]');
-const overlay = (page: Page) => page.locator('[data-platform="overlay"]');
-
-/** The failure was reported by exactly this toast, and nothing still covers the screen. */
-async function expectReported(page: Page, text: string | null): Promise<void> {
-  await expect.poll(() => waiting(page).count()).toBe(0);
-  await expect.poll(() => overlay(page).count()).toBe(0);
-  if (text === null) {
-    await page.waitForTimeout(300);
-    expect(await toast(page).count()).toBe(0);
-  } else {
-    await expect.poll(() => toast(page).allTextContents()).toEqual([text]);
-  }
-}
-
-async function openWindow(page: Page, from: Locator, id: string): Promise<void> {
-  await from.click();
-  await expect.poll(() => win(page, id).isVisible()).toBe(true);
-}
-
-const openLogin = (page: Page) => openWindow(page, control(page, HOME, 'btnLogin'), 'btnLogin');
-async function openSmsLogin(page: Page): Promise<void> {
-  await openLogin(page);
-  await win(page, 'btnLogin').getByRole('tab', { name: '快捷免密登录' }).click();
-  await expect.poll(() => control(page, 'btnLogin', 'smsPanel').isVisible()).toBe(true);
-}
-const openRegistration = (page: Page) => openWindow(page, control(page, HOME, 'btnReg'), 'btnReg');
-async function openPasswordReset(page: Page): Promise<void> {
-  await openLogin(page);
-  await openWindow(page, control(page, 'btnLogin', 'leftPwd'), 'btnPwd');
-}
-async function openDetails(page: Page): Promise<void> {
-  await openWindow(page, control(page, HOME, 'recommendation').first().locator('img').first(), 'details');
-}
-async function openConsultation(page: Page): Promise<void> {
-  await openDetails(page);
-  await expect.poll(() => waiting(page).count()).toBe(0);
-  await control(page, 'details', 'btnConsult').click();
-  await fill(page, 'details', 'zxName', '王经理');
-  await fill(page, 'details', 'zxTel', '13512345678');
-  await fill(page, 'details', 'zxContent', '想了解价格');
-}
-async function fillAccountForm(page: Page, windowId: string, phone: string): Promise<void> {
-  await fill(page, windowId, 'tel', phone);
-  await fill(page, windowId, 'pwd', 'new-secret');
-  await fill(page, windowId, 'sms_code', '123456');
-}
-async function fillPasswordLogin(page: Page): Promise<void> {
-  await fill(page, 'btnLogin', 'account', PHONE);
-  await fill(page, 'btnLogin', 'password', PASSWORD);
-}
-
-async function openMemberHome(page: Page, user = { phone: PHONE, password: PASSWORD }): Promise<void> {
-  await logIn(page, user.phone, user.password);
-  await openWindow(page, win(page, HOME).getByRole('button', { name: '我的' }), 'btnMember');
-}
-async function openExchange(page: Page): Promise<void> {
-  await openMemberHome(page, EARNER);
-  await openWindow(page, control(page, 'btnMember', 'bonus2'), 'bonus');
-  await win(page, 'bonus').getByRole('tab', { name: '收益' }).click();
-  await openWindow(page, win(page, 'bonus').getByRole('button', { name: '资金转余额' }), 'exchange');
-  await fill(page, 'exchange', 'exchangeMoney', '100');
-}
-const answerYes = (page: Page) => confirmDialog(page).getByRole('button', { name: '是' }).click();
+const { journeys, faults } = useFaultyProduct();
 
 interface WaitingCase {
   name: string;
@@ -298,159 +225,4 @@ describe('failures without a waiting indicator', () => {
       await page.context().close();
     },
   );
-});
-
-interface Submitter {
-  name: string;
-  action: string;
-  /** Opens the screen and fills what the user types. */
-  prepare(page: Page): Promise<void>;
-  control(page: Page): Locator;
-  /** Only the overlay guards it (a toggle, not a form): two taps in one turn are two taps. */
-  overlayOnly?: boolean;
-}
-
-const SUBMITTERS: Submitter[] = [
-  {
-    name: 'password login "登录"',
-    action: 'login',
-    prepare: async (page) => {
-      await openLogin(page);
-      await fillPasswordLogin(page);
-    },
-    control: (page) => control(page, 'btnLogin', 'login_submit'),
-  },
-  {
-    name: 'SMS login "登录"',
-    action: 'smslogin',
-    prepare: async (page) => {
-      await openSmsLogin(page);
-      await fill(page, 'btnLogin', 'sms_tel', PHONE);
-      await fill(page, 'btnLogin', 'sms_code', '123456');
-    },
-    control: (page) => control(page, 'btnLogin', 'sms_submit'),
-  },
-  {
-    name: 'SMS login "获取验证码"',
-    action: 'smscode',
-    prepare: async (page) => {
-      await openSmsLogin(page);
-      await fill(page, 'btnLogin', 'sms_tel', PHONE);
-    },
-    control: (page) => control(page, 'btnLogin', 'getsms'),
-  },
-  {
-    name: 'registration "注册"',
-    action: 'regService',
-    prepare: async (page) => {
-      await openRegistration(page);
-      await fillAccountForm(page, 'btnReg', '13912340001');
-    },
-    control: (page) => control(page, 'btnReg', 'sms_submit'),
-  },
-  {
-    name: 'registration "获取验证码"',
-    action: 'regsmscode',
-    prepare: async (page) => {
-      await openRegistration(page);
-      await fill(page, 'btnReg', 'tel', '13912340002');
-    },
-    control: (page) => control(page, 'btnReg', 'getsms'),
-  },
-  {
-    name: 'password reset "更新密码"',
-    action: 'pwdService',
-    prepare: async (page) => {
-      await openPasswordReset(page);
-      await fillAccountForm(page, 'btnPwd', PHONE);
-    },
-    control: (page) => control(page, 'btnPwd', 'pwd_submit'),
-  },
-  {
-    name: 'password reset "获取验证码"',
-    action: 'pwdsmscode',
-    prepare: async (page) => {
-      await openPasswordReset(page);
-      await fill(page, 'btnPwd', 'tel', PHONE);
-    },
-    control: (page) => control(page, 'btnPwd', 'getsms'),
-  },
-  {
-    name: 'details "提交留言"',
-    action: 'zixunMit',
-    prepare: openConsultation,
-    control: (page) => control(page, 'details', 'btnSubmit'),
-  },
-  {
-    name: 'details "加入购物车"',
-    action: 'goodsAdd',
-    prepare: async (page) => {
-      await logIn(page, PHONE, PASSWORD);
-      await openDetails(page);
-      await expect.poll(() => waiting(page).count()).toBe(0);
-    },
-    control: (page) => control(page, 'details', 'btnAddCart'),
-  },
-  {
-    name: 'demand "免费找服务"',
-    action: 'zixunMit',
-    prepare: async (page) => {
-      await openWindow(page, control(page, HOME, 'btnDemand'), 'btnDemand');
-      await fill(page, 'btnDemand', 'msgTel', '13512345678');
-    },
-    control: (page) => control(page, 'btnDemand', 'msgBtn'),
-  },
-  {
-    name: 'top-up "充值"',
-    action: 'recharge',
-    prepare: async (page) => {
-      await openMemberHome(page);
-      await openWindow(page, control(page, 'btnMember', 'liTopUp'), 'topup');
-      await fill(page, 'topup', 'topupMoney', '100');
-    },
-    control: (page) => control(page, 'topup', 'divTopup'),
-  },
-  {
-    name: "a list's cart box",
-    action: 'cart_add',
-    prepare: async (page) => {
-      await logIn(page, PHONE, PASSWORD);
-      await control(page, HOME, 'btnSosuo').click();
-      await control(page, 'subWebview', 'categoryItem').first().getByRole('checkbox').waitFor();
-    },
-    control: (page) => control(page, 'subWebview', 'categoryItem').first().getByRole('checkbox'),
-    overlayOnly: true,
-  },
-];
-
-type TapStyle = 'a double tap' | 'two taps in one turn';
-const tapTwice: Record<TapStyle, (target: Locator) => Promise<void>> = {
-  'a double tap': (target) => target.dblclick(),
-  // Both taps land before the page can draw anything (the overlay included).
-  'two taps in one turn': (target) =>
-    target.evaluate((el: HTMLElement) => {
-      el.click();
-      el.click();
-    }),
-};
-
-describe('a second tap while a submission is under way', () => {
-  const cases = SUBMITTERS.flatMap((s) =>
-    (Object.keys(tapTwice) as TapStyle[])
-      .filter((style) => !(s.overlayOnly && style === 'two taps in one turn'))
-      .map((style) => [s.name, style, s] as const),
-  );
-  it.each(cases)('%s, %s: one request', async (_name, style, s) => {
-    const page = await journeys.openHome();
-    await s.prepare(page);
-    faults.set(s.action, { kind: 'delay', ms: 1200 });
-    faults.resetCounts();
-    await tapTwice[style](s.control(page));
-    await expect.poll(() => faults.count(s.action)).toBe(1);
-    await expect.poll(() => waiting(page).count()).toBe(0);
-    // A second request would have gone out with the first or with the second tap.
-    await page.waitForTimeout(500);
-    expect(faults.count(s.action)).toBe(1);
-    await page.context().close();
-  });
 });
