@@ -25,7 +25,7 @@ const platformAbove = '(^|/)(frame|screens|testing)(/|$)';
 const platformAboveMessage = 'The platform knows nothing of the app above it: pass what it needs in from there.';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', '**/.tmp*/**', 'test-results/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '.data/**', '**/.tmp*/**', 'test-results/**', '.stryker-tmp/**', 'reports/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -1,7 +1,8 @@
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 /** Writes .gz and .br beside each text asset, so that the server sends them without compressing per request. */
@@ -30,6 +31,59 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Writes the service worker, `sw.js`, beside the built client, with the list of the client's
+ * files to keep and a cache name drawn from their content (so each new build replaces the last).
+ */
+function serviceWorker(): Plugin {
+  let root = '';
+  let outDir = '';
+  return {
+    name: 'service-worker',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+      outDir = join(config.root, config.build.outDir);
+    },
+    async closeBundle() {
+      const files = walk(outDir)
+        .map((file) => file.slice(outDir.length).split('\\').join('/'))
+        .filter((path) => !/\.(gz|br|map)$/.test(path) && path !== '/sw.js')
+        .sort();
+      const hash = createHash('sha256');
+      for (const path of files) hash.update(path).update(readFileSync(join(outDir, path)));
+      const precache = {
+        cache: hash.digest('hex').slice(0, 16),
+        // The page is kept under `/`, where the server serves it.
+        files: files.map((path) => (path === '/index.html' ? '/' : path)),
+      };
+      await build({
+        configFile: false,
+        logLevel: 'warn',
+        define: { __PRECACHE__: JSON.stringify(precache) },
+        build: {
+          outDir,
+          emptyOutDir: false,
+          copyPublicDir: false,
+          target: 'es2020',
+          lib: {
+            entry: join(root, 'src/platform/browser/service-worker/worker.ts'),
+            formats: ['iife'],
+            name: 'serviceWorker',
+            fileName: () => 'sw.js',
+          },
+        },
+      });
+    },
+  };
+}
+
+const walk = (dir: string): string[] =>
+  readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+
 /** Settings are fixed when the app is built; an empty base means the origin the app is served from. */
 const buildSettings = {
   apiBase: process.env.API_BASE ?? '',
@@ -40,7 +94,7 @@ const buildSettings = {
 };
 
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), precompress(), serviceWorker()],
   define: {
     __BUILD_SETTINGS__: JSON.stringify(buildSettings),
     __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? '1.0.0'),

@@ -26,10 +26,15 @@ export function clientIsStale() {
 }
 
 export async function buildClientIfNeeded({ force = false } = {}) {
-  if (!force && !clientIsStale()) return false;
+  if (!force && !clientIsStale()) {
+    console.log('Client build is up to date (app/dist).');
+    return false;
+  }
   console.log('Building the client…');
+  const started = performance.now();
   const { build } = await import('vite');
   await build({ root: join(root, 'app'), configFile: join(root, 'app', 'vite.config.ts'), logLevel: 'warn' });
+  console.log(`Client built in ${((performance.now() - started) / 1000).toFixed(1)} s (app/dist).`);
   return true;
 }
 

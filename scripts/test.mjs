@@ -1,4 +1,5 @@
 // `npm test`: type-check, lint, unit and server tests, the client build, then the browser journeys.
+// Each phase is announced by name, and a summary at the end says how each one went.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,58 +8,75 @@ import { ensureChromium } from './chromium.mjs';
 import { buildClientIfNeeded } from './build-if-needed.mjs';
 
 const bin = (name) => join('node_modules', '.bin', name);
-const reports = mkdtempSync(join(tmpdir(), 'mkt-test-'));
+const counts = mkdtempSync(join(tmpdir(), 'mkt-test-'));
+const PHASES = ['type-check', 'lint', 'client', 'server', 'build', 'browser'];
+const outcome = new Map();
 let passed = 0;
 let failed = 0;
-let broken = false;
 
-function step(title, command, args, env = {}) {
-  console.log(`\n▶ ${title}`);
+function announce(phase, detail) {
+  console.log(`\n▶ [${PHASES.indexOf(phase) + 1}/${PHASES.length}] ${phase}: ${detail}`);
+}
+
+function record(phase, ok) {
+  if (!ok) console.error(`✖ ${phase} failed`);
+  outcome.set(phase, (outcome.get(phase) ?? true) && ok);
+}
+
+function step(phase, detail, command, args, env = {}) {
+  announce(phase, detail);
   const run = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, ...env } });
-  if (run.status !== 0) {
-    console.error(`✖ ${title} failed`);
-    broken = true;
-  }
-  return run.status === 0;
+  record(phase, run.status === 0);
 }
 
-function vitest(title, project, env = {}) {
-  const report = join(reports, `${project}.json`);
-  step(title, bin('vitest'), ['run', '--project', project, '--reporter=default', '--reporter=json', `--outputFile.json=${report}`], env);
+function vitest(phase, detail, project, env = {}) {
+  const file = join(counts, `${project}.json`);
+  step(phase, detail, bin('vitest'), ['run', '--project', project, '--reporter=default', `--reporter=./scripts/count-reporter.mjs`], {
+    ...env,
+    MKT_TEST_COUNTS: file,
+  });
   try {
-    const result = JSON.parse(readFileSync(report, 'utf8'));
-    passed += result.numPassedTests;
-    failed += result.numFailedTests;
+    const result = JSON.parse(readFileSync(file, 'utf8'));
+    passed += result.passed;
+    failed += result.failed;
   } catch {
-    broken = true;
+    record(phase, false);
   }
 }
 
-step('type-check the client', bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);
+step('type-check', 'the client', bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);
 for (const project of ['protocol', 'server', 'e2e', 'bench']) {
-  step(`type-check ${project}`, bin('tsc'), ['--noEmit', '-p', `${project}/tsconfig.json`]);
+  step('type-check', project, bin('tsc'), ['--noEmit', '-p', `${project}/tsconfig.json`]);
 }
-step('lint', bin('eslint'), ['.']);
-vitest('client tests', 'app');
-vitest('server tests', 'server');
+step('lint', 'eslint', bin('eslint'), ['.']);
+vitest('client', 'unit and screen tests', 'app');
+vitest('server', 'server tests', 'server');
 
-console.log('\n▶ build the client');
+announce('build', 'the client');
 try {
   await buildClientIfNeeded({ force: true });
+  record('build', true);
 } catch (err) {
   console.error(err);
-  broken = true;
+  record('build', false);
 }
 
 let chromium;
 try {
   chromium = ensureChromium();
 } catch (err) {
+  announce('browser', 'journeys in Chromium');
   console.error(`✖ ${err.message}`);
-  broken = true;
+  record('browser', false);
 }
-if (chromium) vitest('browser journeys', 'e2e', { CHROMIUM_PATH: chromium });
+if (chromium) vitest('browser', 'journeys in Chromium', 'e2e', { CHROMIUM_PATH: chromium });
 
-rmSync(reports, { recursive: true, force: true });
-console.log(`\ntests: ${passed} passed, ${failed} failed`);
+rmSync(counts, { recursive: true, force: true });
+console.log('\nsummary');
+for (const phase of PHASES) {
+  const ok = outcome.get(phase);
+  console.log(`  ${ok === undefined ? '-' : ok ? '✔' : '✖'} ${phase}`);
+}
+console.log(`tests: ${passed} passed, ${failed} failed`);
+const broken = [...outcome.values()].some((ok) => !ok);
 process.exit(broken || failed > 0 ? 1 : 0);

@@ -1,6 +1,7 @@
 import './styles/app.css';
 import { createBrowserPlatform, connectBackKey } from './platform/browser/index.js';
 import { startRuntime } from './frame/runtime.js';
+import { registerServiceWorker } from './platform/browser/service-worker/register.js';
 import { PAGE, WINDOW } from './frame/windows.js';
 import { TILES } from './screens/index/model.js';
 import { loadScreen, prefetchScreens } from './screens/registry.js';
@@ -13,6 +14,7 @@ const platform = createBrowserPlatform({
   windowsRoot,
   dialogsRoot,
   versionName: __APP_VERSION__,
+  preloadFirst: [PAGE.categoryHost, PAGE.articleHost],
   onEnded: () => {
     windowsRoot.replaceChildren();
     document.body.dataset.ended = '';
@@ -22,9 +24,13 @@ const platform = createBrowserPlatform({
 });
 
 const runtime = startRuntime(platform, __BUILD_SETTINGS__, loadScreen);
-// What the home screen opens most: its code is fetched once the home screen is up, so a first tap
-// does not wait for the network.
-platform.afterStart(() => prefetchScreens([...TILES.map((tile) => tile.page), PAGE.details, PAGE.searchResults]));
+// What the user is likely to open next, a category list (all of them share their code) and the
+// details: fetched once the home screen is up, so a first tap does not wait for the network.
+// The rest comes when first opened.
+platform.afterStart(() => prefetchScreens([TILES[0].page, PAGE.details]));
+// The service worker keeps the client on the phone for the next start; installing it fetches
+// every file of the client, which waits until the start has settled.
+platform.afterSettled(() => registerServiceWorker());
 connectBackKey(platform, runtime.windows);
 
 // The splash closes by itself once the home screen has loaded; what waited for it may begin.

@@ -12,9 +12,15 @@ export async function coldPhone(browser: Browser): Promise<{ context: BrowserCon
     locale: 'zh-CN',
   });
   const page = await context.newPage();
+  const cdp = await throttle(context, page);
+  return { context, page, cdp };
+}
+
+/** Slows a page's CPU down as on a phone. */
+export async function throttle(context: BrowserContext, page: Page): Promise<CDPSession> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page, cdp };
+  return cdp;
 }
 
 /** Resolves in the page once the selector matches and a frame with it has been painted. */

@@ -21,13 +21,13 @@ import { createUser } from '../../server/src/users.js';
 import { report } from './stats.js';
 
 /** The part of autocannon's programmatic interface used here. */
-interface CannonRequest {
+export interface CannonRequest {
   method: 'POST';
   path: string;
   headers: Record<string, string>;
   body: string;
 }
-interface CannonOptions {
+export interface CannonOptions {
   url: string;
   connections: number;
   workers: number;
@@ -35,14 +35,14 @@ interface CannonOptions {
   warmup?: { connections: number; duration: number };
   requests: CannonRequest[];
 }
-interface CannonResult {
+export interface CannonResult {
   requests: { average: number; total: number };
   latency: { p50: number; p97_5: number; p99: number; average: number; max: number };
   errors: number;
   timeouts: number;
   non2xx: number;
 }
-const autocannon = createRequire(import.meta.url)('autocannon') as (
+export const autocannon = createRequire(import.meta.url)('autocannon') as (
   options: CannonOptions,
 ) => Promise<CannonResult>;
 
@@ -64,7 +64,7 @@ const lists: { tab: string; productTable: string; column: 'cate_id' | 'kind' | n
 const sortKeys = ['', 'sort_price_asc', 'sort_price_desc', 'sort_time_desc'];
 
 /** Adds generated resources, spread over the lists and their sub-categories, up to `target` in all. */
-function growCatalogue(db: Db, target: number, random: () => number): number {
+export function growCatalogue(db: Db, target: number, random: () => number): number {
   const count = () => (db.prepare('SELECT COUNT(*) AS n FROM resources').get() as { n: number }).n;
   const missing = target - count();
   const nextId = db.prepare('SELECT coalesce(max(id), 0) + 1 AS id FROM resources WHERE product_table = ?');
@@ -100,12 +100,12 @@ function growCatalogue(db: Db, target: number, random: () => number): number {
   return count();
 }
 
-interface Member {
+export interface Member {
   uid: number;
   cookie: string;
 }
 
-async function createMembers(db: Db, random: () => number): Promise<Member[]> {
+export async function createMembers(db: Db, random: () => number): Promise<Member[]> {
   const members: Member[] = [];
   const resources = db
     .prepare(
@@ -131,7 +131,7 @@ async function createMembers(db: Db, random: () => number): Promise<Member[]> {
 }
 
 /** The posted forms: each a list page as a screen asks for it, for a member or for nobody. */
-function requestMix(members: Member[], random: () => number): CannonRequest[] {
+export function requestMix(members: Member[], random: () => number): CannonRequest[] {
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;
   const requests: CannonRequest[] = [];
   for (let i = 0; i < DISTINCT_REQUESTS; i++) {

@@ -9,6 +9,7 @@ import { benchHashing } from './hashing.js';
 import { benchLighthouse } from './lighthouse.js';
 import { benchLoaddata } from './loaddata.js';
 import { benchMember } from './member.js';
+import { benchServer } from './server.js';
 import { benchStartup } from './startup.js';
 
 const chosen = new Set(process.argv.slice(2));
@@ -32,3 +33,4 @@ try {
 }
 if (wanted('loaddata')) await benchLoaddata();
 if (wanted('hashing')) await benchHashing();
+if (wanted('server')) await benchServer();

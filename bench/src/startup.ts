@@ -1,13 +1,15 @@
 /**
  * Cold start of the home screen and the tap from a tile to the category host, in Chromium with a
- * phone viewport and the CPU slowed 4×, against the local reference server. Prints medians.
+ * phone viewport and the CPU slowed 4×, against the local reference server; then a warm start of
+ * the same phone (HTTP cache and service worker in place). Prints medians.
  */
 import type { Browser } from 'playwright-core';
-import { coldPhone, paintedWhen } from './browser.js';
+import { coldPhone, paintedWhen, throttle } from './browser.js';
 import { kib, median, ms, report } from './stats.js';
 
 const HOME_CONTENT = '[data-window="K2086D731"] [data-id="recommendation"]';
 const FEED = '[data-window="K2086D731"] .hot-card';
+const HOME_SHELL = '[data-window="K2086D731"] [data-id="btnSosuo"]';
 const HOST_SHOWN = '[data-window="templateMarketing"]:not([hidden]):not([data-leaving])';
 const PRELOADED = ['btnDemand', 'btnSeach', 'btnReg', 'btnLogin', 'templateMarketing', 'templatePublic'];
 
@@ -18,8 +20,28 @@ interface Run {
   cssBytes: number;
   requests: number;
   heap: number;
+  domNodes: number;
+  /** JS and CSS files fetched in the first 3 s, and their gzip size. */
+  earlyFiles: number;
+  earlyBytes: number;
   tap: number;
+  warm: { fcp: number; shell: number; content: number; fromNetwork: number };
 }
+
+const EARLY_MS = 3000;
+
+/** Sizes as gzip, whatever encoding this browser was sent. */
+async function gzipBytes(assets: string[]): Promise<number> {
+  let total = 0;
+  for (const asset of assets) {
+    const response = await fetch(asset, { headers: { 'accept-encoding': 'gzip' } });
+    total += Number(response.headers.get('content-length') ?? 0);
+    await response.arrayBuffer();
+  }
+  return total;
+}
+
+const isCode = (name: string) => /\.(js|css)$/.test(new URL(name).pathname);
 
 async function oneRun(browser: Browser, url: string): Promise<Run> {
   const { context, page, cdp } = await coldPhone(browser);
@@ -37,18 +59,8 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
     const assets = entries.map((e) => e.name).filter((name) => /\\.(js|css)$/.test(new URL(name).pathname));
     return { fcp, assets };
   })()`)) as { fcp: number; assets: string[] };
-  // Sizes as gzip, whatever encoding this browser was sent.
-  const gzipBytes = async (pattern: RegExp): Promise<number> => {
-    let total = 0;
-    for (const asset of measures.assets.filter((a) => pattern.test(new URL(a).pathname))) {
-      const response = await fetch(asset, { headers: { 'accept-encoding': 'gzip' } });
-      total += Number(response.headers.get('content-length') ?? 0);
-      await response.arrayBuffer();
-    }
-    return total;
-  };
-  const jsBytes = await gzipBytes(/\.js$/);
-  const cssBytes = await gzipBytes(/\.css$/);
+  const jsBytes = await gzipBytes(measures.assets.filter((a) => /\.js$/.test(new URL(a).pathname)));
+  const cssBytes = await gzipBytes(measures.assets.filter((a) => /\.css$/.test(new URL(a).pathname)));
 
   // Every preloaded window created and its screen started.
   await page.waitForFunction(
@@ -57,6 +69,19 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   );
   await cdp.send('HeapProfiler.collectGarbage');
   const heap = (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  const domNodes = (await cdp.send('Memory.getDOMCounters')).nodes;
+
+  // What the start fetched in its first seconds, the screens' code fetched ahead included.
+  await page.waitForFunction((limit) => performance.now() > limit, EARLY_MS);
+  const early = (await page.evaluate(
+    (limit) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime < limit)
+        .map((e) => e.name),
+    EARLY_MS,
+  )).filter(isCode);
+  const earlyBytes = await gzipBytes(early);
 
   // Tap on a tile until the host has been painted.
   await page.evaluate(`window.__hostShown = new Promise((resolve) => {
@@ -68,8 +93,41 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   }); undefined`);
   await page.tap('[data-window="K2086D731"] [data-id="btnSosuo"]');
   const tap = (await page.evaluate('window.__hostShown')) as number;
+
+  // The phone starts the app again: the service worker has installed and holds the client.
+  await page.evaluate(`Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15000))])`);
+  await page.close();
+  const again = await context.newPage();
+  await throttle(context, again);
+  await again.addInitScript(`window.__shell = ${paintedWhen(HOME_SHELL)};
+    window.__homeContent = ${paintedWhen(HOME_CONTENT)};
+    window.__feed = ${paintedWhen(FEED)};`);
+  await again.goto(url);
+  const warm = (await again.evaluate(`(async () => {
+    const shell = await window.__shell;
+    const content = Math.max(await window.__homeContent, await window.__feed);
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const nav = performance.getEntriesByType('navigation')[0];
+    // Files of the client that still came over the network (not from the worker or the HTTP cache).
+    const fromNetwork = [nav, ...performance.getEntriesByType('resource')].filter(
+      (e) => /\\.(js|css|html)$|\\/$/.test(new URL(e.name).pathname) && e.transferSize > 0 && !e.workerStart,
+    ).length;
+    return { fcp, shell, content, fromNetwork };
+  })()`)) as Run['warm'];
   await context.close();
-  return { fcp: measures.fcp, content, jsBytes, cssBytes, requests: measures.assets.length, heap, tap };
+  return {
+    fcp: measures.fcp,
+    content,
+    jsBytes,
+    cssBytes,
+    requests: measures.assets.length,
+    heap,
+    domNodes,
+    earlyFiles: early.length,
+    earlyBytes,
+    tap,
+    warm,
+  };
 }
 
 export async function benchStartup(browser: Browser, url: string, runs = 7): Promise<void> {
@@ -79,10 +137,18 @@ export async function benchStartup(browser: Browser, url: string, runs = 7): Pro
   const m = (pick: (r: Run) => number) => median(results.map(pick));
   console.log(`\nCold start, ${runs} runs, CPU 4×, 375×667 (medians)`);
   report('first contentful paint', ms(m((r) => r.fcp)), '≤ 250 ms', m((r) => r.fcp) <= 250);
-  report('home feed and first recommendations shown', ms(m((r) => r.content)), '≤ 500 ms', m((r) => r.content) <= 500);
+  report('home feed and first recommendations shown', ms(m((r) => r.content)), '≤ 350 ms', m((r) => r.content) <= 350);
   report('JS loaded before that (gzip)', kib(m((r) => r.jsBytes)), '≤ 55 KiB', m((r) => r.jsBytes) <= 55 * 1024);
   report('CSS loaded before that (gzip)', kib(m((r) => r.cssBytes)), '≤ 15 KiB', m((r) => r.cssBytes) <= 15 * 1024);
   report('JS and CSS requests before that', String(m((r) => r.requests)));
   report('JS heap after start, all preloads created', kib(m((r) => r.heap)));
+  report('DOM nodes after start, all preloads created', String(m((r) => r.domNodes)));
+  report(`JS and CSS files fetched in the first ${EARLY_MS / 1000} s`, String(m((r) => r.earlyFiles)));
+  report(`their size (gzip)`, kib(m((r) => r.earlyBytes)));
   report('tile tap to category host shown', ms(m((r) => r.tap)), '≤ 100 ms', m((r) => r.tap) <= 100);
+  console.log(`\nWarm start of the same phone, ${runs} runs, CPU 4× (medians)`);
+  report('first contentful paint', ms(m((r) => r.warm.fcp)));
+  report('home shell shown', ms(m((r) => r.warm.shell)), '≤ 150 ms', m((r) => r.warm.shell) <= 150);
+  report('home feed and first recommendations shown', ms(m((r) => r.warm.content)));
+  report('client files fetched from the network', String(m((r) => r.warm.fromNetwork)), '0', m((r) => r.warm.fromNetwork) === 0);
 }

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { createUser } from '../../server/src/users.js';
 import { confirmDialog, control, logIn, win, useProduct, HOME, newPhone } from '../support/product.js';
 import { expectAccessible } from '../support/accessibility.js';
 
 const PHONE = '13612345678';
 const PASSWORD = 'reader-pass';
-const journeys = useProduct({}, async (product) => {
+const journeys = useProduct({ devWechatPay: true }, async (product) => {
   await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
 });
 
@@ -120,6 +120,99 @@ describe('accessibility', () => {
     await win(page, 'details').waitFor({ state: 'detached' });
     await page.context().close();
   }, 90_000);
+
+  it('the purchase and member-centre screens keep focus in the top window, and Escape leaves each one', async () => {
+    const page = await journeys.openHome();
+    await logIn(page, PHONE, PASSWORD);
+    const activeId = () => page.evaluate(() => document.activeElement?.getAttribute('data-id') ?? document.activeElement?.textContent?.trim());
+    const tabStaysIn = async (windowId: string) => {
+      for (const key of ['Tab', 'Shift+Tab']) {
+        for (let i = 0; i < 10; i++) {
+          await page.keyboard.press(key);
+          const where = await focusedWindow(page);
+          if (where !== 'BODY') expect(where, `${key} in ${windowId}`).toBe(windowId);
+        }
+      }
+    };
+    /** Opens a window from a control by keyboard, checks where focus goes, and leaves it by Escape. */
+    const visit = async (from: string, opener: Locator, windowId: string, inside?: () => Promise<void>) => {
+      await opener.focus();
+      const openerName = await activeId();
+      await page.keyboard.press('Enter');
+      await expect.poll(() => win(page, windowId).isVisible(), { message: `${windowId} shown` }).toBe(true);
+      await page.locator('[data-platform="waiting"]').waitFor({ state: 'detached' });
+      await settled(page);
+      await expect.poll(() => focusedWindow(page), { message: `focus in ${windowId}` }).toBe(windowId);
+      await tabStaysIn(windowId);
+      await inside?.();
+      await page.keyboard.press('Escape');
+      await expect.poll(() => win(page, windowId).isVisible(), { message: `${windowId} left` }).toBe(false);
+      await expect.poll(() => focusedWindow(page), { message: `focus back in ${from}` }).toBe(from);
+      await expect.poll(activeId).toBe(openerName);
+    };
+    const button = (windowId: string, name: string) => win(page, windowId).getByRole('button', { name, exact: true });
+    const MEMBER = 'btnMember';
+
+    // Something to buy, follow and look at: the first recommendation, in the cart and followed.
+    const first = control(page, HOME, 'recommendation').first();
+    await first.getByRole('checkbox').click();
+    await expect.poll(() => control(page, HOME, 'cart_num_show').textContent()).toBe('1');
+    await first.locator('.rec-card__title').click();
+    await page.locator('[data-platform="waiting"]').waitFor({ state: 'detached' });
+    await control(page, 'details', 'btnFollow').click();
+    await visit('details', control(page, 'details', 'btnBuyNow'), 'btnBuyNow');
+    await page.keyboard.press('Escape');
+    await win(page, 'details').waitFor({ state: 'detached' });
+
+    await visit(HOME, control(page, HOME, 'btnCart'), 'btnCart', async () => {
+      await visit('btnCart', control(page, 'btnCart', 'divCheckout'), 'cart/checkout');
+    });
+
+    const memberScreens: [opener: Locator, windowId: string, inside?: () => Promise<void>][] = [
+      [control(page, MEMBER, 'setting'), 'setting'],
+      [control(page, MEMBER, 'liFollowedProduct'), 'follow', () => visit('follow', button('follow', '立即购买'), 'member/checkout')],
+      [control(page, MEMBER, 'liHistory'), 'history'],
+      [control(page, MEMBER, 'orderAll'), 'order'],
+      [control(page, MEMBER, 'liTopUp'), 'topup'],
+      [control(page, MEMBER, 'balanceEntry'), 'financedetail'],
+      [control(page, MEMBER, 'divContactUs'), 'contactus'],
+      [
+        control(page, MEMBER, 'bonus1'),
+        'bonus',
+        async () => {
+          await visit('bonus', button('bonus', '资金提现'), 'withdraw');
+          await visit('bonus', button('bonus', '资金转余额'), 'exchange');
+        },
+      ],
+    ];
+    await visit(HOME, control(page, HOME, 'btnLogin'), MEMBER, async () => {
+      for (const [opener, windowId, inside] of memberScreens) await visit(MEMBER, opener, windowId, inside);
+    });
+
+    // The completion screen, which the checkout opens once the order is paid.
+    await control(page, HOME, 'btnCart').click();
+    await control(page, 'btnCart', 'divCheckout').click();
+    const payid = control(page, 'cart/checkout', 'orderPayid');
+    await expect.poll(() => payid.textContent()).toMatch(/\S/);
+    const number = (await payid.textContent())!.trim();
+    await control(page, 'cart/checkout', 'aConfirmToPay').click();
+    const pending = async () =>
+      ((await (await fetch(`${journeys.product.url}/dev/wechat-pay.json`)).json()) as { payments: { payid: string }[] }).payments.map((p) => p.payid);
+    await expect.poll(pending).toContain(number);
+    await fetch(`${journeys.product.url}/dev/wechat-pay/confirm`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ payid: number }).toString(),
+    });
+    const END = '../cart/end';
+    await expect.poll(() => win(page, END).isVisible(), { timeout: 8000 }).toBe(true);
+    await settled(page);
+    await expect.poll(() => focusedWindow(page)).toBe(END);
+    await tabStaysIn(END);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => win(page, END).isVisible()).toBe(false);
+    await page.context().close();
+  }, 150_000);
 
   it('Escape is the back key inside a web page of the article host too', async () => {
     const page = await journeys.openHome();

@@ -92,6 +92,23 @@ describe('catalogue, details and search', () => {
     await page.context().close();
   });
 
+  it('a sub-category shorter than the screen asks for no further page by itself', async () => {
+    const page = await openHome();
+    const pages: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().endsWith('/android/loaddata')) return;
+      const fields = new URLSearchParams(request.postData() ?? '');
+      pages.push(`${fields.get('cate') ?? ''}:${fields.get('p') ?? ''}`);
+    });
+    await control(page, HOME, 'btnSosuo').click();
+    await expect.poll(() => rows(page).count()).toBeGreaterThan(0);
+    await control(page, LIST, 'divCategorySlider').getByRole('tab', { name: '地图标注' }).click();
+    await expect.poll(() => rows(page).count()).toBe(4);
+    await page.waitForTimeout(1000);
+    expect(pages.filter((p) => p.startsWith('6:'))).toEqual(['6:1']);
+    await page.context().close();
+  });
+
   it('search a word, open a result, clear the history', async () => {
     const page = await openHome();
     await control(page, HOME, 'btnSeach').click();
@@ -123,7 +140,9 @@ describe('catalogue, details and search', () => {
     journeys.product.app.db
       .prepare("UPDATE resources SET content_html = ? WHERE product_table = 'searpro' AND id = 14")
       .run(
-        '<p>安全的描述</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script><a href="javascript:window.__pwned = 3">链接</a>',
+        '<p>安全的描述</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script><a href="javascript:window.__pwned = 3">链接</a>' +
+          '<style>[data-window] { display: none }</style><form action="/android/cart_del"><button>提交</button></form>' +
+          '<a id="app" href="http://example.test/">外链</a>',
       );
     const page = await openHome();
     await control(page, HOME, 'btnSosuo').click();
@@ -133,7 +152,12 @@ describe('catalogue, details and search', () => {
     const content = control(page, 'details', 'goodsContent');
     await expect.poll(() => content.textContent()).toContain('安全的描述');
     const html = await content.innerHTML();
-    expect(html).not.toMatch(/onerror|<script|javascript:/i);
+    expect(html).not.toMatch(/onerror|<script|javascript:|<style|<form|<button/i);
+    // A link leaves the app's page alone, and an id cannot take the place of one of the app's.
+    const outside = content.getByText('外链');
+    expect(await outside.getAttribute('target')).toBe('_blank');
+    expect(await outside.getAttribute('rel')).toBe('noopener noreferrer');
+    expect(await outside.getAttribute('id')).toBe('user-content-app');
     await content
       .getByText('链接')
       .click()

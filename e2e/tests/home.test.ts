@@ -10,6 +10,7 @@ import {
   type Product,
   pressBack,
   useProduct,
+  HOME,
 } from '../support/product.js';
 import { expectAccessible } from '../support/accessibility.js';
 
@@ -128,6 +129,36 @@ describe('home screen', () => {
   });
 });
 
+describe('a second start', () => {
+  it('comes from the service worker; with the server unreachable the app shows itself with its failure toast', async () => {
+    const page = await openHome();
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    const fromNetwork: string[] = [];
+    page.on('requestfinished', (request) => {
+      void request.response().then((response) => {
+        if (response && !response.fromServiceWorker() && /\/assets\//.test(request.url())) fromNetwork.push(request.url());
+      });
+    });
+    await page.reload();
+    await control(page, HOME, 'recommendation').first().waitFor();
+    expect(fromNetwork).toEqual([]);
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await expect.poll(() => win(page, HOME).isVisible()).toBe(true);
+    await expect.poll(() => toast(page).textContent()).toBe('服务器超时，请稍后重试！');
+    // Only the client's own files are kept: no action reply, platform page or server picture.
+    expect(
+      await page.evaluate(async () => {
+        const names = await caches.keys();
+        const kept = (await Promise.all(names.map(async (n) => (await caches.open(n)).keys()))).flat();
+        return kept.map((r) => new URL(r.url).pathname).filter((p) => !/^\/(assets|icons)\/|^\/$|^\/manifest/.test(p));
+      }),
+    ).toEqual([]);
+    await page.context().close();
+  });
+});
+
 describe('update check', () => {
   let required: Product;
   beforeAll(async () => {
@@ -152,4 +183,3 @@ describe('update check', () => {
   });
 });
 
-void toast;

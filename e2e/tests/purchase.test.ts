@@ -70,7 +70,7 @@ describe('purchase', () => {
 
     const total = Number(await control(page, CART, 'spanTotalPayment').textContent());
     const firstPrice = Number((await rows.first().locator('.price').textContent())!.replace('¥', ''));
-    await rows.first().getByRole('button', { name: '增加' }).click();
+    await rows.first().getByRole('button', { name: '增加数量' }).click();
     await expect.poll(() => control(page, CART, 'spanTotalQuantity').textContent()).toBe('3');
     await expect
       .poll(async () => Number(await control(page, CART, 'spanTotalPayment').textContent()))

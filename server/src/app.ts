@@ -29,6 +29,7 @@ import { resolveSettings, type Settings } from './settings.js';
 import { registerUpdateRoutes } from './updates.js';
 import { setUpWallet } from './wallet/server.js';
 import { registerWechatPay } from './wechat-pay/index.js';
+import { registerOrderStaffPage } from './orders/staff-page.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -165,6 +166,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerResourcePages(app);
   registerUpdateRoutes(app);
   registerWechatPay(app, { now });
+  registerOrderStaffPage(app);
   registerClient(app, options.clientDir ?? join(repoRoot, 'app', 'dist'));
   return app;
 }

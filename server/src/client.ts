@@ -82,7 +82,7 @@ function sendFile(
 ) {
   const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
   const cacheControl =
-    relative === 'index.html'
+    relative === 'index.html' || relative === 'sw.js'
       ? 'no-cache'
       : hashedAsset.test(relative)
         ? 'public, max-age=31536000, immutable'

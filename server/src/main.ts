@@ -6,7 +6,8 @@
  * the development pages may exist), and LOG_LEVEL for the log.
  */
 import { join } from 'node:path';
-import { buildApp, repoRoot } from './app.js';
+import { buildApp, DATABASE_FILE, repoRoot } from './app.js';
+import { readableLog } from './log-lines.js';
 import { settingsFromEnv } from './settings.js';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -16,10 +17,13 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+const dataDir = process.env.DATA_DIR ?? join(repoRoot, '.data');
+const logLevel = process.env.LOG_LEVEL ?? 'info';
 const app = buildApp({
-  dataDir: process.env.DATA_DIR ?? join(repoRoot, '.data'),
+  dataDir,
   settings: settingsFromEnv(),
-  logger: process.env.LOG_LEVEL !== 'silent',
+  logger: logLevel !== 'silent',
+  logStream: readableLog(process.stdout),
 });
 
 let closing = false;
@@ -39,7 +43,19 @@ try {
   const shownHost = host.includes(':') ? `[${host}]` : host;
   const address = app.server.address();
   const shownPort = address && typeof address === 'object' ? address.port : port;
-  console.log(`Marketplace running at http://${shownHost}:${shownPort}/`);
+  const origin = `http://${shownHost}:${shownPort}`;
+  const { settings } = app;
+  console.log(
+    [
+      `Marketplace running at ${origin}/`,
+      `  database       ${join(dataDir, DATABASE_FILE)}`,
+      `  SMS outbox     ${settings.devSmsOutbox ? `${origin}/dev/sms-outbox (this machine only)` : 'off'}`,
+      `  public origin  ${settings.publicOrigin || 'the origin each request was sent to'}`,
+      `  newest app     ${settings.appLatestVersion || 'none set: no update is required'}`,
+      `  log level      ${logLevel}${['debug', 'trace'].includes(logLevel) ? '' : ' (LOG_LEVEL=debug also logs each request)'}`,
+      'Press Ctrl+C to stop.',
+    ].join('\n'),
+  );
   const wallet = app.walletServer?.server.address();
   if (wallet && typeof wallet === 'object') console.log(`Wallet actions at http://${shownHost}:${wallet.port}/android/`);
 } catch (error) {

@@ -45,6 +45,21 @@ describe('get_goods_details', () => {
     expect(json.info.content).toContain(`<li>软广直发：<b>¥${account.price_four_fen! / 100}</b></li>`);
   });
 
+  // The search screen's quick links open these resources by table and id.
+  it.each([
+    ['百度知道', 'searpro', 42, /^百度知道/],
+    ['论坛发贴', 'repro', 2, /论坛发帖/],
+    ['百科创建', 'searpro', 14, /百科词条创建/],
+    ['注册投票', 'glopro', 39, /注册投票/],
+    ['文库创建', 'searpro', 28, /文库.*创建/],
+    ['知乎问答', 'repro', 22, /^知乎问答/],
+    ['稿件撰写', 'glopro', 5, /稿件撰写/],
+    ['微博投票', 'glopro', 55, /^微博投票/],
+  ])('the quick link %s finds its resource at %s %i', async (_link, tab, tid, title) => {
+    const { json } = await post(server.app, 'get_goods_details', { tab, tid });
+    expect(json.info.title).toMatch(title);
+  });
+
   it.each([
     ['an unknown table', { tab: 'users', tid: 1 }],
     ['a catalogue table instead of a product table', { tab: 'search', tid: 14 }],

@@ -1,4 +1,7 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../src/app.js';
 import { startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -19,6 +22,8 @@ describe('pictures', () => {
     ['an account avatar, framed round', '/statics/goods/wxpro/1.svg', 1],
     ['a slide, framed 5:2', '/statics/slider/1.svg', 5 / 2],
     ["the best-sellers' heading mark, shown as a small square", '/statics/new/images/hot_title.png', 1],
+    ["a step of the checkout's purchase flow, shown 36×36", '/statics/new/images/02.png', 1],
+    ["the cart's safe-shopping mark, shown 24×24", '/statics/new/images/cart_6.jpg', 1],
   ])('%s is drawn at the shape it is shown in', async (_what, url, ratio) => {
     const reply = await get(url);
     expect(reply.statusCode).toBe(200);
@@ -42,5 +47,43 @@ describe('pictures', () => {
     expect(new Set(themed).size).toBe(lists.length);
     for (const svg of themed) expect(svg).toContain('4500');
     expect(await banner('?for=..%2Fsecret')).toBe(plain);
+  });
+});
+
+/**
+ * The site pictures the client's screens name: complete paths in the source, and names given to
+ * `sitePicture`, which adds the path and `.png`.
+ */
+function picturesTheClientNames(): string[] {
+  const paths = new Set<string>();
+  const visit = (dir: string) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) visit(path);
+      else if (/\.(?:ts|vue)$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        const source = readFileSync(path, 'utf8');
+        for (const [found] of source.matchAll(/\/statics\/new\/images\/[A-Za-z0-9_]+\.[a-z]+/g)) paths.add(found);
+        for (const [, name] of source.matchAll(/sitePicture\([^,()]+,\s*'([A-Za-z0-9_]+)'\)/g)) {
+          paths.add(`/statics/new/images/${name}.png`);
+        }
+      }
+    }
+  };
+  visit(join(repoRoot, 'app', 'src'));
+  return [...paths].sort();
+}
+
+describe('the pictures the client shows', () => {
+  const paths = picturesTheClientNames();
+
+  it("are found in the client, the new screens' pictures among them", () => {
+    expect(paths).toEqual(expect.arrayContaining(['/statics/new/images/1.png', '/statics/new/images/cart_6.jpg']));
+    expect(paths.length).toBeGreaterThan(10);
+  });
+
+  it.each(paths)('%s answers with a picture', async (path) => {
+    const reply = await get(path);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toMatch(/^image\//);
   });
 });

@@ -78,6 +78,55 @@ describe('ApiClient', () => {
     server.on('order', new RawAnswer(500, '{"state":1}')).on('guanzhu', new RawAnswer(200, '[1]'));
     expect((await api.send('order', {})).ok).toBe(false);
     expect((await api.send('guanzhu', { tab: 'searpro', proid: 1 })).ok).toBe(false);
+    // A redirect status and a bare JSON null are no reply object either.
+    server.on('order', new RawAnswer(300, '{"state":1}')).on('guanzhu', new RawAnswer(200, 'null'));
+    expect((await api.send('order', {})).ok).toBe(false);
+    expect((await api.send('guanzhu', { tab: 'searpro', proid: 1 })).ok).toBe(false);
+  });
+
+  // Every action with a time-out, from both sides of its limit: one millisecond short of it nothing
+  // has happened and the indicator is still up; at the limit the request fails as a time-out.
+  const SERVER_BUSY = '服务器超时，请稍后重试！';
+  it.each([
+    ['login', 5000, SERVER_BUSY, '登录中。。。'],
+    ['smslogin', 5000, SERVER_BUSY, '登录中。。。'],
+    ['smscode', 5000, SERVER_BUSY, '发送中。。。'],
+    ['regsmscode', 5000, SERVER_BUSY, '发送中。。。'],
+    ['pwdsmscode', 5000, SERVER_BUSY, '发送中。。。'],
+    ['buysmsService', 5000, SERVER_BUSY, '发送中。。。'],
+    ['regService', 5000, SERVER_BUSY, '注册中。。。'],
+    ['pwdService', 5000, SERVER_BUSY, '提交中。。。'],
+    ['zixunMit', 10000, SERVER_BUSY, '提交中。。。'],
+    ['set_collect', 10000, SERVER_BUSY, null],
+    ['index_ajax_content', 10000, SERVER_BUSY, null],
+    ['ajax_com_list', 10000, SERVER_BUSY, null],
+    ['ajax_cart_num', 10000, SERVER_BUSY, null],
+    ['version_update', 10000, SERVER_BUSY, null],
+    ['order', 10000, SERVER_BUSY, null],
+    ['guanzhu', 10000, SERVER_BUSY, null],
+    ['ajax_member_info', 10000, SERVER_BUSY, null],
+    ['recharge', 10000, SERVER_BUSY, null],
+    ['get_user_cash', 10000, SERVER_BUSY, null],
+    ['act_exchange', 10000, SERVER_BUSY, '正在提交。。。'],
+    ['act_withdrawals', 10000, SERVER_BUSY, '正在提交。。。'],
+    ['insert_history', 10000, null, null],
+    ['wxStaus', 10000, null, null],
+    ['get_user_money', 10000, null, null],
+    ['get_goods_details', 30000, SERVER_BUSY, null],
+    ['get_collect_info', 30000, SERVER_BUSY, null],
+  ] as const)('%s times out at %i ms, not before (toast %s, indicator %s)', async (action, limitMs, toast, title) => {
+    const { api, server, platform, dialogs } = client();
+    server.on(action, HANG);
+    let result: unknown;
+    void api.send(action, {} as never).then((r) => (result = r));
+    await platform.clock.advance(limitMs - 1);
+    expect(result).toBeUndefined();
+    expect(dialogs.toasts).toEqual([]);
+    expect(dialogs.waitings.map((w) => w.title)).toEqual(title ? [title] : []);
+    await platform.clock.advance(1);
+    expect(result).toEqual({ ok: false, kind: 'timeout' });
+    expect(dialogs.toasts).toEqual(toast ? [toast] : []);
+    expect(dialogs.waitings).toEqual([]);
   });
 
   it('shows the waiting indicator for the whole request and closes it before the reply is handled', async () => {
@@ -113,10 +162,17 @@ describe('ApiClient', () => {
   });
 });
 
+describe('settings', () => {
+  it('an empty base is the app\'s origin; spaces and trailing slashes are dropped', () => {
+    const settings = resolveSettings({ ...TEST_SETTINGS, apiBase: ' http://api.test// ', walletApiBase: '', imageBase: ' ' }, 'http://app.test');
+    expect([settings.apiBase, settings.walletApiBase, settings.imageBase]).toEqual(['http://api.test', 'http://app.test', 'http://app.test']);
+  });
+});
+
 describe('form encoding', () => {
   it('writes an absent value as an empty field and a record as name[member] fields', () => {
-    const body = encodeForm({ uid: undefined, p: 1, products: { productId: 5, productType: 'news', quantity: 2 } });
-    expect(decodeURIComponent(body)).toBe('uid=&p=1&products[productId]=5&products[productType]=news&products[quantity]=2');
+    const body = encodeForm({ uid: undefined, tel: null, p: 1, products: { productId: 5, productType: 'news', quantity: 2 } });
+    expect(decodeURIComponent(body)).toBe('uid=&tel=&p=1&products[productId]=5&products[productType]=news&products[quantity]=2');
   });
 });
 
@@ -146,6 +202,7 @@ describe('mobile-number check', () => {
     ['12812345678', false],
     ['1381234567', false],
     ['138123456789', false],
+    ['913812345678', false],
     ['1381234567a', false],
     ['', false],
   ])('%s → %s', (value, ok) => {

@@ -9,11 +9,12 @@ export const CHILD_SHOW_DELAY_MS = 50;
 export const HOST_SLIDE_MS = 150;
 
 /**
- * Fills a host's child view: a web address it already shows is only shown again; anything
- * else (always an app screen) is loaded afresh and shown shortly after it has loaded.
+ * Fills a host's child view: a web address it shows at this moment (not merely one it was loaded
+ * with and has since left by a link) is only shown again; anything else (always an app screen)
+ * is loaded afresh and shown shortly after it has loaded.
  */
 export function fillChildView(ctx: ScreenContext, child: AppWindow, address: string): void {
-  if (isWebAddress(address) && child.address === address) {
+  if (isWebAddress(address) && child.currentAddress === address) {
     child.show('none');
     return;
   }

@@ -1,40 +1,37 @@
-import DOMPurify from 'dompurify';
+import { shallowRef } from 'vue';
 
 /**
- * Rich text sent by the server (a resource's description, for one) is an HTML fragment from
- * outside the app. Every screen of the app shares one page, so the fragment must neither run
- * code, restyle other windows, submit forms nor navigate the page away; this keeps the markup
- * and the inline styles and drops everything else.
+ * Server HTML fragments (descriptions, self-media price texts) for `v-html`. The sanitiser is
+ * a sizeable library that the home screen never needs, so it is fetched on first use; until it
+ * has arrived a fragment shows as nothing, never unchecked, and views that read it through
+ * `sanitizeHtml` fill in by themselves once it is there.
  */
-const CONFIG = {
-  USE_PROFILES: { html: true },
-  // A <style> element would restyle every window; form controls would submit or take focus.
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'select', 'textarea', 'option', 'base', 'meta', 'link'],
-  // Ids and names are prefixed, so that a fragment cannot collide with the app's own elements.
-  SANITIZE_NAMED_PROPS: true,
-};
+type Sanitize = (html: string) => string;
 
-let hooked = false;
+const loaded = shallowRef<Sanitize | undefined>();
+let loading: Promise<void> | undefined;
 
-/** Links in rich text open in a new browsing context, never in the app's own page. */
-function hookLinks(): void {
-  if (hooked) return;
-  hooked = true;
-  DOMPurify.addHook('afterSanitizeAttributes', (node) => {
-    if (node.tagName === 'A' && node.hasAttribute('href')) {
-      node.setAttribute('target', '_blank');
-      node.setAttribute('rel', 'noopener noreferrer');
-    }
-  });
+/** Starts fetching the sanitiser (a view that will show server HTML calls it when it is set up). */
+export function loadSanitizer(): Promise<void> {
+  loading ??= import('./sanitizer.js').then(
+    (module) => {
+      loaded.value = module.sanitize;
+    },
+    () => {
+      // Asked again at the next use.
+      loading = undefined;
+    },
+  );
+  return loading;
 }
 
-/**
- * The safe form of a server HTML fragment, ready for `v-html`. Where no DOM is available to
- * sanitise with, nothing is let through rather than the unchecked fragment.
- */
+/** The safe form of a fragment; empty until the sanitiser has been fetched. Reactive. */
 export function sanitizeHtml(html: string): string {
   if (!html) return '';
-  if (!DOMPurify.isSupported) return '';
-  hookLinks();
-  return DOMPurify.sanitize(html, CONFIG);
+  const sanitize = loaded.value;
+  if (!sanitize) {
+    void loadSanitizer();
+    return '';
+  }
+  return sanitize(html);
 }

@@ -36,5 +36,14 @@ export async function confirmLogout(ctx: ScreenContext): Promise<boolean> {
   if (answer !== 1 || ctx.disposed) return false;
   void ctx.api.send('logout', { uid: ctx.session.get('uid') ?? '' });
   ctx.session.clear();
+  restartLoginForms(ctx);
   return true;
+}
+
+/**
+ * The login windows outlive a logout (the home screen keeps `btnLogin` for the whole run). They
+ * start afresh, so that no password or used code is left in them for a one-tap login back.
+ */
+function restartLoginForms(ctx: ScreenContext): void {
+  for (const id of [WINDOW.login, WINDOW.loginMsg]) ctx.windows.find(id)?.reload();
 }

@@ -26,5 +26,5 @@ export interface Platform {
   /** The launch window was closed: the app has ended. */
   endApp(): void;
   /** Puts the loading of windows created hidden in advance after the launch screen's start. */
-  deferPreload?(load: () => void): void;
+  deferPreload?(load: () => void, address: string): void;
 }

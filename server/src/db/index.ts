@@ -1,5 +1,6 @@
 /**
- * The SQLite connection: one file in the data folder, opened in WAL mode with foreign keys on.
+ * The SQLite connection: one file in the data folder, opened in WAL mode with `synchronous = FULL`
+ * and foreign keys on.
  * Every query goes through a prepared statement with bound parameters; `prepare` keeps them
  * cached per connection so handlers can write their SQL inline without re-parsing it each time.
  */
@@ -13,8 +14,10 @@ export function openDatabase(file: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  // Safe with WAL: a power cut can lose the last commits but never corrupts the file.
-  db.pragma('synchronous = NORMAL');
+  // The server takes money: a commit is flushed to disk before its reply goes out, so that not
+  // even a power cut loses an acknowledged write. (NORMAL would already survive a killed process,
+  // since the WAL frames sit in the system's cache, but not a power cut.)
+  db.pragma('synchronous = FULL');
   return db;
 }
 

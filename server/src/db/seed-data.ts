@@ -68,6 +68,41 @@ export const searchItems: ItemSeed[] = [
   { title: '搜狗下拉框推广', cate: 7, price: 1800, unit: '月' },
 ];
 
+/**
+ * Resources written after the first catalogue was drawn. The seed adds them last, so that the
+ * generator's draws for everything else (weights, prices, dates) stay as they were.
+ */
+export const laterSearchItems: ItemSeed[] = [
+  { title: '百度知识图谱品牌卡片', cate: 1, price: 2600, unit: '个' },
+  { title: '百度文库专题创建', cate: 4, price: 1600, unit: '个' },
+  { title: '必应搜索关键词优化', cate: 5, price: 4000, unit: '季' },
+  { title: '百度图片搜索品牌展示', cate: 7, price: 1500, unit: '月' },
+  { title: '抖音搜索下拉词推广', cate: 7, price: 2800, unit: '月' },
+  { title: '百度知道品牌问答专题（30条）', cate: 3, price: 3200, unit: '套' },
+];
+
+/** Marketing services written after the first catalogue was drawn (added last, like the above). */
+export const laterOverallItems: { title: string; kind: 3 | 4 | 5; price: number; unit: string }[] = [
+  { title: '新闻稿件撰写（单篇）', kind: 3, price: 300, unit: '篇' },
+  { title: '网络注册投票推广（500票）', kind: 3, price: 800, unit: '次' },
+  { title: '微博投票活动推广（1000票）', kind: 3, price: 1200, unit: '次' },
+];
+
+/**
+ * The resources the search screen's quick links open, at the table and id each link names. The
+ * seed moves each titled resource to its id (the resource found there takes the old id).
+ */
+export const quickLinkResources: { table: string; id: number; title: string }[] = [
+  { table: 'searpro', id: 42, title: '百度知道品牌问答专题（30条）' },
+  { table: 'repro', id: 2, title: '猫扑论坛发帖推广' },
+  { table: 'searpro', id: 14, title: '百度百科词条创建' },
+  { table: 'glopro', id: 39, title: '网络注册投票推广（500票）' },
+  { table: 'searpro', id: 28, title: '百度文库专题创建' },
+  { table: 'repro', id: 22, title: '知乎问答口碑' },
+  { table: 'glopro', id: 5, title: '新闻稿件撰写（单篇）' },
+  { table: 'glopro', id: 55, title: '微博投票活动推广（1000票）' },
+];
+
 /** News media that take press releases, with the price of one release. */
 export const newsMedia: [name: string, price: number][] = [
   ['新浪新闻', 680],

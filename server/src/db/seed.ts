@@ -10,11 +10,14 @@ import {
   channelMedia,
   channels,
   headlineSeeds,
+  laterOverallItems,
+  laterSearchItems,
   newsAccountNames,
   newsAccountPlatforms,
   newsMedia,
   newsNotices,
   overallKinds,
+  quickLinkResources,
   reputationCategories,
   reputationItems,
   searchCategories,
@@ -400,6 +403,24 @@ export function buildCatalogue(seed = 20240101): SeedCatalogue {
     published_at: EPOCH + (500 + i * 5) * DAY + 10 * 3600,
   }));
 
+  addItems(
+    'searpro',
+    'search',
+    laterSearchItems,
+    searchCategories,
+    (item) => `${item.title}：资深编辑一对一撰写与提交，资料齐全后7至15个工作日完成，未通过审核全额退款。`,
+  );
+  for (const item of laterOverallItems) {
+    add('glopro', 'overall', {
+      title: item.title,
+      price: item.price,
+      unit: item.unit,
+      kind: item.kind,
+      summary: `${item.title}：专属顾问全程跟进，执行结束后提供完整的数据报告。`,
+    });
+  }
+  pinResources(resources, [recommendations, hotGoods, slides, media], quickLinkResources);
+
   return {
     subCategories,
     resources,
@@ -410,6 +431,37 @@ export function buildCatalogue(seed = 20240101): SeedCatalogue {
     headlines,
     articles,
   };
+}
+
+/**
+ * Gives each titled resource the id its pin names, swapping ids with the resource that held it,
+ * and follows the swap in every list that refers to resources by id.
+ */
+function pinResources(
+  resources: ResourceRow[],
+  references: { product_table: string; resource_id: number }[][],
+  pins: readonly { table: string; id: number; title: string }[],
+): void {
+  for (const pin of pins) {
+    const row = resources.find((r) => r.product_table === pin.table && r.title === pin.title);
+    if (!row) throw new Error(`seed: no ${pin.table} resource titled ${pin.title}`);
+    if (row.id === pin.id) continue;
+    const holder = resources.find((r) => r.product_table === pin.table && r.id === pin.id);
+    if (!holder) throw new Error(`seed: no ${pin.table} resource ${pin.id} to swap with`);
+    const [from, to] = [row.id, holder.id];
+    const renumber = (r: ResourceRow, id: number) => {
+      r.id = id;
+      r.image_path = `/statics/goods/${r.product_table}/${id}.svg`;
+    };
+    renumber(row, to);
+    renumber(holder, from);
+    for (const list of references)
+      for (const ref of list) {
+        if (ref.product_table !== pin.table) continue;
+        if (ref.resource_id === from) ref.resource_id = to;
+        else if (ref.resource_id === to) ref.resource_id = from;
+      }
+  }
 }
 
 /** Writes the demo catalogue into an empty database, in one transaction. */

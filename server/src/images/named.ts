@@ -1,7 +1,7 @@
 /**
  * The site's fixed pictures, served under /statics/new/images/<name>.<ext>: the home header
- * background, the search icon, the encyclopedia banner, the sort arrows, the tick, logos and
- * the category icons. All are drawn here as SVG.
+ * background, the search icon, the encyclopedia banner, the sort arrows, the tick, logos, the
+ * category icons, the checkout's purchase-flow steps and the cart's safe-shopping mark. All are drawn here as SVG.
  */
 import { BRAND, BRAND_DARK, FONT, glyph, linearGradient, svgDocument } from './svg.js';
 
@@ -25,6 +25,19 @@ const logo = (textColor: string, mark: string) =>
       `<path d="M16 22h20M26 22v20M18 32h16" stroke="#fff" stroke-width="4" stroke-linecap="round" fill="none"/>` +
       `<text x="58" y="41" font-family="${FONT}" font-size="26" font-weight="700" fill="${textColor}">推广集市</text>`,
     '推广集市',
+  );
+
+/**
+ * One step of the purchase flow under the checkout's button, shown 36×36: a disc with the
+ * step's mark, which keeps within the disc's inner two thirds so no edge crops it.
+ */
+const flowStep = (glyphName: string, from: string, to: string, label: string) =>
+  svgDocument(
+    72,
+    72,
+    `<defs>${linearGradient('g', from, to)}</defs><circle cx="36" cy="36" r="34" fill="url(#g)"/>` +
+      glyph(glyphName, 18, 18, 36, '#fff', 2),
+    label,
   );
 
 interface BannerTheme {
@@ -120,6 +133,14 @@ export const namedImages: Record<string, string> = {
     96,
     `<circle cx="48" cy="48" r="48" fill="#e6e6e6"/><circle cx="48" cy="38" r="16" fill="#bbb"/><path d="M18 82a30 24 0 0 1 60 0z" fill="#bbb"/>`,
   ),
+  // The checkout's purchase flow, one picture a step; the second is named with a leading zero.
+  '1': flowStep('cart', '#ffb27a', BRAND, '选择产品'),
+  '02': flowStep('pay', '#ffb27a', BRAND, '支付购买'),
+  '3': flowStep('form', '#ffb27a', BRAND, '提交需求'),
+  '4': flowStep('run', '#ffb27a', BRAND, '订单执行'),
+  '5': flowStep('done', '#5fd38d', '#1fa85a', '订单完成'),
+  // The cart's safe-shopping mark beside its reassurance line, shown 24×24.
+  cart_6: svgDocument(48, 48, glyph('shield', 6, 6, 36, '#1fa85a', 2.2), '安全购物'),
   icon_sosuo: categoryIcon('search', '#4f8bff', '#2f5fe0', '搜索营销'),
   icon_xinwen: categoryIcon('news', '#ff8a5c', '#f2543d', '新闻营销'),
   icon_weixin: categoryIcon('media', '#3fd07a', '#1fa85a', '自媒体营销'),

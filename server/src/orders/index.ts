@@ -25,7 +25,8 @@ import {
 } from './store.js';
 
 export type { Order, OrderLine, OrderSource, OrderState } from './store.js';
-export { findOrder, findOrderByNumber, listOrders, orderLines } from './store.js';
+export { findOrder, findOrderByNumber, listOrders, listPaidOrders, orderLines } from './store.js';
+export type { PaidOrder } from './store.js';
 
 export const SIGNING_SECRET = 'order-signing';
 
@@ -33,6 +34,9 @@ const seconds = (ms: number) => Math.floor(ms / 1000);
 
 /** The next step of each state; the last has none. */
 const nextState: Record<OrderState, OrderState | null> = { nopay: 'nosub', nosub: 'ing', ing: 'end', end: null };
+
+/** The state an order moves to from `state`; null for a completed order. */
+export const nextOrderState = (state: OrderState): OrderState | null => nextState[state];
 
 function contentKeyOf(source: OrderSource, lines: readonly OrderLine[]): string {
   const parts = lines.map((l) => `${l.productTable}:${l.resourceId}:${l.wz}:${l.unitPriceFen}:${l.quantity}`).sort();
@@ -103,11 +107,13 @@ export function isOrderSignature(secrets: Secrets, order: Order, signature: stri
 
 /**
  * Moves an order one step on (requirements submitted → in execution → completed). Paying is not
- * a step this function takes: only the order's payment does that.
+ * a step this function takes: only the order's payment does that. With `from`, only an order
+ * still in that state moves, so that a request repeated from a page that is no longer current
+ * cannot take it a second step.
  */
-export function advanceOrder(db: Db, orderId: number): OrderState | undefined {
+export function advanceOrder(db: Db, orderId: number, from?: OrderState): OrderState | undefined {
   const order = findOrder(db, orderId);
-  if (!order || order.state === 'nopay') return undefined;
+  if (!order || order.state === 'nopay' || (from !== undefined && order.state !== from)) return undefined;
   const next = nextState[order.state];
   if (!next || !moveOrder(db, orderId, order.state, next)) return undefined;
   return next;

@@ -112,3 +112,19 @@ export function listOrders(
       ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
   ).all({ user: userId, states: JSON.stringify(wanted), offset, limit });
 }
+
+export interface PaidOrder extends Order {
+  phone: string;
+}
+
+/** The newest orders that have been paid (in every later state), with the buyer's number. */
+export function listPaidOrders(db: Db, limit: number): PaidOrder[] {
+  return prepare<[number], PaidOrder>(
+    db,
+    `SELECT o.id, o.number, o.user_id AS userId, o.source, o.amount_fen AS amountFen, o.state,
+            o.content_key AS contentKey, o.created_at AS createdAt, o.paid_at AS paidAt, u.phone
+       FROM orders o JOIN users u ON u.id = o.user_id
+      WHERE o.state <> 'nopay'
+      ORDER BY o.id DESC LIMIT ?`,
+  ).all(limit);
+}

@@ -51,9 +51,12 @@ export function hostNameOf(hostHeader: string | undefined): string | undefined {
   return match ? match[1]!.toLowerCase() : undefined;
 }
 
-/** Names accepted in the Host header, decided once from the settings. */
-export function acceptedHostNames(settings: Settings): Set<string> {
-  const names = listenHostNames(settings.listenHost);
+/**
+ * Names accepted in the Host header of a listener on `listenHost` (the main server's address by
+ * default), decided once from the settings.
+ */
+export function acceptedHostNames(settings: Settings, listenHost = settings.listenHost): Set<string> {
+  const names = listenHostNames(listenHost);
   if (settings.publicOrigin) names.add(new URL(settings.publicOrigin).hostname.toLowerCase());
   for (const host of settings.allowedHosts) names.add(asHostName(host));
   return names;

@@ -10,8 +10,9 @@
  *
  * Finance pages show an account's money: no cache, shared or private, may keep them.
  */
-import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Settings } from '../settings.js';
 import { listenHostNames } from './addresses.js';
 
@@ -52,9 +53,31 @@ export function contentSecurityDirectives(settings: Settings): Record<string, st
   };
 }
 
+/**
+ * The headers helmet sets for these options. They depend on the settings alone, so they are
+ * worked out once, when the server starts, instead of helmet being built and run for every reply.
+ */
+export function fixedHelmetHeaders(options: HelmetOptions): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+      return recorder;
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failure: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    failure = error;
+  });
+  if (failure) throw failure;
+  return headers;
+}
+
 export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  app.register(helmet, {
-    global: true,
+  const headers = fixedHelmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityDirectives(settings) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     // Pictures may be shown by a client served from a configured origin.
@@ -63,12 +86,17 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     strictTransportSecurity: settings.trustProxy ? { maxAge: 180 * 24 * 3600 } : false,
   });
-  app.addHook('onSend', async (request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (FINANCE_PAGES.test(request.url)) reply.header('cache-control', 'private, no-store');
     // A page may give itself a stricter policy; framing by other sites stays forbidden in it.
     const policy = reply.getHeader('content-security-policy');
     if (typeof policy === 'string' && !/(?:^|;)\s*frame-ancestors\b/i.test(policy)) {
       reply.header('content-security-policy', `${policy}; frame-ancestors 'self'`);
     }
+    done(null, payload);
   });
 }

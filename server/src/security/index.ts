@@ -1,13 +1,16 @@
 /**
- * The protections every listener of this server gets, in one call: the request log, the Host and
- * cross-site checks, the response headers and strict request bodies. A second listener (the wallet
- * on a port of its own) calls it too, so that no route is left out.
+ * The protections every listener of this server gets: the request log, the Host check, the
+ * response headers and strict request bodies. The main server also refuses state-changing requests
+ * from foreign pages; the wallet on a port of its own keeps its own rule for that (the client's
+ * origins only, with CORS), and takes the rest from `registerWalletSecurity`, so that no route is
+ * left out.
  */
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
+import { acceptedHostNames } from './addresses.js';
 import { registerStrictBodies } from './form-body.js';
 import { registerSecurityHeaders } from './headers.js';
-import { registerRequestGuards } from './request-guards.js';
+import { registerHostCheck, registerRequestGuards } from './request-guards.js';
 import { registerRequestLog } from './request-log.js';
 
 export function registerSecurity(app: FastifyInstance, settings: Settings): void {
@@ -15,4 +18,12 @@ export function registerSecurity(app: FastifyInstance, settings: Settings): void
   registerRequestGuards(app, settings);
   registerSecurityHeaders(app, settings);
   registerStrictBodies(app);
+}
+
+/** The same protections for the wallet's own listener, which answers to the names of its address. */
+export function registerWalletSecurity(wallet: FastifyInstance, settings: Settings): void {
+  registerRequestLog(wallet);
+  registerHostCheck(wallet, acceptedHostNames(settings, settings.walletHost));
+  registerSecurityHeaders(wallet, settings);
+  registerStrictBodies(wallet);
 }

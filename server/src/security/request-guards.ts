@@ -15,7 +15,7 @@ import { acceptedHostNames, hostNameOf, listenHostNames } from './addresses.js';
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
-function refuse(request: FastifyRequest, reply: FastifyReply, status: number, error: string) {
+export function refuse(request: FastifyRequest, reply: FastifyReply, status: number, error: string) {
   request.log.info({ status, url: request.url }, `refused: ${error}`);
   const api = request.url.startsWith('/android');
   if (api) return reply.code(status).send({ error });
@@ -40,19 +40,25 @@ function sendingOrigin(request: FastifyRequest): string | undefined {
   return '';
 }
 
+/** Refuses with 421 every request whose Host is not one of `hostNames`. */
+export function registerHostCheck(app: FastifyInstance, hostNames: ReadonlySet<string>): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const host = hostNameOf(request.host);
+    if (!host || !hostNames.has(host)) return refuse(request, reply, 421, 'misdirected request');
+  });
+}
+
 export function registerRequestGuards(app: FastifyInstance, settings: Settings): void {
-  const hostNames = acceptedHostNames(settings);
   const ownNames = listenHostNames(settings.listenHost);
   const allowedOrigins = new Set(settings.clientOrigins);
   if (settings.publicOrigin) allowedOrigins.add(settings.publicOrigin.toLowerCase());
 
+  registerHostCheck(app, acceptedHostNames(settings));
   app.addHook('onRequest', async (request, reply) => {
-    const host = hostNameOf(request.host);
-    if (!host || !hostNames.has(host)) return refuse(request, reply, 421, 'misdirected request');
-
     if (!STATE_CHANGING.has(request.method)) return;
     const origin = sendingOrigin(request);
     if (origin === '') return;
+    const host = hostNameOf(request.host)!;
     const own = originOf(`${request.protocol}://${request.host}`);
     const ownAllowed = !settings.publicOrigin || ownNames.has(host);
     if (origin !== undefined && ((ownAllowed && origin === own) || allowedOrigins.has(origin))) return;

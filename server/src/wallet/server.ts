@@ -3,11 +3,13 @@
  * every other action; with a wallet port set they are served only on a second listener, which
  * shares the main server's database and sessions. Pages of the client's origin may call it with
  * their cookies (CORS with credentials); a POST that names any other origin is refused, so that
- * another site's form cannot move a user's bonus.
+ * another site's form cannot move a user's bonus. Otherwise it is guarded like the main server:
+ * Host names, response headers, strict form bodies and the request log.
  */
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { registerActionRoutes } from '../actions/router.js';
+import { registerWalletSecurity } from '../security/index.js';
 import { walletActions } from './actions.js';
 
 declare module 'fastify' {
@@ -15,19 +17,6 @@ declare module 'fastify' {
     /** The wallet's own listener, when a wallet port is set; null: the wallet is on this origin. */
     walletServer: FastifyInstance | null;
   }
-}
-
-/**
- * A URL-encoded form as names to texts; a name given more than once maps to its texts in order
- * (which the action router refuses). No prototype, so `__proto__` is only a field name.
- */
-export function parseForm(body: string): Record<string, string | string[]> {
-  const form = Object.create(null) as Record<string, string | string[]>;
-  for (const [name, value] of new URLSearchParams(body)) {
-    const before = form[name];
-    form[name] = before === undefined ? value : [...[before].flat(), value];
-  }
-  return form;
 }
 
 /** The origins the main server answers on, as a browser names them. */
@@ -47,12 +36,18 @@ export function buildWalletServer(main: FastifyInstance, now: () => number): Fas
   const wallet = Fastify({
     // The main server's log (or none, as it has): one log for both origins.
     loggerInstance: main.log,
+    // One line per request at `debug` only, as on the main server.
+    logController: new LogController({ disableRequestLogging: true }),
+    // Behind the trusted proxy, the Host and client address come from its entry, as on the main server.
+    trustProxy: main.settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
   });
   wallet.decorate('db', main.db);
   wallet.decorate('settings', main.settings);
   wallet.decorate('secrets', main.secrets);
+
+  registerWalletSecurity(wallet, main.settings);
 
   const allowed = (origin: string) =>
     (main.settings.walletCorsOrigins.length > 0 ? main.settings.walletCorsOrigins : mainOrigins(main)).includes(origin);
@@ -69,9 +64,6 @@ export function buildWalletServer(main: FastifyInstance, now: () => number): Fas
     methods: ['POST'],
     maxAge: 600,
   });
-  wallet.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) =>
-    done(null, parseForm(body as string)),
-  );
   wallet.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) main.log.error({ err: error }, 'wallet request failed');

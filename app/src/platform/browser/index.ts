@@ -16,11 +16,20 @@ import {
 export interface BrowserPlatform extends Platform {
   renderer: DomRenderer;
   dialogs: BrowserDialogs;
-  /** Lets the deferred work (preloaded windows, the dialog layer) begin. */
+  /**
+   * Lets the deferred work begin: the preloads asked for first and the `afterStart` jobs at once,
+   * the other preloaded windows and the dialog layer once the start has settled.
+   */
   releaseDeferred(): void;
   /** Queues work for after the launch screen's start, behind the preloaded windows. */
   afterStart(job: () => void): void;
+  /** Queues work for once the start has settled, with the later preloads. */
+  afterSettled(job: () => void): void;
 }
+
+/** Resolves once the frame that shows what has just been rendered has been painted. */
+const afterNextPaint = (): Promise<void> =>
+  new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 /**
  * Work that can wait until the launch screen has shown itself: it starts in the first idle
@@ -40,7 +49,7 @@ function deferredQueue() {
     release(): void {
       if (released) return;
       released = true;
-      void whenNetworkQuiet().then(() => {
+      void whenNetworkQuiet().then(afterNextPaint).then(() => {
         const idle = (window as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
           .requestIdleCallback;
         if (idle) idle(drain, { timeout: 1000 });
@@ -50,26 +59,61 @@ function deferredQueue() {
   };
 }
 
+/**
+ * How long after the launch screen has loaded the other preloaded windows wait for their code,
+ * unless the user touches the screen or a key first. The first seconds of a start on a slow
+ * network belong to the launch screen's own pictures and to what it opens next.
+ */
+export const LATER_PRELOADS_MS = 3000;
+
+/** Work for after the start has settled: begun at the first user input, or some time after `release`. */
+function laterQueue(delayMs: number) {
+  const queue = deferredQueue();
+  let armed = false;
+  const begin = (): void => {
+    window.removeEventListener('pointerdown', begin, true);
+    window.removeEventListener('keydown', begin, true);
+    queue.release();
+  };
+  return {
+    add: (job: () => void) => queue.add(job),
+    release(): void {
+      if (armed) return;
+      armed = true;
+      window.addEventListener('pointerdown', begin, true);
+      window.addEventListener('keydown', begin, true);
+      setTimeout(begin, delayMs);
+    },
+  };
+}
+
 export function createBrowserPlatform(options: {
   windowsRoot: HTMLElement;
   dialogsRoot: HTMLElement;
   versionName: string;
   onEnded: () => void;
+  /** Pages of preloaded windows whose code comes right after the launch screen (the hosts a first tap shows). */
+  preloadFirst?: readonly string[];
 }): BrowserPlatform {
   const deferred = deferredQueue();
-  // The dialog layer's code (the kit's dialog, popup and button) arrives after the first screen,
-  // or at once when a dialog is asked for before that.
+  const later = laterQueue(LATER_PRELOADS_MS);
+  // The dialog layer's code (the kit's dialog, popup and button) arrives once the start has
+  // settled, or at once when a dialog is asked for before that.
   let layer: Promise<void> | undefined;
   const mountLayer = (): Promise<void> =>
     (layer ??= import('./DialogLayer.vue').then(({ default: DialogLayer }) => {
       createApp(DialogLayer, { state: dialogs.state, background: options.windowsRoot }).mount(options.dialogsRoot);
     }));
   const dialogs = new BrowserDialogs(browserClock, () => void mountLayer());
-  deferred.add(() => void mountLayer());
+  later.add(() => void mountLayer());
   return {
-    releaseDeferred: () => deferred.release(),
+    releaseDeferred: () => {
+      deferred.release();
+      later.release();
+    },
     afterStart: (job) => deferred.add(job),
-    deferPreload: (load) => deferred.add(load),
+    afterSettled: (job) => later.add(job),
+    deferPreload: (load, address) => (options.preloadFirst?.includes(address) ? deferred : later).add(load),
     clock: browserClock,
     store: new LocalStore(),
     transport: fetchTransport,

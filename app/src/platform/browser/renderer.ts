@@ -6,8 +6,16 @@ interface Drawn {
   root: HTMLElement;
   content: HTMLElement;
   app?: App;
+  /** The view of a screen started hidden, drawn when the window is first shown. */
+  pendingView?: () => void;
   /** What had focus in this window when another covered it; it gets focus back when uncovered. */
   focus?: HTMLElement;
+  /**
+   * The last element that took focus in this window. A waiting indicator may take focus a moment
+   * before the window that it waits for comes on top, and the window under it must still get its
+   * control back afterwards.
+   */
+  lastFocus?: HTMLElement;
 }
 
 const DEFAULT_MS = 200;
@@ -38,6 +46,9 @@ const keyframes: Record<Exclude<Animation, 'auto' | 'none'>, Keyframe[]> = {
   ],
 };
 
+/** Who is told when the page in a frame moves on: every load after its first is a followed link. */
+const frameMoves = new WeakMap<HTMLIFrameElement, (address: string | null) => void>();
+
 /** An iframe for a web address; it counts its loads, so that a page that moved on is known. */
 function webFrame(url: string, name: string): HTMLIFrameElement {
   const frame = document.createElement('iframe');
@@ -47,6 +58,7 @@ function webFrame(url: string, name: string): HTMLIFrameElement {
   frame.dataset.loads = '0';
   frame.addEventListener('load', () => {
     frame.dataset.loads = String(Number(frame.dataset.loads) + 1);
+    if (Number(frame.dataset.loads) > 1) frameMoves.get(frame)?.(frameAddress(frame));
   });
   frame.addEventListener('load', () => forwardEscape(frame));
   frame.src = url;
@@ -71,6 +83,8 @@ function forgetFrameHistory(root: HTMLElement): boolean {
     }
     const fresh = webFrame(current, frame.name);
     fresh.title = frame.title;
+    const moved = frameMoves.get(frame);
+    if (moved) frameMoves.set(fresh, moved);
     frame.replaceWith(fresh);
     forgot = true;
   }
@@ -105,7 +119,11 @@ export class DomRenderer implements Renderer {
     const content = document.createElement('div');
     content.className = 'app-window__content';
     root.append(content);
-    this.drawn.set(win, { root, content });
+    const drawn: Drawn = { root, content };
+    root.addEventListener('focusin', (event) => {
+      if (event.target instanceof HTMLElement && event.target !== root) drawn.lastFocus = event.target;
+    });
+    this.drawn.set(win, drawn);
     this.container.append(root);
   }
 
@@ -125,29 +143,38 @@ export class DomRenderer implements Renderer {
     const drawn = this.drawn.get(win);
     if (!drawn) return;
     drawn.root.dataset.page = win.address ?? '';
-    if (!screen.view) return;
-    const mountPoint = document.createElement('div');
-    mountPoint.className = 'app-window__screen';
-    drawn.content.replaceChildren(mountPoint);
-    drawn.app = createApp(screen.view, { model });
-    drawn.app.mount(mountPoint);
+    const { view } = screen;
+    if (!view) return;
+    const draw = (): void => {
+      const mountPoint = document.createElement('div');
+      mountPoint.className = 'app-window__screen';
+      drawn.content.replaceChildren(mountPoint);
+      drawn.app = createApp(view, { model });
+      drawn.app.mount(mountPoint);
+    };
+    // A screen started hidden (the windows created in advance) runs at once, but its view waits
+    // for the window's first showing: the start does not lay out pages nobody sees yet.
+    if (drawn.root.hidden) drawn.pendingView = draw;
+    else draw();
   }
 
   unmountScreen(win: AppWindow): void {
     const drawn = this.drawn.get(win);
     if (!drawn) return;
+    drawn.pendingView = undefined;
     drawn.app?.unmount();
     drawn.app = undefined;
     drawn.content.replaceChildren();
   }
 
-  loadWeb(win: AppWindow, url: string, loaded: () => void): void {
+  loadWeb(win: AppWindow, url: string, loaded: () => void, moved: (address: string | null) => void): void {
     const drawn = this.drawn.get(win);
     if (!drawn) return;
     drawn.root.dataset.page = url;
     // The frame's name tells the page whether its view sits below a host's own title bar.
     const frame = webFrame(url, win.parent && win.top > 0 ? 'app:titled' : 'app:view');
     frame.addEventListener('load', () => loaded(), { once: true });
+    frameMoves.set(frame, moved);
     drawn.content.replaceChildren(frame);
   }
 
@@ -164,6 +191,9 @@ export class DomRenderer implements Renderer {
   show(win: AppWindow, animation: Animation, durationMs: number | undefined): void {
     const drawn = this.drawn.get(win);
     if (!drawn) return;
+    const pending = drawn.pendingView;
+    drawn.pendingView = undefined;
+    pending?.();
     drawn.root.hidden = false;
     if (!win.parent) drawn.root.style.zIndex = String(++this.z);
     const frames = animation === 'none' || animation === 'auto' ? undefined : keyframes[animation];
@@ -218,7 +248,7 @@ export class DomRenderer implements Renderer {
       if (covered === drawn.root.inert) continue;
       if (covered) {
         const active = document.activeElement;
-        drawn.focus = active instanceof HTMLElement && drawn.root.contains(active) ? active : undefined;
+        drawn.focus = active instanceof HTMLElement && drawn.root.contains(active) ? active : drawn.lastFocus;
         drawn.root.inert = true;
       } else {
         drawn.root.inert = false;
@@ -233,5 +263,14 @@ export class DomRenderer implements Renderer {
   windowAt(element: Element | null): AppWindow | undefined {
     for (const [win, drawn] of this.drawn) if (!win.parent && element && drawn.root.contains(element)) return win;
     return undefined;
+  }
+}
+
+/** The address a frame shows, or null when its origin keeps it from the app. */
+function frameAddress(frame: HTMLIFrameElement): string | null {
+  try {
+    return frame.contentWindow?.location.href ?? null;
+  } catch {
+    return null;
   }
 }

@@ -16,9 +16,17 @@ export class RecordingRenderer implements Renderer {
   unmountScreen(): void {}
   destroy(): void {}
 
-  loadWeb(win: AppWindow, url: string, loaded: () => void): void {
+  private readonly moves = new Map<string, (address: string | null) => void>();
+
+  loadWeb(win: AppWindow, url: string, loaded: () => void, moved: (address: string | null) => void): void {
     this.webLoads.push({ window: win.id, url });
+    this.moves.set(win.id, moved);
     this.clock.setTimeout(loaded, 0);
+  }
+
+  /** The user follows a link inside the web page of a window (null: to an origin the app cannot read). */
+  followLink(windowId: string, address: string | null): void {
+    this.moves.get(windowId)?.(address);
   }
 
   show(win: AppWindow, animation: Animation, durationMs: number | undefined): void {

@@ -17,8 +17,12 @@ export interface Renderer {
   attachChild(host: AppWindow, child: AppWindow): void;
   mountScreen(win: AppWindow, screen: ScreenDefinition, model: unknown): void;
   unmountScreen(win: AppWindow): void;
-  /** Loads a web address into the window and calls `loaded` when the page has loaded. */
-  loadWeb(win: AppWindow, url: string, loaded: () => void): void;
+  /**
+   * Loads a web address into the window and calls `loaded` when the page has loaded. When the
+   * user then follows a link inside the page, `moved` is told the address it shows now, or null
+   * when the page's origin does not let the app read it.
+   */
+  loadWeb(win: AppWindow, url: string, loaded: () => void, moved: (address: string | null) => void): void;
   show(win: AppWindow, animation: Animation, durationMs: number | undefined): void;
   hide(win: AppWindow, animation: Animation): void;
   destroy(win: AppWindow): void;
@@ -39,9 +43,9 @@ export interface WindowManagerDeps {
   /**
    * When given, the page of a window created hidden in advance is loaded through it, so that the
    * platform can put that work after the launch screen's own start. A window that is shown, or
-   * asked to load, before then loads at once.
+   * asked to load, before then loads at once. `address` is the page the window will show.
    */
-  deferPreload?(load: () => void): void;
+  deferPreload?(load: () => void, address: string): void;
 }
 
 /** The part of a screen context that the window manager itself provides. */
@@ -122,6 +126,8 @@ export class AppWindow {
   readonly state = shallowReactive({
     visible: false,
     address: null as string | null,
+    /** What the window shows now: its address, unless the user has followed a link in its web page. */
+    current: null as string | null,
     loaded: false,
   });
   readonly children: AppWindow[] = [];
@@ -150,6 +156,7 @@ export class AppWindow {
     readonly preloaded: boolean,
   ) {
     this.state.address = address;
+    this.state.current = address;
     this.params = params;
     this.swipeBackHides = style.swipeBackHides ?? false;
     this.top = style.top ?? 0;
@@ -158,6 +165,10 @@ export class AppWindow {
 
   get address(): string | null {
     return this.state.address;
+  }
+  /** The address the window shows now, null when it is not known (a link was followed to another origin). */
+  get currentAddress(): string | null {
+    return this.state.current;
   }
   get visible(): boolean {
     return this.state.visible;
@@ -258,10 +269,11 @@ export class AppWindow {
   }
 
   /** @internal Registers the page a preload will load when the platform gets to it. */
-  deferLoad(address: string, defer: (load: () => void) => void): void {
+  deferLoad(address: string, defer: (load: () => void, address: string) => void): void {
     this.state.address = address;
+    this.state.current = address;
     this.deferred = () => this.load(address);
-    defer(() => this.loadDeferred());
+    defer(() => this.loadDeferred(), address);
   }
 
   /** @internal */
@@ -277,12 +289,20 @@ export class AppWindow {
     const seq = ++this.loadSeq;
     this.disposeScreen();
     this.state.address = address;
+    this.state.current = address;
     this.state.loaded = false;
     const { renderer } = this.wm.deps;
     if (isWebAddress(address)) {
-      renderer.loadWeb(this, address, () => {
-        if (seq === this.loadSeq && !this.closed) this.finishLoad();
-      });
+      renderer.loadWeb(
+        this,
+        address,
+        () => {
+          if (seq === this.loadSeq && !this.closed) this.finishLoad();
+        },
+        (now) => {
+          if (seq === this.loadSeq) this.state.current = now;
+        },
+      );
       return;
     }
     const loading = this.wm.deps

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../testing/app.js';
 import { FailAnswer, HANG } from '../../platform/memory/server.js';
 import type { HomeModel } from './model.js';
+import type { LoginModel } from '../views/login/model.js';
 import type { CategoryHostModel } from '../views/template/marketing/model.js';
 
 const HOME = 'K2086D731';
@@ -29,6 +30,7 @@ describe('home start', () => {
     ]);
     expect(app.server.last('version_update')?.fields).toEqual({ version: '1.0.0' });
     expect(app.server.last('ajax_com_list')?.fields).toEqual({ uid: '', p: '1' });
+    expect(app.server.last('index_ajax_content')?.fields).toEqual({ uid: '' });
     for (const id of ['btnDemand', 'btnSeach', 'btnReg', 'btnLogin', 'templateMarketing', 'templatePublic']) {
       expect(app.find(id)?.visible, id).toBe(false);
     }
@@ -44,6 +46,7 @@ describe('home start', () => {
     expect(home.state.tel).toBe('13800138000');
     expect(home.state.badge).toBe('4');
     expect(app.server.last('index_ajax_content')?.fields).toEqual({ uid: '7' });
+    expect(app.server.last('ajax_com_list')?.fields).toEqual({ uid: '7', p: '1' });
   });
 
   it('fills the ticker, the best-sellers and the slider from the feed; missing slots stay empty', async () => {
@@ -53,6 +56,7 @@ describe('home start', () => {
           news: [
             { title: '第一条', url: 'http://api.test/headline/1' },
             { title: '第二条', url: 'http://api.test/headline/2' },
+            { title: '第三条', url: 'http://api.test/headline/3' },
           ],
           hotGoods: [1, 2, 3].map((id) => ({ table: 'searpro', id, title: `热销${id}`, money: 9, img: 'x' })),
           sliderImg: [
@@ -79,7 +83,7 @@ describe('home start', () => {
 
     home.tapTicker();
     await app.advance(100);
-    expect(app.find('subPublicWebview')?.address).toBe('http://api.test/headline/2');
+    expect(app.find('subPublicWebview')?.address).toBe('http://api.test/headline/3');
     expect(app.find('templatePublic')?.visible).toBe(true);
   });
 
@@ -105,7 +109,24 @@ describe('recommendations', () => {
     expect(home.state.recommendations.map((c) => c.id)).toEqual(['1', '2', '3']);
     expect(home.state.moreText).toBe('没有更多了');
     await home.tapMore();
-    expect(app.server.sent('ajax_com_list').map((r) => r.fields.p)).toEqual(['1', '2', '3', '4']);
+    expect(app.server.sent('ajax_com_list').map((r) => [r.fields.p, r.fields.uid])).toEqual([
+      ['1', ''],
+      ['2', ''],
+      ['3', ''],
+      ['4', ''],
+    ]);
+  });
+
+  it('a further page names the user and adds only resources not shown yet', async () => {
+    const pages: Record<string, unknown[]> = { '1': [card(1), card(2)], '2': [card(2), card(3), card(3)] };
+    const app = await startTestApp({
+      store: LOGGED_IN,
+      script: (s) => s.on('ajax_com_list', (f) => ({ list: pages[f.p ?? ''] ?? [] })),
+    });
+    const home = app.model<HomeModel>(HOME);
+    await home.tapMore();
+    expect(app.server.last('ajax_com_list')?.fields).toEqual({ uid: '7', p: '2' });
+    expect(home.state.recommendations.map((c) => c.id)).toEqual(['1', '2', '3']);
   });
 
   it('ignores a tap while the previous page is unanswered, and a failed page changes nothing', async () => {
@@ -154,6 +175,26 @@ describe('recommendations', () => {
     await home.toggleRecommendation(first);
     expect(home.state.badge).toBe('4');
   });
+
+  it('counts each reply in arrival order and floors only what the badge shows', async () => {
+    // From 0: add then remove, the remove answered first. The server holds 0 in the end.
+    const app = await startTestApp({
+      store: LOGGED_IN,
+      script: (s) => s.on('ajax_cart_num', { num: 0 }).on('ajax_com_list', { list: [card(1)] }).hold('cart_add'),
+    });
+    const home = app.model<HomeModel>(HOME);
+    const first = home.state.recommendations[0]!;
+    const add = home.toggleRecommendation(first);
+    const remove = home.toggleRecommendation(first);
+    const [addHeld, removeHeld] = app.server.heldFor('cart_add');
+    expect([addHeld?.request.fields.state, removeHeld?.request.fields.state]).toEqual(['1', '2']);
+    removeHeld!.reply({ state: 2 });
+    await remove;
+    expect(home.state.badge).toBe('0');
+    addHeld!.reply({ state: 1 });
+    await add;
+    expect(home.state.badge).toBe('0');
+  });
 });
 
 describe('login strip and events', () => {
@@ -191,6 +232,17 @@ describe('login strip and events', () => {
     expect(app.server.sent('version_update')).toHaveLength(2);
   });
 
+  it('a logout leaves no password or code in the login window', async () => {
+    const app = await startTestApp({ store: LOGGED_IN });
+    const login = app.model<LoginModel>('btnLogin');
+    Object.assign(login.state, { account: '13800138000', password: 'secret', smsTel: '13800138000', smsCode: '123456' });
+    void app.model<HomeModel>(HOME).tapLogout();
+    await app.settle();
+    app.dialogs.answer('是');
+    await app.settle();
+    expect(app.model<LoginModel>('btnLogin').state).toMatchObject({ password: '', smsCode: '' });
+  });
+
   it.each([
     ['never answers', HANG],
     ['fails', new FailAnswer('abort')],
@@ -212,6 +264,57 @@ describe('login strip and events', () => {
     await app.settle();
     expect(app.server.last('ajax_cart_num')?.fields).toEqual({ uid: '' });
     expect(app.model<HomeModel>(HOME).state.badge).toBe('2');
+  });
+});
+
+describe('"我的" and the login strip', () => {
+  it.each([
+    ['tapMine', 'logged in', LOGGED_IN, 'btnMember', 'btnLogin', ['正在加载...']],
+    ['tapMine', 'logged out', undefined, 'btnLogin', 'btnMember', []],
+    ['tapMine', 'stored with an empty uid', { uid: '', tel: '13800138000' }, 'btnLogin', 'btnMember', []],
+    ['tapLogin', 'logged in', LOGGED_IN, 'btnMember', 'btnLogin', ['正在加载...']],
+    ['tapLogin', 'logged out', undefined, 'btnLogin', 'btnMember', []],
+  ] as const)('%s %s opens %s, never %s', async (tap, _who, store, opened, notOpened, waiting) => {
+    const app = await startTestApp(store ? { store } : {});
+    app.model<HomeModel>(HOME)[tap]();
+    // The member home is shown once its page has loaded, under its waiting indicator until then.
+    expect(app.dialogs.waitings.map((w) => w.title)).toEqual(waiting);
+    await app.settle();
+    expect(app.dialogs.waitings).toEqual([]);
+    expect(app.runtime.windows.current()?.id).toBe(opened);
+    expect(app.find(notOpened)?.visible ?? false).toBe(false);
+  });
+});
+
+describe('the bottom bar and the search box', () => {
+  it.each([
+    ['tapSearch', 'btnSeach'],
+    ['tapRegister', 'btnReg'],
+    ['tapDemand', 'btnDemand'],
+    ['tapCart', 'btnCart'],
+  ] as const)('%s brings %s to the front', async (tap, opened) => {
+    const app = await startTestApp({ script: (s) => s.on('cart_list', { list: [] }) });
+    app.model<HomeModel>(HOME)[tap]();
+    await app.settle();
+    expect(app.runtime.windows.current()?.id).toBe(opened);
+  });
+
+  it.each(['tapDiscovery', 'tapHeadlinesMore'] as const)('%s shows the academy in the category host under "发现"', async (tap) => {
+    const app = await startTestApp();
+    app.model<HomeModel>(HOME)[tap]();
+    await app.advance(100);
+    expect(app.runtime.windows.current()?.id).toBe('templateMarketing');
+    expect(app.model<CategoryHostModel>('templateMarketing').state.title).toBe('发现');
+    expect(app.find('subWebview')).toMatchObject({ address: 'http://api.test/Aschool', visible: true });
+  });
+
+  it('"首页" starts the home screen again: its feed and first page are asked for anew', async () => {
+    const app = await startTestApp();
+    app.server.clearRequests();
+    app.model<HomeModel>(HOME).tapHome();
+    await app.settle();
+    expect(app.server.sent('index_ajax_content')).toHaveLength(1);
+    expect(app.server.sent('ajax_com_list').map((r) => r.fields.p)).toEqual(['1']);
   });
 });
 
@@ -239,6 +342,18 @@ describe('update check', () => {
     await app.settle();
     expect(app.platform.ended).toBe(true);
     expect(app.find(HOME)).toBeUndefined();
+  });
+
+  it.each([
+    ['dismissed', (app: Awaited<ReturnType<typeof startTestApp>>) => app.dialogs.answer(null)],
+    ['closed by the back key', (app: Awaited<ReturnType<typeof startTestApp>>) => app.dialogs.takeBack()],
+  ])('%s without an answer, it ends the app too', async (_how, dismiss) => {
+    const app = await startTestApp({ script: (s) => s.on('version_update', { state: 1, url: 'http://api.test/app.apk' }) });
+    expect(app.dialogs.confirms).toHaveLength(1);
+    dismiss(app);
+    await app.settle();
+    expect(app.platform.ended).toBe(true);
+    expect(app.platform.downloads).toEqual([]);
   });
 
   it.each([

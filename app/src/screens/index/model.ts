@@ -92,9 +92,19 @@ export function startHome(ctx: ScreenContext) {
   ctx.on(EVENT.refreshCart, () => void refreshBadge());
   ctx.on(EVENT.refreshPage, () => ctx.self.reload());
 
+  // The cart count as the replies leave it, one step per toggle reply in arrival order. It may dip
+  // below zero for a moment when a remove is answered before the add it follows; only the badge
+  // is kept from showing a negative number.
+  let cartCount = 0;
+  const showCount = (): void => {
+    state.badge = String(Math.max(0, cartCount));
+  };
+
   async function refreshBadge(): Promise<void> {
     const count = await fetchCartCount(ctx, state.uid);
-    if (count !== undefined) state.badge = count;
+    if (count === undefined) return;
+    state.badge = count;
+    cartCount = Number.parseInt(count, 10) || 0;
   }
 
   // 5. A logged-in user sees the cart count at once.
@@ -193,9 +203,8 @@ export function startHome(ctx: ScreenContext) {
     async toggleRecommendation(card: RecommendationCard): Promise<void> {
       const result = await toggleCart(ctx, card.box, { uid: state.uid, tab: card.urltable });
       if (!result?.ok) return;
-      const count = Number.parseInt(state.badge, 10) || 0;
-      // A count never goes below zero, even when the badge was behind the server.
-      state.badge = String(Math.max(0, stateIs(result.reply, 1) ? count + 1 : count - 1));
+      cartCount += stateIs(result.reply, 1) ? 1 : -1;
+      showCount();
     },
 
     tapLogin(): void {

@@ -47,9 +47,34 @@ describe('cart view', () => {
     });
     expect(document.querySelector('.cart-row img')?.getAttribute('src')).toBe('http://img.test/a.png');
     expect([text('spanTotalPayment'), text('divCheckout')]).toEqual(['100', '去结算(3)']);
-    await tap('[aria-label="增加"]');
-    expect((document.querySelector('.qty__field') as HTMLInputElement).value).toBe('4');
+    await tap('[aria-label="增加数量"]');
+    expect((document.querySelector('.van-stepper__input') as HTMLInputElement).value).toBe('4');
     expect([text('spanTotalPayment'), text('spanTotalQuantity')]).toEqual(['400.00', '4']);
+  });
+
+  it.each([
+    ['"-" at 1 keeps 1 and still sends it', undefined, '减少数量', '1'],
+    ['a typed number is where "+" starts from', '5', '增加数量', '6'],
+    ['a typed number is where "-" starts from', '5', '减少数量', '4'],
+  ] as const)('the quantity box: %s', async (_, typed, button, sent) => {
+    const { app, tap } = await render('btnCart', 'views/cart/index', CartView, {
+      store: { uid: '7' },
+      script: (s) =>
+        s
+          .on('cart_list', { list: [{ id: 1, type: 'search', title: '词条', logo: 'a.png', price: '100.00', num: 1 }] })
+          .on('change_cart_num', { money: '1.00', num: 1 }),
+    });
+    expect(document.querySelector('.van-stepper')?.getAttribute('aria-label')).toBe('词条 数量');
+    const field = document.querySelector('.van-stepper__input') as HTMLInputElement;
+    if (typed) {
+      field.value = typed;
+      field.dispatchEvent(new Event('input'));
+      await app.settle();
+      expect(app.server.sent('change_cart_num')).toEqual([]);
+    }
+    await tap(`[aria-label="${button}"]`);
+    expect(app.server.sent('change_cart_num').map((r) => r.fields['products[quantity]'])).toEqual([sent]);
+    expect(field.value).toBe(sent);
   });
 
   it('an empty cart reads "当前购物车为空"', async () => {

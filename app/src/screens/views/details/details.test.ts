@@ -85,6 +85,13 @@ describe('details start', () => {
     expect(loadingShown(app)).toEqual([]);
   });
 
+  it('the back arrow closes the screen', async () => {
+    const { app, details } = await openDetails();
+    details().back();
+    await app.settle();
+    expect(app.find('details')).toBeUndefined();
+  });
+
   it('a reply without logo or content leaves the image and "详情" empty and still shows the quantity box', async () => {
     const { details } = await openDetails({
       script: (s) => s.on('get_goods_details', { info: { title: 'T', logo: '', price: 5 } }),
@@ -109,6 +116,25 @@ describe('details start', () => {
       expect(details().state).toMatchObject({ title: '', quantityVisible: false });
     },
   );
+
+  it.each([
+    ['no connection', new FailAnswer('abort'), 0],
+    ['no answer within 10 s', HANG, 10000],
+  ])('a history record that fails (%s) lifts only the overlay; the indicator waits for the details', async (_, answer, wait) => {
+    const { app, details } = await openDetails({ script: (s) => s.hold('get_goods_details').on('insert_history', answer) });
+    if (wait > 0) {
+      await app.advance(wait - 1);
+      expect(app.dialogs.overlays).toBe(1);
+      await app.advance(1);
+    }
+    expect(app.dialogs.overlays).toBe(0);
+    expect(loadingShown(app)).toEqual([{ title: '加载中。。。', blocksBack: true }]);
+    expect(app.dialogs.toasts).toEqual([]);
+    app.server.heldFor('get_goods_details')[0]!.reply({ info: INFO });
+    await app.settle();
+    expect(loadingShown(app)).toEqual([]);
+    expect(details().state.title).toBe('百度知道问答');
+  });
 
   it('a reload before any reply leaves exactly one indicator up', async () => {
     const { app } = await openDetails({ script: (s) => s.hold('get_goods_details').hold('insert_history') });

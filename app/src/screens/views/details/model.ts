@@ -146,8 +146,11 @@ export function startDetails(ctx: ScreenContext) {
   }
 
   async function recordHistory(): Promise<void> {
-    await ctx.api.send('insert_history', { uid: uid ?? '', tab, tid });
-    closeStartWaiting();
+    const result = await ctx.api.send('insert_history', { uid: uid ?? '', tab, tid });
+    // A reply closes the indicator; a failure only lifts the overlay, and the indicator waits
+    // for the details reply.
+    if (result.ok) closeStartWaiting();
+    else startOverlay.close();
   }
 
   /** Without a user the login screen that reports back opens instead; true when it did. */

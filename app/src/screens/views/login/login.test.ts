@@ -65,6 +65,26 @@ describe('password tab checks', () => {
   });
 });
 
+describe('login time-outs', () => {
+  it.each([
+    ['password', 'login', (login: LoginModel) => Object.assign(login.state, { account: PHONE, password: 'pw' }), 'submitPassword'],
+    ['SMS code', 'smslogin', (login: LoginModel) => Object.assign(login.state, { tab: 1, smsTel: PHONE, smsCode: '123456' }), 'submitSms'],
+  ] as const)('%s tab: nothing at 4 999 ms, the time-out toast at 5 000 ms, then a new tap sends again', async (_tab, action, fill, submit) => {
+    const { app, login } = await loginApp((s) => s.on(action, HANG));
+    fill(login);
+    void login[submit]();
+    await app.advance(4999);
+    expect(app.dialogs.toasts).toEqual([]);
+    expect(app.dialogs.waitings.map((w) => w.title)).toEqual(['登录中。。。']);
+    await app.advance(1);
+    expect(app.dialogs.toasts).toEqual(['服务器超时，请稍后重试！']);
+    expect(app.dialogs.waitings).toEqual([]);
+    void login[submit]();
+    await app.settle();
+    expect(app.server.sent(action)).toHaveLength(2);
+  });
+});
+
 describe('SMS tab checks', () => {
   it.each([
     ['', '123456', '请输入正确的手机号'],

@@ -40,9 +40,12 @@ export function startRegistration(ctx: ScreenContext, variant: AccountVariant) {
       if (!result.ok) return;
       if (!stateIs(result.reply, 1)) return ctx.dialogs.toast(CODE_REFUSED);
       storeLogin(ctx, result.reply);
-      // The registration window itself stays as it is in both variants.
-      if (reportsBack) reportLoginBack(ctx, pageFrom);
-      else landOnMemberHome(ctx, 'reg');
+      if (reportsBack) {
+        reportLoginBack(ctx, pageFrom);
+        // The user is taken back to where the login was asked for; a filled form left on
+        // screen reads as if the registration had failed.
+        ctx.self.hide('auto');
+      } else landOnMemberHome(ctx, 'reg');
     }),
 
     /** "请直接登录". */

@@ -85,7 +85,7 @@ describe('after a registration', () => {
     expect(app.model<HomeModel>(HOME).state.uid).toBe('42');
   });
 
-  it('btnRegMsg reports back in order and closes btnLoginMsg, staying shown itself with what was typed', async () => {
+  it('btnRegMsg reports back in order, closes btnLoginMsg and then hides itself', async () => {
     const { app, reg } = await regMsgApp((s) => s.on('regService', USER));
     const steps = recordSteps(app, ['btnLoginMsg', 'btnRegMsg']);
     Object.assign(reg.state, filled);
@@ -96,11 +96,11 @@ describe('after a registration', () => {
       'indexLoginCk → K2086D731 ("ok")',
       'hide btnLoginMsg',
       'close btnLoginMsg',
+      'hide btnRegMsg',
     ]);
     expect(app.find('btnLoginMsg')).toBeUndefined();
     expect(app.find('btnMember')).toBeUndefined();
-    expect(app.find('btnRegMsg')?.visible).toBe(true);
-    expect(reg.state).toEqual(filled);
+    expect(app.find('btnRegMsg')?.visible).toBe(false);
   });
 
   it('"请直接登录" shows btnLogin from btnReg, and btnLoginMsg (pageFrom passed on) from btnRegMsg', async () => {
@@ -108,10 +108,8 @@ describe('after a registration', () => {
     plain.reg.tapLogin();
     expect(plain.app.find('btnLogin')?.visible).toBe(true);
 
-    const { app, reg } = await regMsgApp((s) => s.on('regService', USER));
-    Object.assign(reg.state, filled);
-    await reg.submit(); // the login window is gone now
-    await app.settle();
+    const { app, reg } = await regMsgApp();
+    app.find('btnLoginMsg')!.close(); // the login window is gone now
     reg.tapLogin();
     await app.settle();
     expect(app.find('btnLoginMsg')).toMatchObject({ params: { pageFrom: 'details' }, visible: true });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FailAnswer, HANG } from '../../../platform/memory/index.js';
 import { startTestApp } from '../../../testing/app.js';
 import type { HomeModel } from '../../index/model.js';
 import type { CategoryHostModel } from './marketing/model.js';
@@ -28,6 +29,28 @@ describe('category host', () => {
     expect(child.visible).toBe(true);
   });
 
+  it('a tile brings both badges up to date with the cart count', async () => {
+    const { app, home } = await homeApp({ uid: '3', tel: '13800000000' });
+    app.server.on('ajax_cart_num', { num: 11 });
+    app.server.clearRequests();
+    home.tapTile('btnSosuo');
+    await app.settle();
+    expect(app.model<CategoryHostModel>('templateMarketing').state.badge).toBe('11');
+    expect(home.state.badge).toBe('11');
+    expect(app.server.sent('ajax_cart_num').map((r) => r.fields.uid)).toEqual(['3', '3']);
+  });
+
+  it('"首页" in the bar brings the home screen to the front, the host stays behind it', async () => {
+    const { app, home } = await homeApp();
+    home.tapTile('btnSosuo');
+    await app.advance(100);
+    expect(app.runtime.windows.current()?.id).toBe('templateMarketing');
+    app.model<CategoryHostModel>('templateMarketing').tapHome();
+    await app.settle();
+    expect(app.runtime.windows.current()?.id).toBe(HOME);
+    expect(app.platform.renderer.shows.at(-1)?.window).toBe(HOME);
+  });
+
   it('opening the same category twice loads it afresh; the academy page is loaded once and shown again', async () => {
     const { app, home } = await homeApp();
     const child = app.find('subWebview')!;
@@ -49,6 +72,29 @@ describe('category host', () => {
     const academyLoads = app.platform.renderer.webLoads.filter((l) => l.url === 'http://api.test/Aschool');
     expect(academyLoads).toHaveLength(1);
     expect(child.visible).toBe(true);
+  });
+
+  it.each([
+    ['a link on the same origin', 'http://api.test/Aschool/article/3'],
+    ['a link to an origin the app cannot read', null],
+  ])('after %s inside the academy page, "发现" and "更多" load the academy page again', async (_, followed) => {
+    const { app, home } = await homeApp();
+    const child = app.find('subWebview')!;
+    const academyLoads = () => app.platform.renderer.webLoads.filter((l) => l.url === 'http://api.test/Aschool');
+    home.tapDiscovery();
+    await app.advance(100);
+    app.platform.renderer.followLink('subWebview', followed);
+    child.back();
+    await app.advance(400);
+    home.tapHeadlinesMore();
+    await app.advance(100);
+    expect(academyLoads()).toHaveLength(2);
+    expect(child.currentAddress).toBe('http://api.test/Aschool');
+    // The host's own "发现" after another link.
+    app.platform.renderer.followLink('subWebview', followed);
+    app.model<CategoryHostModel>('templateMarketing').tapDiscovery();
+    await app.advance(100);
+    expect(academyLoads()).toHaveLength(3);
   });
 
   it('back hides at once and empties the title 350 ms later; only the back arrow refreshes the home badge', async () => {
@@ -110,13 +156,54 @@ describe('category host', () => {
     await app.advance(100);
     expect(host.state.title).toBe('发现');
     expect(app.find('subWebview')?.address).toBe('http://api.test/Aschool');
+    expect(app.platform.renderer.shows).toContainEqual({ window: 'templateMarketing', animation: 'slide-in-right', durationMs: 150 });
+    host.tapDemand();
     host.tapCart();
     // The member home closes itself at once when nobody is logged in.
     app.platform.store.set('uid', '5');
     host.tapMember();
     await app.settle();
+    expect(app.find('btnDemand')?.visible).toBe(true);
     expect(app.find('btnCart')?.address).toBe('views/cart/index');
     expect(app.find('btnMember')?.address).toBe('views/member/index');
+  });
+
+  it('the badge reads "0" until a logged-in count arrives, and keeps its figure when a count fails', async () => {
+    const app = await startTestApp({ store: { uid: '3', tel: '13800000000' }, script: (s) => s.on('ajax_cart_num', HANG) });
+    const host = app.model<CategoryHostModel>('templateMarketing');
+    expect(host.state.badge).toBe('0');
+    app.server.on('ajax_cart_num', { num: 6 });
+    app.runtime.windows.deliver('templateMarketing', 'templateRefreshCart');
+    await app.settle();
+    expect(host.state.badge).toBe('6');
+    app.server.on('ajax_cart_num', new FailAnswer('abort'));
+    app.runtime.windows.deliver('templateMarketing', 'templateRefreshCart');
+    await app.settle();
+    expect(host.state.badge).toBe('6');
+  });
+
+  it('updateHeader with the payload "ok" leaves the title as it was', async () => {
+    const { app, home } = await homeApp();
+    home.tapTile('btnSosuo');
+    await app.advance(100);
+    app.runtime.windows.deliver('templateMarketing', 'updateHeader', 'ok');
+    await app.settle();
+    expect(app.model<CategoryHostModel>('templateMarketing').state).toMatchObject({ title: '搜索营销', titleVisible: true });
+  });
+});
+
+describe('both hosts', () => {
+  it.each(['templateMarketing', 'templatePublic'])('the swipe-back gesture hides %s and keeps it for the next open', async (id) => {
+    const { app, home } = await homeApp();
+    app.server.on('index_ajax_content', { news: [{ title: 'a', url: 'http://api.test/headline/1' }] });
+    if (id === 'templateMarketing') home.tapTile('btnSosuo');
+    else home.tapTicker();
+    await app.advance(100);
+    const host = app.find(id)!;
+    app.runtime.windows.swipeBack(host);
+    await app.settle();
+    expect(app.find(id)).toBe(host);
+    expect(host.visible).toBe(false);
   });
 });
 
@@ -128,6 +215,7 @@ describe('article host', () => {
     await app.advance(100);
     const child = app.find('subPublicWebview')!;
     expect(child.visible).toBe(true);
+    expect(app.platform.renderer.shows).toContainEqual({ window: 'templatePublic', animation: 'slide-in-right', durationMs: 150 });
     app.runtime.windows.back();
     expect(app.find('templatePublic')?.visible).toBe(false);
     await app.advance(350);
@@ -141,6 +229,15 @@ describe('screen events', () => {
     app.runtime.windows.deliver('nowhere', 'refreshCart', 'ok');
     await app.settle();
     expect(app.platform.consoleLines.filter((l) => l.includes('failed'))).toEqual([]);
+  });
+
+  it('details zoom out once their page has loaded, not before', async () => {
+    const { app, home } = await homeApp();
+    home.openDetails('searpro', '1');
+    expect(app.find('details')?.visible).toBe(false);
+    await app.settle();
+    expect(app.find('details')?.visible).toBe(true);
+    expect(app.platform.renderer.shows.at(-1)).toMatchObject({ window: 'details', animation: 'zoom-out' });
   });
 
   it('opening details for a second resource after going back from the first shows the second', async () => {

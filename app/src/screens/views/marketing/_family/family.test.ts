@@ -181,6 +181,22 @@ describe('paging', () => {
     expect([list.paging.pullUpOn, list.pullUpReady]).toEqual([false, false]);
   });
 
+  it('lets the list ask for a further page only once the user has scrolled since the last page', async () => {
+    // A short sub-category keeps its end in view; it must not load pages 2 and 3 by itself.
+    const { app, list } = await openList('btnSosuo');
+    expect(list.pullUpReady).toBe(false);
+    list.scrolled();
+    expect(list.pullUpReady).toBe(true);
+    await list.pullUp();
+    expect(list.pullUpReady).toBe(false);
+    list.scrolled();
+    expect(list.pullUpReady).toBe(true);
+    // A restart shows a new page 1, which again waits for a scroll.
+    await list.tapSort(2);
+    expect(list.pullUpReady).toBe(false);
+    expect(app.server.sent('loaddata').map((r) => r.fields.p)).toEqual(['1', '2', '1']);
+  });
+
   it('a restart after page 3 brings pull-up back, so the new list reaches page 3 again', async () => {
     const { app, list } = await openList('btnSosuo');
     await list.pullUp();

@@ -103,9 +103,9 @@ export function startCategoryList(ctx: ScreenContext, member: FamilyMember) {
     get arrows() {
       return sortArrows(state.sort);
     },
-    /** Whether a pull-up would load a page now. */
+    /** Whether the list may ask for a page once its end is in view: the user has scrolled since the last page. */
     get pullUpReady() {
-      return pager.ready;
+      return pager.armed;
     },
 
     tapBanner: () => openBannerDetails(ctx),

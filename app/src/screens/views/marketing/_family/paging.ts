@@ -26,6 +26,12 @@ export interface PagingState<Row extends KeyedRow> {
    * so that a failing server is not asked in a loop while the end of the list stays in view.
    */
   stalled: boolean;
+  /**
+   * A page has been shown since the user last scrolled. The kit's list re-checks its end whenever
+   * it may load again, so without this a list shorter than the screen would ask for pages 2 and 3
+   * by itself; the next page waits for the user to scroll.
+   */
+  awaitingScroll: boolean;
 }
 
 /**
@@ -51,6 +57,7 @@ export class ListPager<Row extends KeyedRow> {
       pullUpOn: true,
       busy: false,
       stalled: false,
+      awaitingScroll: true,
     }) as PagingState<Row>;
   }
 
@@ -60,10 +67,15 @@ export class ListPager<Row extends KeyedRow> {
     return s.pullUpOn && !s.busy && !s.stalled;
   }
 
+  /** Whether the view's list may ask for a page when its end is in view: ready, and scrolled since the last page. */
+  get armed(): boolean {
+    return this.ready && !this.state.awaitingScroll;
+  }
+
   /** Page 1 afresh, replacing the rows; pull-up comes back on so the new list can reach page 3. */
   restart(): Promise<void> {
     this.generation += 1;
-    Object.assign(this.state, { page: 1, footLoading: false, pullUpOn: true, stalled: false });
+    Object.assign(this.state, { page: 1, footLoading: false, pullUpOn: true, stalled: false, awaitingScroll: true });
     return this.load(1, false);
   }
 
@@ -75,9 +87,10 @@ export class ListPager<Row extends KeyedRow> {
     return this.load(this.state.page, true);
   }
 
-  /** The user scrolled: a stalled pull-up may try again. */
+  /** The user scrolled: the list may ask for the next page again, a stalled one included. */
   resume(): void {
     this.state.stalled = false;
+    this.state.awaitingScroll = false;
   }
 
   private async load(page: number, append: boolean): Promise<void> {
@@ -87,6 +100,7 @@ export class ListPager<Row extends KeyedRow> {
     const rows = await this.fetchPage(page);
     if (generation !== this.generation) return;
     s.busy = false;
+    s.awaitingScroll = true;
     if (!append) {
       // A failed first page leaves the list as it was.
       if (rows) s.rows = unique(rows, []);

@@ -10,7 +10,10 @@ import MediaView from '../weixin/View.vue';
 import FamilyView from './View.vue';
 
 // The one place server HTML enters the page: it must come out of the sanitiser.
-vi.mock('../../../../frame/rich-text.js', () => ({ sanitizeHtml: (html: string) => `<i class="clean">${html.length}</i>` }));
+vi.mock('../../../../frame/rich-text.js', () => ({
+  loadSanitizer: () => Promise.resolve(),
+  sanitizeHtml: (html: string) => `<i class="clean">${html.length}</i>`,
+}));
 
 let mountedApp: App | undefined;
 afterEach(() => {

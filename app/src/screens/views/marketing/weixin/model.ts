@@ -100,7 +100,7 @@ export function startMediaList(ctx: ScreenContext) {
       return sortArrows(state.sort);
     },
     get pullUpReady() {
-      return pager.ready;
+      return pager.armed;
     },
 
     tapBanner: () => openBannerDetails(ctx),

@@ -1,0 +1,28 @@
+/**
+ * Which requests the service worker answers from its cache. It holds the built client and only
+ * that: the app's own page and its files, each at the exact path the build wrote. Everything
+ * else goes to the network as if there were no worker: every `/android/` request, the platform's
+ * own pages and pictures, other origins, and anything that is not a GET.
+ */
+export interface RequestFacts {
+  url: string;
+  method: string;
+  /** `navigate` for a page load (the app itself, or a web page in one of its frames). */
+  mode: string;
+}
+
+/** The path the app's page is kept under. */
+export const SHELL_PATH = '/';
+
+/** The cache key that answers the request, or undefined when it goes to the network. */
+export function cachedPathFor(request: RequestFacts, origin: string, files: ReadonlySet<string>): string | undefined {
+  if (request.method !== 'GET') return undefined;
+  const url = new URL(request.url);
+  if (url.origin !== origin) return undefined;
+  if (url.pathname.startsWith('/android')) return undefined;
+  if (request.mode === 'navigate') {
+    return url.pathname === SHELL_PATH || url.pathname === '/index.html' ? SHELL_PATH : undefined;
+  }
+  if (url.search !== '') return undefined;
+  return files.has(url.pathname) && url.pathname !== SHELL_PATH ? url.pathname : undefined;
+}

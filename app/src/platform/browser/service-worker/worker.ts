@@ -1,0 +1,62 @@
+/**
+ * The service worker: keeps the built client in one cache per build, so that a second start
+ * comes from the phone and an app whose server is unreachable still shows itself (with the
+ * failure toasts of its requests). The build writes it to `sw.js` with the list of its files.
+ */
+import { cachedPathFor, SHELL_PATH } from './routes.js';
+
+/** The paths of the built client and a name that changes with its content; filled in by the build. */
+declare const __PRECACHE__: { cache: string; files: string[] };
+
+interface ExtendableEvent {
+  waitUntil(work: Promise<unknown>): void;
+}
+interface FetchEvent extends ExtendableEvent {
+  request: Request;
+  respondWith(response: Promise<Response>): void;
+}
+interface WorkerScope {
+  location: { origin: string };
+  skipWaiting(): Promise<void>;
+  clients: { claim(): Promise<void> };
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+}
+
+const scope = self as unknown as WorkerScope;
+const CACHE_PREFIX = 'client-';
+const cacheName = CACHE_PREFIX + __PRECACHE__.cache;
+const files = new Set(__PRECACHE__.files);
+
+scope.addEventListener('install', (event) => {
+  event.waitUntil(
+    caches
+      .open(cacheName)
+      // `reload`: the files as the server has them now, not as the browser's HTTP cache kept them.
+      .then((cache) => cache.addAll([...files].map((path) => new Request(path, { cache: 'reload' }))))
+      .then(() => scope.skipWaiting()),
+  );
+});
+
+scope.addEventListener('activate', (event) => {
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) =>
+        Promise.all(names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== cacheName).map((n) => caches.delete(n))),
+      )
+      .then(() => scope.clients.claim()),
+  );
+});
+
+scope.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const path = cachedPathFor(request, scope.location.origin, files);
+  if (path === undefined) return;
+  event.respondWith(
+    caches
+      .open(cacheName)
+      .then((cache) => cache.match(path))
+      .then((cached) => cached ?? fetch(path === SHELL_PATH ? SHELL_PATH : request)),
+  );
+});

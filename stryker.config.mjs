@@ -1,0 +1,29 @@
+// Mutation testing of the client's shared services and some screen models (`npm run mutate`):
+// each surviving mutant is a change to the code that no client test notices.
+/** @type {import('@stryker-mutator/api/core').PartialStrykerOptions} */
+export default {
+  testRunner: 'vitest',
+  plugins: ['@stryker-mutator/vitest-runner'],
+  // Every test file for every mutant: screens are reached through the registry's dynamic imports,
+  // which the import graph that `related` follows does not see.
+  vitest: { configFile: 'app/vitest.config.ts', dir: 'app', related: false },
+  mutate: [
+    'app/src/frame/**/*.ts',
+    '!app/src/frame/**/*.test.ts',
+    'app/src/screens/index/*.ts',
+    '!app/src/screens/**/*.test.ts',
+    'app/src/screens/views/template/*/model.ts',
+    'app/src/screens/views/login/model.ts',
+    'app/src/screens/views/details/model.ts',
+  ],
+  ignorePatterns: ['app/dist', 'e2e', 'bench', 'server', 'reports', '.data'],
+  // 'all': a constant at the top of a module is read once, at import, so per-test coverage would
+  // credit it to whichever test imported the module first and miss the tests that read it.
+  coverageAnalysis: 'all',
+  reporters: ['clear-text', 'progress', 'html', 'json'],
+  htmlReporter: { fileName: 'reports/mutation/index.html' },
+  jsonReporter: { fileName: 'reports/mutation/mutation.json' },
+  tempDirName: '.stryker-tmp',
+  concurrency: 8,
+  timeoutMS: 10000,
+};
