@@ -73,6 +73,23 @@ const WAITING_CASES: WaitingCase[] = [
   loginCase(ERROR_500, NETWORK_ERROR),
   loginCase(NOT_JSON, NETWORK_ERROR),
   {
+    name: 'SMS-code login, late',
+    action: 'smslogin',
+    fault: LATE_5S,
+    title: '登录中。。。',
+    toast: SERVER_TIMEOUT,
+    prepare: async (page) => {
+      await openSmsLogin(page);
+      await fill(page, 'btnLogin', 'sms_tel', PHONE);
+      await fill(page, 'btnLogin', 'sms_code', '000000');
+    },
+    control: (page) => control(page, 'btnLogin', 'sms_submit'),
+    afterwards: async (page) => {
+      await control(page, 'btnLogin', 'sms_submit').click();
+      await expect.poll(() => toast(page).allTextContents()).toEqual(['短信验证码错误！']);
+    },
+  },
+  {
     name: 'SMS code, no connection',
     action: 'smscode',
     fault: DROP,
