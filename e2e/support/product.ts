@@ -10,6 +10,11 @@ import type { Settings } from '../../server/src/settings.js';
 const repo = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const clientDir = join(repo, 'app', 'dist');
 
+export interface ProductOptions {
+  clientDir?: string;
+  beforeListen?: (app: Product['app']) => void;
+}
+
 export interface Product {
   url: string;
   dataDir: string;
@@ -19,13 +24,15 @@ export interface Product {
 
 /**
  * The real server with the built client, on a free loopback port and a fresh database. A journey
- * that needs a client built with other settings gives the folder of its own build.
+ * that needs a client built with other settings gives the folder of its own build; one that
+ * changes how the server answers (injected faults) does it in `beforeListen`.
  */
-export async function startProduct(settings: Partial<Settings> = {}, options: { clientDir?: string } = {}): Promise<Product> {
+export async function startProduct(settings: Partial<Settings> = {}, options: ProductOptions = {}): Promise<Product> {
   const client = options.clientDir ?? clientDir;
   if (!existsSync(join(client, 'index.html'))) throw new Error('The client is not built: run `npm run build`.');
   const dataDir = mkdtempSync(join(tmpdir(), 'mkt-e2e-'));
   const app = await buildApp({ dataDir, clientDir: client, settings, logger: false });
+  options.beforeListen?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -142,7 +149,7 @@ export interface Journeys {
 export function useProduct(
   settings: Partial<Settings> = {},
   prepare?: (product: Product) => Promise<void>,
-  options: { clientDir?: string } = {},
+  options: ProductOptions = {},
 ): Journeys {
   let product: Product | undefined;
   let browser: Browser | undefined;

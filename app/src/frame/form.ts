@@ -14,3 +14,19 @@ export function encodeForm(fields: LooseFields): string {
   }
   return form.toString();
 }
+
+/**
+ * A form's submit handler that runs once at a time: a second tap while the first submission is
+ * still under way (before its reply or failure has been handled) joins it instead of sending the
+ * form again. The overlay of a waiting indicator stops most double taps, but not one that lands
+ * before the overlay is drawn, nor a submit from the keyboard's enter key.
+ */
+export function oneAtATime(submit: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | undefined;
+  return () => {
+    running ??= submit().finally(() => {
+      running = undefined;
+    });
+    return running;
+  };
+}

@@ -17,7 +17,11 @@ export function text(value: unknown): string {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
 }
 
-/** A list field of a reply, or an empty list when it is missing or not a list. */
+/**
+ * The rows of a list field of a reply: an empty list when it is missing or not a list, and only
+ * the entries that are records (a null or a bare value where a row belongs is left out).
+ */
 export function listOf<T>(value: T[] | undefined | unknown): T[] {
-  return Array.isArray(value) ? (value as T[]) : [];
+  if (!Array.isArray(value)) return [];
+  return (value as unknown[]).filter((row) => row !== null && typeof row === 'object' && !Array.isArray(row)) as T[];
 }

@@ -3,6 +3,7 @@ import { createMemoryPlatform, type MemoryPlatform, type ScriptedServer } from '
 import type { AppWindow } from '../platform/windows/manager.js';
 import { loadScreen } from '../screens/registry.js';
 import type { BuildSettings } from '../frame/settings.js';
+import { TestDomRenderer } from './dom-renderer.js';
 
 export const TEST_SETTINGS: BuildSettings = {
   apiBase: 'http://api.test',
@@ -28,6 +29,8 @@ export interface TestApp {
   dialogs: MemoryPlatform['dialogs'];
   clock: MemoryPlatform['clock'];
   find(id: string): AppWindow | undefined;
+  /** The DOM drawing of the windows, when the app was started with a container. */
+  dom: TestDomRenderer | undefined;
   /** The model of the screen in a window; fails the test when there is none. */
   model<T>(id: string): T;
   settle(): Promise<void>;
@@ -41,6 +44,8 @@ export async function startTestApp(
     versionName?: string;
     script?: (server: ScriptedServer) => void;
     settings?: Partial<BuildSettings>;
+    /** Draws the screens into this element (a test DOM) instead of only recording windows. */
+    container?: HTMLElement;
   } = {},
 ): Promise<TestApp> {
   const platform = createMemoryPlatform({
@@ -49,7 +54,8 @@ export async function startTestApp(
   });
   quietHome(platform.transport);
   options.script?.(platform.transport);
-  const runtime = startRuntime(platform, { ...TEST_SETTINGS, ...options.settings }, loadScreen);
+  const dom = options.container ? new TestDomRenderer(options.container, platform.clock) : undefined;
+  const runtime = startRuntime(dom ? { ...platform, renderer: dom } : platform, { ...TEST_SETTINGS, ...options.settings }, loadScreen);
   // Screen code arrives asynchronously; the app is settled when neither code nor timers are pending.
   const settle = async (): Promise<void> => {
     do await platform.clock.settle();
@@ -62,6 +68,7 @@ export async function startTestApp(
     dialogs: platform.dialogs,
     clock: platform.clock,
     find: (id) => runtime.windows.find(id),
+    dom,
     model<T>(id: string): T {
       const model = runtime.windows.find(id)?.model;
       if (!model) throw new Error(`window ${id} has no running screen`);

@@ -1,4 +1,5 @@
 import type { Directive } from 'vue';
+import { pictureAddress } from '../frame/picture.js';
 
 /**
  * `v-lazy-src="url"`: the picture's address is set only once it comes near the visible part of
@@ -28,7 +29,8 @@ function observerFor(scroller: Element | null): IntersectionObserver {
   return observer;
 }
 
-function watch(el: HTMLImageElement, src: string): void {
+function watch(el: HTMLImageElement, address: string): void {
+  const src = pictureAddress(address);
   el.dataset.lazySrc = src;
   if (typeof IntersectionObserver === 'undefined') {
     el.src = src;
@@ -41,7 +43,7 @@ export const vLazySrc: Directive<HTMLImageElement, string> = {
   mounted: (el, { value }) => watch(el, value),
   updated: (el, { value, oldValue }) => {
     if (value === oldValue) return;
-    if (el.src) el.src = value;
+    if (el.src) el.src = pictureAddress(value);
     else watch(el, value);
   },
   beforeUnmount: (el) => {

@@ -8,6 +8,7 @@ import { siteUrl } from '../../frame/settings.js';
 import { listOf, stateIs, text } from '../../frame/state.js';
 import { CATEGORY_CHILD_STYLE, EVENT, PAGE, WINDOW } from '../../frame/windows.js';
 import { checkForUpdate } from './update-check.js';
+import { pictureAddress } from '../../frame/picture.js';
 
 /** The eight category tiles, in their order: id, label (also the host's title), screen. */
 export const TILES = [
@@ -132,11 +133,11 @@ export function startHome(ctx: ScreenContext) {
       state.headline = text(state.news.at(-1)?.url);
     }
     if (Array.isArray(reply.hotGoods)) {
-      const goods = listOf<FeedHotGood>(reply.hotGoods);
+      const goods = listOf<FeedHotGood>(reply.hotGoods).map((good) => ({ ...good, img: pictureAddress(good.img) }));
       state.hotGoods = [0, 1, 2, 3].map((i) => goods[i]);
     }
     if (Array.isArray(reply.sliderImg)) {
-      state.slides = listOf<FeedSlide>(reply.sliderImg);
+      state.slides = listOf<FeedSlide>(reply.sliderImg).map((slide) => ({ ...slide, img: pictureAddress(slide.img) }));
       state.slideIndex = 0;
     }
   }
@@ -147,7 +148,7 @@ export function startHome(ctx: ScreenContext) {
       table: text(item.table),
       id: text(item.id),
       title: text(item.title),
-      imgurl: text(item.imgurl),
+      imgurl: pictureAddress(item.imgurl),
       price: text(item.price),
       urltable: text(item.urltable),
       box: reactive({ id: text(item.id), checked: stateIs({ state: item.show }, 1) }),

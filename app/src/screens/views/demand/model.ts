@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ScreenContext } from '../../../platform/windows/context.js';
 import { isMobileNumber, WRONG_PHONE } from '../../../frame/phone.js';
 import { stateIs } from '../../../frame/state.js';
+import { oneAtATime } from '../../../frame/form.js';
 
 export const TEXT = {
   title: '发需求',
@@ -38,7 +39,7 @@ export function startDemand(ctx: ScreenContext) {
       state.tel = value;
     },
     /** "免费找服务". */
-    async submit(): Promise<void> {
+    submit: oneAtATime(async (): Promise<void> => {
       const tel = state.tel.trim();
       if (!isMobileNumber(tel)) {
         ctx.dialogs.toast(WRONG_PHONE);
@@ -56,7 +57,7 @@ export function startDemand(ctx: ScreenContext) {
       }
       await ctx.dialogs.alert(TEXT.sent, TEXT.sentTitle);
       if (!ctx.disposed) ctx.self.back();
-    },
+    }),
     openChat: () => ctx.links.openChat(settings.serviceChatUrl),
     dialHotline: () => ctx.links.dial(settings.serviceHotline),
   };

@@ -7,6 +7,7 @@ import { openLoginReportingBack } from '../../../frame/session-actions.js';
 import { siteUrl, type Settings } from '../../../frame/settings.js';
 import { stateIs, text } from '../../../frame/state.js';
 import { EVENT, PAGE, WINDOW } from '../../../frame/windows.js';
+import { oneAtATime } from '../../../frame/form.js';
 
 export const QUANTITY_MIN = 1;
 export const QUANTITY_MAX = 10000;
@@ -193,11 +194,11 @@ export function startDetails(ctx: ScreenContext) {
     },
 
     /** "加入购物车": the chosen quantity goes into the cart, then the cart opens. */
-    async addToCart(): Promise<void> {
+    addToCart: oneAtATime(async (): Promise<void> => {
       if (gate()) return;
       const result = await ctx.api.send('goodsAdd', { id: tid, num: state.quantity, tab, uid: state.uid ?? '' });
       if (result.ok) ctx.windows.open(WINDOW.cart, { address: PAGE.cart });
-    },
+    }),
 
     /** "立即购买": the order form for this resource; it asks a visitor for a phone and a code itself. */
     buyNow(): void {
@@ -212,7 +213,7 @@ export function startDetails(ctx: ScreenContext) {
     },
 
     /** "提交留言": a name and a mobile number are required; any reply empties the form. */
-    async submitConsultation(): Promise<void> {
+    submitConsultation: oneAtATime(async (): Promise<void> => {
       const name = state.form.name.trim();
       const phone = state.form.tel.trim();
       if (name === '') {
@@ -233,7 +234,7 @@ export function startDetails(ctx: ScreenContext) {
       if (stateIs({ state: result.reply.flag }, 1)) ctx.dialogs.toast(TEXT.tooSoon);
       else if (stateIs(result.reply, 1)) ctx.dialogs.toast(TEXT.sent);
       state.form = { name: '', tel: '', content: '' };
-    },
+    }),
   };
 }
 

@@ -6,6 +6,7 @@ import { stateIs } from '../../../frame/state.js';
 import { PAGE, WINDOW } from '../../../frame/windows.js';
 import { landOnMemberHome, reportLoginBack, storeLogin, type AccountVariant } from './after-login.js';
 import { CODE_REFUSED, EMPTY_PASSWORD, isLongEnoughCode, WRONG_CODE } from './rules.js';
+import { oneAtATime } from '../../../frame/form.js';
 
 export const WRONG_LOGIN = '账号或密码错误！';
 
@@ -59,7 +60,7 @@ export function startLogin(ctx: ScreenContext, variant: AccountVariant) {
     },
 
     /** "登录" on the password tab. */
-    async submitPassword(): Promise<void> {
+    submitPassword: oneAtATime(async (): Promise<void> => {
       if (!isMobileNumber(state.account)) return ctx.dialogs.toast(WRONG_PHONE);
       if (state.password === '') return ctx.dialogs.toast(EMPTY_PASSWORD);
       const result = await ctx.api.send('login', { tel: state.account, pwd: state.password });
@@ -67,10 +68,10 @@ export function startLogin(ctx: ScreenContext, variant: AccountVariant) {
       if (!stateIs(result.reply, 1)) return ctx.dialogs.toast(WRONG_LOGIN);
       storeLogin(ctx, result.reply);
       afterLogin();
-    },
+    }),
 
     /** "登录" on the SMS-code tab. */
-    async submitSms(): Promise<void> {
+    submitSms: oneAtATime(async (): Promise<void> => {
       if (!isMobileNumber(state.smsTel)) return ctx.dialogs.toast(WRONG_PHONE);
       if (!isLongEnoughCode(state.smsCode)) return ctx.dialogs.toast(WRONG_CODE);
       const result = await ctx.api.send('smslogin', { tel: state.smsTel, code: state.smsCode });
@@ -78,7 +79,7 @@ export function startLogin(ctx: ScreenContext, variant: AccountVariant) {
       if (!stateIs(result.reply, 1)) return ctx.dialogs.toast(CODE_REFUSED);
       storeLogin(ctx, result.reply);
       afterLogin();
-    },
+    }),
 
     /** "请先注册". */
     tapRegister: () => windows.open(links.reg[0], { address: links.reg[1], params: linkParams }),

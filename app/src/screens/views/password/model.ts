@@ -5,6 +5,7 @@ import { isMobileNumber, WRONG_PHONE } from '../../../frame/phone.js';
 import { stateIs } from '../../../frame/state.js';
 import type { AccountVariant } from '../login/after-login.js';
 import { CODE_REFUSED, isLongEnoughCode, WRONG_CODE } from '../login/rules.js';
+import { oneAtATime } from '../../../frame/form.js';
 
 export const NO_SUCH_ACCOUNT = '该手机号不存在！';
 export const EMPTY_NEW_PASSWORD = '请输入您的新密码';
@@ -30,7 +31,7 @@ export function startPasswordReset(ctx: ScreenContext, variant: AccountVariant) 
     countdown,
 
     /** "更新密码". */
-    async submit(): Promise<void> {
+    submit: oneAtATime(async (): Promise<void> => {
       if (!isMobileNumber(state.tel)) return ctx.dialogs.toast(WRONG_PHONE);
       if (state.pwd === '') return ctx.dialogs.toast(EMPTY_NEW_PASSWORD);
       if (!isLongEnoughCode(state.smsCode)) return ctx.dialogs.toast(WRONG_CODE);
@@ -44,7 +45,7 @@ export function startPasswordReset(ctx: ScreenContext, variant: AccountVariant) 
         ctx.self.hide('auto');
         ctx.self.reload();
       }
-    },
+    }),
     back: () => ctx.self.back(),
   };
 }

@@ -6,6 +6,7 @@ import { stateIs } from '../../../frame/state.js';
 import { PAGE, WINDOW } from '../../../frame/windows.js';
 import { landOnMemberHome, reportLoginBack, storeLogin, type AccountVariant } from '../login/after-login.js';
 import { CODE_REFUSED, EMPTY_PASSWORD, isLongEnoughCode, WRONG_CODE } from '../login/rules.js';
+import { oneAtATime } from '../../../frame/form.js';
 
 export const ALREADY_REGISTERED = '该手机号已注册！';
 
@@ -31,7 +32,7 @@ export function startRegistration(ctx: ScreenContext, variant: AccountVariant) {
     countdown,
 
     /** "注册". */
-    async submit(): Promise<void> {
+    submit: oneAtATime(async (): Promise<void> => {
       if (!isMobileNumber(state.tel)) return ctx.dialogs.toast(WRONG_PHONE);
       if (state.pwd === '') return ctx.dialogs.toast(EMPTY_PASSWORD);
       if (!isLongEnoughCode(state.smsCode)) return ctx.dialogs.toast(WRONG_CODE);
@@ -45,7 +46,7 @@ export function startRegistration(ctx: ScreenContext, variant: AccountVariant) {
         // screen reads as if the registration had failed.
         ctx.self.hide('auto');
       } else landOnMemberHome(ctx, 'reg');
-    },
+    }),
 
     /** "请直接登录". */
     tapLogin(): void {

@@ -12,6 +12,7 @@ import { openDetails } from '../../../frame/hosts.js';
 import { siteUrl } from '../../../frame/settings.js';
 import { listOf, text } from '../../../frame/state.js';
 import { EVENT, WINDOW } from '../../../frame/windows.js';
+import { pictureAddress } from '../../../frame/picture.js';
 
 export const PAGE_SIZE = 10;
 export const NO_PRODUCTS = '暂无相关产品！';
@@ -127,7 +128,7 @@ export function startSearchEnd(ctx: ScreenContext) {
         table,
         id,
         title: text(item.title),
-        imgurl: text(item.imgurl),
+        imgurl: pictureAddress(item.imgurl),
         price: text(item.price),
         notice: table === NEWS_TABLE ? text(item.notice) : undefined,
         box: reactive({ id, checked: isNonZero(item.show) }),

@@ -5,6 +5,7 @@ import { CodeCountdown } from '../../../../frame/code-countdown.js';
 import { isMobileNumber, WRONG_PHONE } from '../../../../frame/phone.js';
 import { stateIs, text } from '../../../../frame/state.js';
 import { EVENT, PAGE, WINDOW } from '../../../../frame/windows.js';
+import { oneAtATime } from '../../../../frame/form.js';
 
 export const QUANTITY_MIN = 1;
 export const QUANTITY_MAX = 100;
@@ -138,7 +139,7 @@ export function startBuyNow(ctx: ScreenContext) {
     },
 
     /** "提交订单". */
-    async submit(): Promise<void> {
+    submit: oneAtATime(async (): Promise<void> => {
       const error = formError();
       if (error) {
         ctx.dialogs.toast(error);
@@ -178,7 +179,7 @@ export function startBuyNow(ctx: ScreenContext) {
         },
         showWhenLoaded: true,
       });
-    },
+    }),
   };
 }
 

@@ -8,6 +8,7 @@ import { INTRODUCTION_TABLE, NEWS_TABS, type FamilyMember } from './members.js';
 import { ListPager } from './paging.js';
 import { inCart, itemsOf, listPictures, openBannerDetails } from './shared.js';
 import { initialSort, sortArrows, sortKeyOf, tapSortItem, type SortItem, type SortState } from './sort.js';
+import { pictureAddress } from '../../../../frame/picture.js';
 
 /** A tab of the sub-category strip: a sub-category from the server, or one of the news tables. */
 export interface StripTab {
@@ -74,7 +75,7 @@ export function startCategoryList(ctx: ScreenContext, member: FamilyMember) {
       table,
       id,
       title: text(item.title),
-      imgurl: text(item.imgurl),
+      imgurl: pictureAddress(item.imgurl),
       price: text(item.price),
       notice: member.noticeLine
         ? { label: table === INTRODUCTION_TABLE ? '[简介]' : '[须知]', text: text(item.notice) }

@@ -7,6 +7,7 @@ import { ListPager } from '../_family/paging.js';
 import { inCart, itemsOf, listPictures, openBannerDetails } from '../_family/shared.js';
 import { initialSort, sortArrows, sortKeyOf, tapSortItem, type SortItem, type SortState } from '../_family/sort.js';
 import { CELL_ORDER, choicesOf, POSITIONS, positionCodeOf, type MediaTabKey } from './positions.js';
+import { pictureAddress } from '../../../../frame/picture.js';
 
 export interface MediaTab {
   key: MediaTabKey;
@@ -76,7 +77,7 @@ export function startMediaList(ctx: ScreenContext) {
       tab,
       id,
       title: text(item.title),
-      imgurl: text(item.imgurl),
+      imgurl: pictureAddress(item.imgurl),
       fans: text(item.fans),
       label: text(item.p),
       cells: CELL_ORDER.map((code) => {

@@ -1,5 +1,6 @@
 import type { SavedResourceRow } from '@mkt/protocol';
 import type { ScreenContext } from '../../../../platform/windows/context.js';
+import { pictureAddress } from '../../../../frame/picture.js';
 import { listOf, stateIs, text } from '../../../../frame/state.js';
 import { PAGE, WINDOW } from '../../../../frame/windows.js';
 import { MemberPager } from '../_kit/pager.js';
@@ -25,7 +26,7 @@ function toRow(item: SavedResourceRow, serial: number): SavedRow {
     id,
     tab: text(item.tab),
     proid: text(item.proid),
-    logo: text(item.logo),
+    logo: pictureAddress(item.logo),
     title: text(item.title),
     price: text(item.price),
     removed: false,

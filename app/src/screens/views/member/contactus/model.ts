@@ -3,6 +3,7 @@ import { detailsFields } from '@mkt/protocol';
 import type { ScreenContext } from '../../../../platform/windows/context.js';
 import { isMobileNumber, WRONG_PHONE } from '../../../../frame/phone.js';
 import { stateIs } from '../../../../frame/state.js';
+import { oneAtATime } from '../../../../frame/form.js';
 
 export type ContactFormField = 'name' | 'tel' | 'content';
 
@@ -23,7 +24,7 @@ export function startContactUs(ctx: ScreenContext) {
     back: () => ctx.self.back(),
 
     /** "提交留言": a name and a mobile number are required; any reply empties the form. */
-    async submit(): Promise<void> {
+    submit: oneAtATime(async (): Promise<void> => {
       const name = form.name.trim();
       const tel = form.tel.trim();
       if (name === '') return ctx.dialogs.toast('请输入您的姓名');
@@ -38,7 +39,7 @@ export function startContactUs(ctx: ScreenContext) {
       if (stateIs({ state: result.reply.flag }, 1)) ctx.dialogs.toast('请于24小时后重新提交！');
       else if (stateIs(result.reply, 1)) ctx.dialogs.toast('提交留言成功，请等待客户顾问的联系！');
       Object.assign(form, { name: '', tel: '', content: '' });
-    },
+    }),
   };
 }
 

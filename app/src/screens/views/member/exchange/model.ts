@@ -3,6 +3,7 @@ import { ExchangeState } from '@mkt/protocol';
 import type { ScreenContext } from '../../../../platform/windows/context.js';
 import { numericStateIs } from '../../../../frame/state.js';
 import { belowMinimum, loadAvailable, walletDone } from '../_kit/wallet.js';
+import { oneAtATime } from '../../../../frame/form.js';
 
 /** What the screen says for each refusal of the wallet (matched as numbers only). */
 const REFUSALS: readonly (readonly [number, string])[] = [
@@ -23,7 +24,7 @@ export function startExchange(ctx: ScreenContext) {
       form.amount = value;
     },
 
-    async submit(): Promise<void> {
+    submit: oneAtATime(async (): Promise<void> => {
       if (belowMinimum(form.amount)) {
         ctx.dialogs.toast('请输入不小于100元的金额！');
         return;
@@ -38,7 +39,7 @@ export function startExchange(ctx: ScreenContext) {
       }
       const refusal = REFUSALS.find(([state]) => numericStateIs(result.reply, state));
       if (refusal) ctx.dialogs.toast(refusal[1]);
-    },
+    }),
 
     /** The title bar's icon: the screen goes; the bonus screen makes it again when asked. */
     tapClose: () => ctx.self.close(),

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../platform/windows/context.js';
 import { stateIs, text } from '../../../../frame/state.js';
+import { oneAtATime } from '../../../../frame/form.js';
 
 /** A contact field by the name it is saved under, with the reply field it is read from. */
 export const CONTACT_FIELDS = [
@@ -57,7 +58,7 @@ export function startSetting(ctx: ScreenContext) {
       state.password[field] = value;
     },
 
-    async saveInfo(): Promise<void> {
+    saveInfo: oneAtATime(async (): Promise<void> => {
       const { info } = state;
       if (info.name === '') return toast('请输入联系人姓名！');
       if (info.tel === '') return toast('请输入联系电话！');
@@ -66,9 +67,9 @@ export function startSetting(ctx: ScreenContext) {
       if (!result.ok) return;
       toast('信息更新成功！');
       ctx.self.reload();
-    },
+    }),
 
-    async savePassword(): Promise<void> {
+    savePassword: oneAtATime(async (): Promise<void> => {
       const { password } = state;
       if (password.pwd === '') return toast('请输入原始密码！');
       if (password.newpwd === '') return toast('请输入新密码！');
@@ -80,7 +81,7 @@ export function startSetting(ctx: ScreenContext) {
       if (stateIs(result.reply, 1)) return toast('两次密码不一致！');
       toast('密码修改成功！');
       ctx.self.reload();
-    },
+    }),
 
     /** Whether the window is shown: it is preloaded hidden, and its tabs are measured once shown. */
     get visible(): boolean {

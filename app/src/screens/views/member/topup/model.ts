@@ -3,6 +3,7 @@ import type { ScreenContext } from '../../../../platform/windows/context.js';
 import { PayLinkHandoff } from '../../../../frame/pay-link-handoff.js';
 import { stateIs, text } from '../../../../frame/state.js';
 import { EVENT, WINDOW } from '../../../../frame/windows.js';
+import { oneAtATime } from '../../../../frame/form.js';
 
 /** The amount tiles, in their order; a tile's amount is the number its text begins with. */
 export const AMOUNT_TILES = ['500元', '1000元', '5000元', '10000元', '20000元'] as const;
@@ -37,7 +38,7 @@ export function startTopUp(ctx: ScreenContext) {
     },
 
     /** "充值": every tap asks the server again; each payment link has its own hand-off. */
-    async submit(): Promise<void> {
+    submit: oneAtATime(async (): Promise<void> => {
       if (state.amount === '') return ctx.dialogs.alert('请选择充值金额');
       const result = await ctx.api.send('recharge', { uid, money: state.amount });
       if (!result.ok) return;
@@ -46,7 +47,7 @@ export function startTopUp(ctx: ScreenContext) {
       const link = text(reply.mweb_url);
       if (!stateIs(reply, 1) || !link) return ctx.dialogs.alert(UNKNOWN_ERROR);
       handoff.handOff(link, WINDOW.wxCharge, teardown);
-    },
+    }),
 
     back: () => ctx.self.back(),
   };

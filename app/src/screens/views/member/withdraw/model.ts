@@ -3,6 +3,7 @@ import { WithdrawalState } from '@mkt/protocol';
 import type { ScreenContext } from '../../../../platform/windows/context.js';
 import { numericStateIs } from '../../../../frame/state.js';
 import { belowMinimum, loadAvailable, walletDone } from '../_kit/wallet.js';
+import { oneAtATime } from '../../../../frame/form.js';
 
 /** What the screen says for each refusal of the wallet (matched as numbers only). */
 const REFUSALS: readonly (readonly [number, string])[] = [
@@ -30,7 +31,7 @@ export function startWithdraw(ctx: ScreenContext) {
       form.money = available.kept ?? '';
     },
 
-    async submit(): Promise<void> {
+    submit: oneAtATime(async (): Promise<void> => {
       if (form.account === '') return void ctx.dialogs.toast('请输入支付宝账号！');
       if (form.name === '') return void ctx.dialogs.toast('请输入支付宝收款人姓名！');
       if (belowMinimum(form.money)) return void ctx.dialogs.toast('请输入不小于100元的体现金额！');
@@ -44,7 +45,7 @@ export function startWithdraw(ctx: ScreenContext) {
       }
       const refusal = REFUSALS.find(([state]) => numericStateIs(result.reply, state));
       if (refusal) ctx.dialogs.toast(refusal[1]);
-    },
+    }),
 
     /** The title bar's icon hides the screen, keeping what was typed. */
     tapHide: () => ctx.self.hide('auto'),
