@@ -144,7 +144,8 @@ describe('a second start', () => {
     const fromNetwork: string[] = [];
     page.on('requestfinished', (request) => {
       void request.response().then((response) => {
-        if (response && !response.fromServiceWorker() && /\/assets\//.test(request.url())) fromNetwork.push(request.url());
+        if (response && !response.fromServiceWorker() && /\/assets\//.test(request.url()))
+          fromNetwork.push(request.url());
       });
     });
     await page.reload();
@@ -190,4 +191,3 @@ describe('update check', () => {
     await page.context().close();
   });
 });
-
