@@ -78,6 +78,21 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * What a start fetches ahead of a first tap (the category host with the shared list code, the
+ * article host and the details, with the kit's parts they use) comes as one file of code and one
+ * of styles instead of two dozen small chunks. Every other screen keeps its own chunks, loaded
+ * when first opened; what the entry carries stays in the entry.
+ */
+const AHEAD_OF_FIRST_TAP = [
+  /\/src\/screens\/views\/(marketing|details|template)\//,
+  /\/src\/frame\/(phone|rich-text)\.ts$/,
+  /\/src\/ui\/QuantityBox\.vue/,
+  /\/node_modules\/vant\/es\/(list|loading|tabs|tab|sticky|badge|stepper)\//,
+  /\/node_modules\/vant\/es\/(utils\/interceptor|composables\/use-(route|tab-status|id|refs|visibility-change))\.mjs$/,
+  /^\0plugin-vue:export-helper$/,
+];
+
 const walk = (dir: string): string[] =>
   readdirSync(dir).flatMap((name) => {
     const path = join(dir, name);
@@ -106,6 +121,21 @@ export default defineConfig({
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     sourcemap: process.env.SOURCEMAP === '1',
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            // What the entry loads at start stays one file, whatever the later chunks share with it.
+            { name: 'index', tags: ['$initial'], priority: 2 },
+            {
+              priority: 1,
+              name: 'ahead',
+              test: (id) => AHEAD_OF_FIRST_TAP.some((pattern) => pattern.test(id)),
+            },
+          ],
+        },
+      },
+    },
   },
   server: {
     proxy: {

@@ -107,8 +107,16 @@ describe('home screen', () => {
     await page.context().close();
   });
 
-  it('the ticker opens the last headline in the article host', async () => {
+  it('the ticker shows the first headline and opens the last in the article host', async () => {
     const page = await openHome();
+    const feed = (await page.evaluate(() =>
+      fetch('/android/index_ajax_content', { method: 'POST', body: new URLSearchParams({ uid: '' }) }).then((r) =>
+        r.json(),
+      ),
+    )) as { news: { title: string }[] };
+    expect(feed.news.length).toBeGreaterThan(1);
+    // One line high: only the first title is shown, and only it names the control.
+    await expect.poll(() => control(page, 'K2086D731', 'ticker').textContent()).toBe(feed.news[0]!.title);
     await control(page, 'K2086D731', 'ticker').click();
     await expect.poll(() => win(page, 'templatePublic').isVisible()).toBe(true);
     const src = await win(page, 'subPublicWebview').locator('iframe').getAttribute('src');
@@ -136,7 +144,8 @@ describe('a second start', () => {
     const fromNetwork: string[] = [];
     page.on('requestfinished', (request) => {
       void request.response().then((response) => {
-        if (response && !response.fromServiceWorker() && /\/assets\//.test(request.url())) fromNetwork.push(request.url());
+        if (response && !response.fromServiceWorker() && /\/assets\//.test(request.url()))
+          fromNetwork.push(request.url());
       });
     });
     await page.reload();
@@ -182,4 +191,3 @@ describe('update check', () => {
     await page.context().close();
   });
 });
-
