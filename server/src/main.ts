@@ -8,6 +8,7 @@
 import { join } from 'node:path';
 import { buildApp, DATABASE_FILE, repoRoot } from './app.js';
 import { readableLog } from './log-lines.js';
+import { isLoopbackAddress } from './security/addresses.js';
 import { settingsFromEnv } from './settings.js';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -45,11 +46,16 @@ try {
   const shownPort = address && typeof address === 'object' ? address.port : port;
   const origin = `http://${shownHost}:${shownPort}`;
   const { settings } = app;
+  // The development pages exist only on a server that listens on loopback, whatever the settings say.
+  const local = isLoopbackAddress(settings.listenHost);
+  const devPage = (on: boolean, path: string) => (on && local ? `${origin}${path} (this machine only)` : 'off');
   console.log(
     [
       `Marketplace running at ${origin}/`,
       `  database       ${join(dataDir, DATABASE_FILE)}`,
-      `  SMS outbox     ${settings.devSmsOutbox ? `${origin}/dev/sms-outbox (this machine only)` : 'off'}`,
+      `  SMS outbox     ${devPage(settings.devSmsOutbox, '/dev/sms-outbox')}`,
+      `  WeChat app     ${devPage(settings.devWechatPay, '/dev/wechat-pay')}`,
+      `  order steps    ${devPage(settings.devWechatPay, '/dev/orders')}`,
       `  public origin  ${settings.publicOrigin || 'the origin each request was sent to'}`,
       `  newest app     ${settings.appLatestVersion || 'none set: no update is required'}`,
       `  log level      ${logLevel}${['debug', 'trace'].includes(logLevel) ? '' : ' (LOG_LEVEL=debug also logs each request)'}`,
