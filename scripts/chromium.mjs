@@ -25,9 +25,13 @@ export function ensureChromium() {
   if (process.getuid?.() !== 0) {
     throw new Error('No Chromium found. Install Chromium, or set CHROMIUM_PATH to a Chromium or Chrome executable.');
   }
-  console.log('Installing Chromium (apt-get)…');
+  console.log('Installing Chromium and a Chinese font (apt-get)…');
   execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  // The screens are Chinese: without a CJK font their text is drawn as boxes.
+  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-wqy-microhei'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  });
   const installed = findChromium();
   if (!installed) throw new Error('Chromium was installed but cannot be found on PATH; set CHROMIUM_PATH.');
   return installed;
