@@ -7,7 +7,7 @@
  * Every handler learns its user from `resolveUser`, through the router, so the rule lives here.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { prepare, type Db } from './db/index.js';
 
 export const SESSION_COOKIE = 'mkt_session';
@@ -18,7 +18,7 @@ const LAST_SEEN_RESOLUTION_SECONDS = 60;
 const tokenPattern = /^[A-Za-z0-9_-]{43}$/;
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 function cookieToken(request: FastifyRequest): string | undefined {
   // Read from the header itself rather than the cookie plugin's parse, so that the rule holds for
@@ -121,7 +121,6 @@ export function resolveUser(
   uidField: number | null | undefined,
   nowMs: number = Date.now(),
 ): number | null {
-  if (uidField === null || uidField === undefined || !Number.isSafeInteger(uidField) || uidField <= 0)
-    return null;
+  if (uidField === null || uidField === undefined || !Number.isSafeInteger(uidField) || uidField <= 0) return null;
   return sessionUser(request, nowMs) === uidField ? uidField : null;
 }

@@ -14,9 +14,7 @@ let server: TestServer;
  */
 function addTiedResources(productTable: string, list: string, column: 'cate_id' | 'kind', value: number) {
   const db = server.app.db;
-  const { top } = db
-    .prepare('SELECT max(id) AS top FROM resources WHERE product_table = ?')
-    .get(productTable) as {
+  const { top } = db.prepare('SELECT max(id) AS top FROM resources WHERE product_table = ?').get(productTable) as {
     top: number;
   };
   const insert = db.prepare(
@@ -35,11 +33,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 /** Every page of a list until the first empty one. */
-async function allPages(
-  action: string,
-  fields: Form,
-  headers: Record<string, string> = {},
-): Promise<Json[][]> {
+async function allPages(action: string, fields: Form, headers: Record<string, string> = {}): Promise<Json[][]> {
   const pages: Json[][] = [];
   for (let p = 1; p < 100; p++) {
     const { status, json } = await post(server.app, action, { ...fields, p }, headers);
@@ -152,16 +146,16 @@ describe('loaddata', () => {
 
   it('marks with `show` what is in the cart of the user the list was asked for', async () => {
     const { uid, headers } = await createTestUser(server.app);
-    const page = (await post(server.app, 'loaddata', { p: 1, cate: 0, tab: 'news_channel', uid }, headers))
-      .json.list as Json[];
+    const page = (await post(server.app, 'loaddata', { p: 1, cate: 0, tab: 'news_channel', uid }, headers)).json
+      .list as Json[];
     const [a, b] = [page[1]!, page[4]!];
     // The cart files news-channel resources under `news`.
     for (const item of [a, b]) {
       const added = await post(server.app, 'cart_add', { pid: item.id, state: 1, tab: 'news', uid }, headers);
       expect(added.json.state).toBe(1);
     }
-    const marked = (await post(server.app, 'loaddata', { p: 1, cate: 0, tab: 'news_channel', uid }, headers))
-      .json.list as Json[];
+    const marked = (await post(server.app, 'loaddata', { p: 1, cate: 0, tab: 'news_channel', uid }, headers)).json
+      .list as Json[];
     expect(marked.filter((i) => i.show === 1).map((i) => i.id)).toEqual([a.id, b.id]);
     // Nobody's cart without a user, and not another user's.
     const other = await createTestUser(server.app);
@@ -169,27 +163,33 @@ describe('loaddata', () => {
       [{ uid: '' }, {}],
       [{ uid: other.uid }, other.headers],
     ] as const) {
-      const list = (await post(server.app, 'loaddata', { p: 1, cate: 0, tab: 'news_channel', ...fields }, h))
-        .json.list as Json[];
+      const list = (await post(server.app, 'loaddata', { p: 1, cate: 0, tab: 'news_channel', ...fields }, h)).json
+        .list as Json[];
       expect(list.every((i) => i.show === 0)).toBe(true);
     }
     await post(server.app, 'cart_add', { pid: a.id, state: 2, tab: 'news', uid }, headers);
-    const after = (await post(server.app, 'loaddata', { p: 1, cate: 0, tab: 'news_channel', uid }, headers))
-      .json.list as Json[];
+    const after = (await post(server.app, 'loaddata', { p: 1, cate: 0, tab: 'news_channel', uid }, headers)).json
+      .list as Json[];
     expect(after.filter((i) => i.show === 1).map((i) => i.id)).toEqual([b.id]);
   });
 
   it('shows a change to the catalogue at once, whichever connection made it', async () => {
-    const page = async () =>
-      (await post(server.app, 'loaddata', { p: 1, cate: 0, tab: 'advert', sort: 'sort_price_desc' })).json
+    // Members' pages are read along another road (their cart marks come with the version check).
+    const member = await createTestUser(server.app);
+    const fields = { p: 1, cate: 0, tab: 'advert', sort: 'sort_price_desc' };
+    const page = async () => {
+      // The member's first, so that nobody's page cannot have brought the cache up to date.
+      const members = (await post(server.app, 'loaddata', { ...fields, uid: member.uid }, member.headers)).json
         .list as Json[];
+      const nobodys = (await post(server.app, 'loaddata', fields)).json.list as Json[];
+      expect(members).toEqual(nobodys);
+      return nobodys;
+    };
     const [top, second] = await page();
     // Another connection to the same file, as a second server process or an administrator would have.
     const other = new Database(join(server.dataDir, DATABASE_FILE));
     try {
-      other
-        .prepare("UPDATE resources SET price_fen = 1 WHERE product_table = 'adspro' AND id = ?")
-        .run(top!.id);
+      other.prepare("UPDATE resources SET price_fen = 1 WHERE product_table = 'adspro' AND id = ?").run(top!.id);
       const after = await page();
       expect(after[0]!.id).toBe(second!.id);
       expect(after.map((i) => i.id)).not.toContain(top!.id);
@@ -201,9 +201,7 @@ describe('loaddata', () => {
     }
     expect((await page())[0]).toEqual(top);
     // And through the server's own connection.
-    server.app.db
-      .prepare("UPDATE resources SET title = '改名' WHERE product_table = 'adspro' AND id = ?")
-      .run(top!.id);
+    server.app.db.prepare("UPDATE resources SET title = '改名' WHERE product_table = 'adspro' AND id = ?").run(top!.id);
     expect((await page())[0]!.title).toBe('改名');
   });
 
@@ -235,8 +233,7 @@ describe('get_cate', () => {
       .all(tab);
     expect(json.list).toEqual(stored);
     let total = 0;
-    for (const category of json.list)
-      total += (await allPages('loaddata', { cate: category.id, tab })).flat().length;
+    for (const category of json.list) total += (await allPages('loaddata', { cate: category.id, tab })).flat().length;
     expect(total).toBe((await allPages('loaddata', { cate: 0, tab })).flat().length);
   });
 });
@@ -269,9 +266,7 @@ describe('loadmedia and loadweibo', () => {
     sort_price_desc: (a, b) => b.followers - a.followers || b.id - a.id,
     sort_time_desc: (a, b) => b.created_at - a.created_at || b.id - a.id,
   };
-  const cases = (['loadmedia', 'loadweibo'] as const).flatMap((action) =>
-    sortKeys.map((sort) => ({ action, sort })),
-  );
+  const cases = (['loadmedia', 'loadweibo'] as const).flatMap((action) => sortKeys.map((sort) => ({ action, sort })));
 
   it.each(cases)('$action pages the accounts in the order of "$sort"', async ({ action, sort }) => {
     const table = action === 'loadmedia' ? 'wxpro' : 'weibopro';
@@ -301,9 +296,7 @@ describe('loadmedia and loadweibo', () => {
         show_three: `<b>¥${account.three! / 100}</b>`,
         show_four: `<b>¥${account.four! / 100}</b>`,
       });
-      expect(row!.imgurl).toMatch(
-        new RegExp(`^http://localhost(:\\d+)?/statics/goods/${table}/${row!.id}\\.svg$`),
-      );
+      expect(row!.imgurl).toMatch(new RegExp(`^http://localhost(:\\d+)?/statics/goods/${table}/${row!.id}\\.svg$`));
     }
     // A position the account does not offer.
     const [first] = (await post(server.app, 'loadmedia', { p: 1 })).json.list as Json[];

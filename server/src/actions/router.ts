@@ -13,6 +13,7 @@ import { Busy } from '../security/work-queue.js';
 import { resolveUser } from '../session.js';
 import type { ActionContext, ActionHandler, ActionHandlers } from './define.js';
 import { looseFields, validateFields, type RawBody } from './fields.js';
+import { replySerializers } from './serializers.js';
 
 export interface ActionRouterOptions {
   modules: ActionHandlers[];
@@ -89,6 +90,10 @@ export function registerActionRoutes(app: FastifyInstance, options: ActionRouter
       return reply.code(500).send({ error: `action ${name} failed on the server` });
     }
     if (reply.sent) return reply;
+    const serializer = replySerializers[name];
+    if (serializer && result) {
+      return reply.type('application/json; charset=utf-8').serializer(serializer).send(result);
+    }
     return reply.send(result ?? {});
   }
 

@@ -123,10 +123,8 @@ const MAX_CACHED_PAGES = 4096;
 const pageCaches = new WeakMap<Db, PageCache>();
 
 function currentPageCache(db: Db): PageCache {
-  const version = prepare<[], { version: number }>(
-    db,
-    'SELECT version FROM catalogue_version WHERE id = 1',
-  ).get()?.version;
+  const version = prepare<[], { version: number }>(db, 'SELECT version FROM catalogue_version WHERE id = 1').get()
+    ?.version;
   let cache = pageCaches.get(db);
   if (version === undefined || cache?.version !== version) {
     cache = { version: version ?? -1, lists: new Map(), pages: new Map() };
@@ -135,13 +133,7 @@ function currentPageCache(db: Db): PageCache {
   return cache;
 }
 
-function cachedPageRows(
-  db: Db,
-  cache: PageCache,
-  list: ListInfo,
-  filter: ListFilter,
-  request: PageRequest,
-): PageRow[] {
+function cachedPageRows(db: Db, cache: PageCache, list: ListInfo, filter: ListFilter, request: PageRequest): PageRow[] {
   const offset = pageOffset(request.page);
   const key = `${list.name}|${filter.by}|${filter.by === 'all' ? '' : filter.value}|${request.sort}|${offset}`;
   let rows = cache.pages.get(key);
@@ -160,39 +152,94 @@ function cachedPageRows(
   return rows;
 }
 
-const cartMarksSql = `SELECT resource_id AS id FROM cart_lines
-  WHERE user_id = ? AND product_table = ? AND resource_id IN (${Array(LIST_PAGE_SIZE).fill('?').join(', ')})`;
+const pageIdsSql = Array(LIST_PAGE_SIZE).fill('?').join(', ');
 
-/** Which of `ids` (at most a page of them, all of one product table) are in the user's cart. */
-function cartMarks(db: Db, user: number | null, productTable: string, ids: number[]): Set<number> {
-  if (user === null || ids.length === 0) return new Set();
-  // Ids are positive: the padding matches nothing.
-  const padded = [...ids, ...Array<number>(LIST_PAGE_SIZE - ids.length).fill(0)];
-  const rows = prepare<unknown[], { id: number }>(db, cartMarksSql).all(user, productTable, ...padded);
-  return new Set(rows.map((r) => r.id));
+/**
+ * The catalogue's version and which of a page's ids are in a user's cart, read by one statement:
+ * a member's page then costs one query besides the session's, instead of two. One row per mark,
+ * or a single row with a null id when there is none; no row when the version is missing.
+ */
+const versionAndMarksSql = `SELECT v.version AS version, c.resource_id AS id
+    FROM catalogue_version v
+    LEFT JOIN cart_lines c
+      ON c.user_id = ? AND c.product_table = ? AND c.resource_id IN (${pageIdsSql})
+   WHERE v.id = 1`;
+
+/** The ids of `rows` (at most a page of them) padded to a full page; ids are positive, so 0 matches nothing. */
+function paddedIds(rows: readonly PageRow[]): number[] {
+  const ids = new Array<number>(LIST_PAGE_SIZE).fill(0);
+  for (let i = 0; i < rows.length && i < LIST_PAGE_SIZE; i++) ids[i] = rows[i]!.id;
+  return ids;
 }
 
-/** One page of a category list (`tab`), narrowed by `cate`; empty for a list that does not exist. */
-export function categoryPage(
-  db: Db,
-  tab: string,
-  cate: number | undefined,
-  request: PageRequest,
-): CatalogueItem[] {
-  const cache = currentPageCache(db);
+function listOf(db: Db, cache: PageCache, tab: string): ListInfo | undefined {
   let list = cache.lists.get(tab);
   if (!list && !cache.lists.has(tab)) {
     list = readList(db, tab);
     cache.lists.set(tab, list);
   }
-  if (!list) return [];
+  return list;
+}
+
+interface MarkedPage {
+  list: ListInfo | undefined;
+  rows: PageRow[];
+  inCart: ReadonlySet<number>;
+}
+
+/**
+ * A member's page: the rows are taken from the cache as it stands, and the statement that reads
+ * the cart marks also reads the catalogue's version. The version only ever rises, so when it is
+ * still the cache's, the cached rows are current; otherwise the cache is dropped and the page
+ * read again (rows read into a stale cache go with it).
+ */
+function memberPage(db: Db, tab: string, cate: number | undefined, request: PageRequest, user: number): MarkedPage {
+  for (let attempt = 0; attempt < 2; attempt++) {
+    const cache = pageCaches.get(db) ?? currentPageCache(db);
+    const list = listOf(db, cache, tab);
+    const rows = list ? cachedPageRows(db, cache, list, listFilter(list, cate), request) : [];
+    const found = prepare<unknown[], { version: number; id: number | null }>(db, versionAndMarksSql).all(
+      user,
+      list?.productTable ?? '',
+      ...paddedIds(rows),
+    );
+    if (found.length > 0 && found[0]!.version === cache.version) {
+      const inCart = new Set<number>();
+      for (const row of found) if (row.id !== null) inCart.add(row.id);
+      return { list, rows, inCart };
+    }
+    pageCaches.delete(db);
+  }
+  // The version row is missing (or the catalogue keeps changing): the page is read afresh.
+  const cache = currentPageCache(db);
+  const list = listOf(db, cache, tab);
+  if (!list) return { list, rows: [], inCart: new Set() };
   const rows = cachedPageRows(db, cache, list, listFilter(list, cate), request);
-  const inCart = cartMarks(
-    db,
-    request.user,
-    list.productTable,
-    rows.map((r) => r.id),
-  );
+  return { list, rows, inCart: cartMarks(db, user, list.productTable, rows) };
+}
+
+const cartMarksSql = `SELECT resource_id AS id FROM cart_lines
+  WHERE user_id = ? AND product_table = ? AND resource_id IN (${pageIdsSql})`;
+
+/** Which of the ids of `rows` (at most a page of them, all of one product table) are in the user's cart. */
+function cartMarks(db: Db, user: number, productTable: string, rows: readonly PageRow[]): Set<number> {
+  if (rows.length === 0) return new Set();
+  const found = prepare<unknown[], { id: number }>(db, cartMarksSql).all(user, productTable, ...paddedIds(rows));
+  return new Set(found.map((r) => r.id));
+}
+
+function nobodysPage(db: Db, tab: string, cate: number | undefined, request: PageRequest): MarkedPage {
+  const cache = currentPageCache(db);
+  const list = listOf(db, cache, tab);
+  const rows = list ? cachedPageRows(db, cache, list, listFilter(list, cate), request) : [];
+  return { list, rows, inCart: new Set() };
+}
+
+/** One page of a category list (`tab`), narrowed by `cate`; empty for a list that does not exist. */
+export function categoryPage(db: Db, tab: string, cate: number | undefined, request: PageRequest): CatalogueItem[] {
+  const { list, rows, inCart } =
+    request.user === null ? nobodysPage(db, tab, cate, request) : memberPage(db, tab, cate, request, request.user);
+  if (!list) return [];
   const news = list.productTable === NEWS_PRODUCT_TABLE;
   const pagePrefix = list.pagePrefix;
   return rows.map((r) => {

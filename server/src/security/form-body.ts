@@ -55,21 +55,33 @@ export function holdsLoneSurrogate(value: unknown, depth = 0): boolean {
   return false;
 }
 
+/**
+ * Forms read by `parseForm`: their texts passed the strict decoding, which lets no lone surrogate
+ * through (neither UTF-8 nor a percent escape can encode one), so they need no second search.
+ */
+const strictForms = new WeakSet<object>();
+
 export function registerStrictBodies(app: FastifyInstance): void {
   app.addContentTypeParser(
     'application/x-www-form-urlencoded',
     { parseAs: 'buffer' },
     (_request: FastifyRequest, body: Buffer, done: (error: Error | null, body?: unknown) => void) => {
       try {
-        done(null, parseForm(body));
+        const form = parseForm(body);
+        strictForms.add(form);
+        done(null, form);
       } catch (error) {
         done(error as Error);
       }
     },
   );
-  app.addHook('preValidation', async (request, reply) => {
-    if (holdsLoneSurrogate(request.body) || holdsLoneSurrogate(request.query)) {
-      return reply.code(400).send({ error: 'text must be valid Unicode' });
+  app.addHook('preValidation', (request, reply, done) => {
+    const { body } = request;
+    const bodyChecked = body !== null && typeof body === 'object' && strictForms.has(body);
+    if ((!bodyChecked && holdsLoneSurrogate(body)) || holdsLoneSurrogate(request.query)) {
+      reply.code(400).send({ error: 'text must be valid Unicode' });
+      return;
     }
+    done();
   });
 }

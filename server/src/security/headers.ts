@@ -86,6 +86,8 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     strictTransportSecurity: settings.trustProxy ? { maxAge: 180 * 24 * 3600 } : false,
   });
+  // The fixed policy names its framers already; only a page's own policy needs the search.
+  const fixedPolicy = headers['content-security-policy'];
   app.addHook('onRequest', (_request, reply, done) => {
     reply.headers(headers);
     done();
@@ -94,7 +96,7 @@ export function registerSecurityHeaders(app: FastifyInstance, settings: Settings
     if (FINANCE_PAGES.test(request.url)) reply.header('cache-control', 'private, no-store');
     // A page may give itself a stricter policy; framing by other sites stays forbidden in it.
     const policy = reply.getHeader('content-security-policy');
-    if (typeof policy === 'string' && !/(?:^|;)\s*frame-ancestors\b/i.test(policy)) {
+    if (typeof policy === 'string' && policy !== fixedPolicy && !/(?:^|;)\s*frame-ancestors\b/i.test(policy)) {
       reply.header('content-security-policy', `${policy}; frame-ancestors 'self'`);
     }
     done(null, payload);

@@ -40,28 +40,51 @@ function sendingOrigin(request: FastifyRequest): string | undefined {
   return '';
 }
 
-/** Refuses with 421 every request whose Host is not one of `hostNames`. */
-export function registerHostCheck(app: FastifyInstance, hostNames: ReadonlySet<string>): void {
-  app.addHook('onRequest', async (request, reply) => {
+/** A check run before any route: it answers the request itself (and returns true) to refuse it. */
+type Guard = (request: FastifyRequest, reply: FastifyReply) => boolean;
+
+function hostGuard(hostNames: ReadonlySet<string>): Guard {
+  return (request, reply) => {
     const host = hostNameOf(request.host);
-    if (!host || !hostNames.has(host)) return refuse(request, reply, 421, 'misdirected request');
-  });
+    if (host && hostNames.has(host)) return false;
+    refuse(request, reply, 421, 'misdirected request');
+    return true;
+  };
 }
 
-export function registerRequestGuards(app: FastifyInstance, settings: Settings): void {
+function originGuard(settings: Settings): Guard {
   const ownNames = listenHostNames(settings.listenHost);
   const allowedOrigins = new Set(settings.clientOrigins);
   if (settings.publicOrigin) allowedOrigins.add(settings.publicOrigin.toLowerCase());
-
-  registerHostCheck(app, acceptedHostNames(settings));
-  app.addHook('onRequest', async (request, reply) => {
-    if (!STATE_CHANGING.has(request.method)) return;
+  return (request, reply) => {
+    if (!STATE_CHANGING.has(request.method)) return false;
     const origin = sendingOrigin(request);
-    if (origin === '') return;
+    if (origin === '') return false;
     const host = hostNameOf(request.host)!;
     const own = originOf(`${request.protocol}://${request.host}`);
     const ownAllowed = !settings.publicOrigin || ownNames.has(host);
-    if (origin !== undefined && ((ownAllowed && origin === own) || allowedOrigins.has(origin))) return;
-    return refuse(request, reply, 403, 'cross-site request refused');
+    if (origin !== undefined && ((ownAllowed && origin === own) || allowedOrigins.has(origin))) return false;
+    refuse(request, reply, 403, 'cross-site request refused');
+    return true;
+  };
+}
+
+/**
+ * The guards run in order in one plain (not async) hook: every request passes through it, and a
+ * hook per check, each with its own promise, would cost more than the checks themselves.
+ */
+function registerGuards(app: FastifyInstance, guards: readonly Guard[]): void {
+  app.addHook('onRequest', (request, reply, done) => {
+    for (const guard of guards) if (guard(request, reply)) return;
+    done();
   });
+}
+
+/** Refuses with 421 every request whose Host is not one of `hostNames`. */
+export function registerHostCheck(app: FastifyInstance, hostNames: ReadonlySet<string>): void {
+  registerGuards(app, [hostGuard(hostNames)]);
+}
+
+export function registerRequestGuards(app: FastifyInstance, settings: Settings): void {
+  registerGuards(app, [hostGuard(acceptedHostNames(settings)), originGuard(settings)]);
 }

@@ -6,7 +6,11 @@
 import type { FastifyInstance } from 'fastify';
 
 export function registerRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
+  app.addHook('onResponse', (request, reply, done) => {
+    // At the usual levels, and without a log (whose stand-in has no levels), the line would be
+    // dropped: skip building it.
+    const log = request.log as { isLevelEnabled?: (level: string) => boolean };
+    if (typeof log.isLevelEnabled !== 'function' || !log.isLevelEnabled('debug')) return done();
     request.log.debug(
       {
         method: request.method,
@@ -16,5 +20,6 @@ export function registerRequestLog(app: FastifyInstance): void {
       },
       'request',
     );
+    done();
   });
 }
