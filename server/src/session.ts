@@ -33,12 +33,6 @@ function cookieToken(request: FastifyRequest): string | undefined {
   return undefined;
 }
 
-interface SessionRow {
-  user_id: number;
-  last_seen_at: number;
-  expires_at: number;
-}
-
 /** Secure when the request came over TLS, or through the TLS proxy the server is set to trust. */
 function cookieIsSecure(request: FastifyRequest): boolean {
   return request.protocol === 'https' || request.server.settings.trustProxy;
@@ -94,22 +88,68 @@ export function endSessionsOf(db: Db, userId: number): void {
   prepare<[number]>(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
 }
 
+/** The session row a cookie names, as read by `sessionUser` or by a statement that reads more. */
+export interface SessionRow {
+  user_id: number;
+  last_seen_at: number;
+  expires_at: number;
+}
+
+/**
+ * What a request claims: the user of its `uid` field and the hash of its session cookie. A claim
+ * is only a question; `acceptClaim` answers it from the session row its hash names.
+ */
+export interface SessionClaim {
+  uid: number;
+  tokenHash: string;
+  /** The request's time, in whole seconds. */
+  now: number;
+}
+
+/** The request's claim, or null when it names no user or carries no session cookie (then: no user). */
+export function sessionClaim(
+  request: FastifyRequest,
+  uidField: number | null | undefined,
+  nowMs: number = Date.now(),
+): SessionClaim | null {
+  if (uidField === null || uidField === undefined || !Number.isSafeInteger(uidField) || uidField <= 0) return null;
+  const token = cookieToken(request);
+  if (!token) return null;
+  return { uid: uidField, tokenHash: hashToken(token), now: seconds(nowMs) };
+}
+
+/** The user an open session row belongs to, or null; notes that the session was seen. */
+function openSessionUser(db: Db, tokenHash: string, row: SessionRow | null | undefined, now: number): number | null {
+  if (!row || row.expires_at <= now) return null;
+  if (now - row.last_seen_at >= LAST_SEEN_RESOLUTION_SECONDS) {
+    prepare<[number, string]>(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash);
+  }
+  return row.user_id;
+}
+
+/**
+ * The answer to a claim, given the row of `sessions` its hash names (null: none): the claimed
+ * user when that open session is the same user's, null otherwise.
+ */
+export function acceptClaim(db: Db, claim: SessionClaim, row: SessionRow | null | undefined): number | null {
+  return openSessionUser(db, claim.tokenHash, row, claim.now) === claim.uid ? claim.uid : null;
+}
+
+const sessionRowSql = 'SELECT user_id, last_seen_at, expires_at FROM sessions WHERE token_hash = ?';
+
 /** The user whose open session the request's cookie names, or null. */
 export function sessionUser(request: FastifyRequest, nowMs: number = Date.now()): number | null {
   const token = cookieToken(request);
   if (!token) return null;
   const db = request.server.db;
-  const hash = hashToken(token);
-  const row = prepare<[string], SessionRow>(
-    db,
-    'SELECT user_id, last_seen_at, expires_at FROM sessions WHERE token_hash = ?',
-  ).get(hash);
-  const now = seconds(nowMs);
-  if (!row || row.expires_at <= now) return null;
-  if (now - row.last_seen_at >= LAST_SEEN_RESOLUTION_SECONDS) {
-    prepare<[number, string]>(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, hash);
-  }
-  return row.user_id;
+  const tokenHash = hashToken(token);
+  return openSessionUser(db, tokenHash, prepare<[string], SessionRow>(db, sessionRowSql).get(tokenHash), seconds(nowMs));
+}
+
+/** `acceptClaim` with the session row read on its own. */
+export function resolveClaim(db: Db, claim: SessionClaim | null): number | null {
+  if (!claim) return null;
+  return acceptClaim(db, claim, prepare<[string], SessionRow>(db, sessionRowSql).get(claim.tokenHash));
 }
 
 /**
@@ -121,6 +161,5 @@ export function resolveUser(
   uidField: number | null | undefined,
   nowMs: number = Date.now(),
 ): number | null {
-  if (uidField === null || uidField === undefined || !Number.isSafeInteger(uidField) || uidField <= 0) return null;
-  return sessionUser(request, nowMs) === uidField ? uidField : null;
+  return resolveClaim(request.server.db, sessionClaim(request, uidField, nowMs));
 }

@@ -157,11 +157,15 @@ describe('loaddata', () => {
     const marked = (await post(server.app, 'loaddata', { p: 1, cate: 0, tab: 'news_channel', uid }, headers)).json
       .list as Json[];
     expect(marked.filter((i) => i.show === 1).map((i) => i.id)).toEqual([a.id, b.id]);
-    // Nobody's cart without a user, and not another user's.
+    // Nobody's cart without a user, and not another user's; the owner's uid counts only with the
+    // owner's own session.
     const other = await createTestUser(server.app);
     for (const [fields, h] of [
       [{ uid: '' }, {}],
       [{ uid: other.uid }, other.headers],
+      [{ uid }, other.headers],
+      [{ uid }, {}],
+      [{ uid: other.uid }, headers],
     ] as const) {
       const list = (await post(server.app, 'loaddata', { p: 1, cate: 0, tab: 'news_channel', ...fields }, h)).json
         .list as Json[];
@@ -171,6 +175,11 @@ describe('loaddata', () => {
     const after = (await post(server.app, 'loaddata', { p: 1, cate: 0, tab: 'news_channel', uid }, headers)).json
       .list as Json[];
     expect(after.filter((i) => i.show === 1).map((i) => i.id)).toEqual([b.id]);
+    // An ended session marks nothing any more.
+    server.app.db.prepare('UPDATE sessions SET expires_at = 0 WHERE user_id = ?').run(uid);
+    const ended = (await post(server.app, 'loaddata', { p: 1, cate: 0, tab: 'news_channel', uid }, headers)).json
+      .list as Json[];
+    expect(ended.every((i) => i.show === 0)).toBe(true);
   });
 
   it('shows a change to the catalogue at once, whichever connection made it', async () => {

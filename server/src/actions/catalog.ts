@@ -1,13 +1,15 @@
 /** Catalogue lists: category pages with their sub-categories, and the self-media accounts. */
 import { accountPage, categoryPage, subCategories } from '../catalog/listing.js';
+import { sessionClaim } from '../session.js';
 import { defineActions } from './define.js';
 
 export const catalogActions = defineActions({
-  loaddata: ({ db, fields, userId, absoluteUrl }) => ({
+  // The session is read by the same statement as the page's cart marks (see categoryPage).
+  loaddata: ({ db, fields, request, now, absoluteUrl }) => ({
     list: categoryPage(db, fields.tab, fields.cate, {
       page: fields.p,
       sort: fields.sort ?? '',
-      user: userId,
+      user: sessionClaim(request, fields.uid, now()),
       absoluteUrl,
     }),
   }),

@@ -27,7 +27,7 @@ export interface ActionContext<A extends ActionName = ActionName> {
   action: A;
   fields: FieldsOfAction<A>;
   /** Who the request acts for, as decided by `resolveUser`; null: no user. */
-  userId: number | null;
+  readonly userId: number | null;
   db: Db;
   settings: Settings;
   request: FastifyRequest;

@@ -10,6 +10,8 @@ import { actions, fieldsSpecOf, isActionName, type ActionName, type FieldsSpec }
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { absoluteUrl, requestOrigin } from '../origin.js';
 import { Busy } from '../security/work-queue.js';
+import type { Db } from '../db/index.js';
+import type { Settings } from '../settings.js';
 import { resolveUser } from '../session.js';
 import type { ActionContext, ActionHandler, ActionHandlers } from './define.js';
 import { looseFields, validateFields, type RawBody } from './fields.js';
@@ -39,6 +41,39 @@ function collectHandlers(modules: ActionHandlers[]): Map<ActionName, ActionHandl
   return handlers;
 }
 
+/**
+ * A handler's context. The user is decided when a handler first asks, so a handler that reads the
+ * session together with its own rows (the list pages) costs no separate lookup.
+ */
+class HandlerContext implements ActionContext<ActionName> {
+  readonly db: Db;
+  readonly settings: Settings;
+  #userId: number | null | undefined;
+
+  constructor(
+    readonly action: ActionName,
+    readonly fields: ActionContext<ActionName>['fields'],
+    private readonly uid: number | null | undefined,
+    app: FastifyInstance,
+    readonly request: FastifyRequest,
+    readonly reply: FastifyReply,
+    readonly origin: string,
+    readonly now: () => number,
+  ) {
+    this.db = app.db;
+    this.settings = app.settings;
+  }
+
+  get userId(): number | null {
+    if (this.#userId === undefined) {
+      this.#userId = resolveUser(this.request, this.uid, this.now());
+    }
+    return this.#userId;
+  }
+
+  readonly absoluteUrl = (path: string): string => absoluteUrl(this.origin, path);
+}
+
 export function registerActionRoutes(app: FastifyInstance, options: ActionRouterOptions): void {
   const handlers = collectHandlers(options.modules);
   const fieldsOf = options.fieldsOf ?? fieldsSpecOf;
@@ -62,20 +97,16 @@ export function registerActionRoutes(app: FastifyInstance, options: ActionRouter
       return reply.code(400).send({ error: checked.error });
     }
 
-    const origin = requestOrigin(request, app.settings);
-    const uid = checked.fields.uid as number | null | undefined;
-    const ctx: ActionContext<ActionName> = {
-      action: name,
-      fields: checked.fields as ActionContext<ActionName>['fields'],
-      userId: resolveUser(request, uid, options.now()),
-      db: app.db,
-      settings: app.settings,
+    const ctx = new HandlerContext(
+      name,
+      checked.fields as ActionContext<ActionName>['fields'],
+      checked.fields.uid as number | null | undefined,
+      app,
       request,
       reply,
-      origin,
-      absoluteUrl: (path) => absoluteUrl(origin, path),
-      now: options.now,
-    };
+      requestOrigin(request, app.settings),
+      options.now,
+    );
 
     let result: unknown;
     try {

@@ -7,6 +7,7 @@
 import type { AccountItem, CatalogueItem, SortKey } from '@mkt/protocol';
 import { prepare, type Db } from '../db/index.js';
 import { yuan, yuanText } from '../money.js';
+import { acceptClaim, resolveClaim, type SessionClaim } from '../session.js';
 
 /** Rows in one page of a catalogue list. */
 export const LIST_PAGE_SIZE = 10;
@@ -92,6 +93,9 @@ export interface PageRequest {
   absoluteUrl(path: string): string;
 }
 
+/** Which page of a list, in which order. */
+type PageWindow = Pick<PageRequest, 'page' | 'sort'>;
+
 export function resourcePagePath(pagePrefix: string, id: number): string {
   return `/${pagePrefix}-${id}.html`;
 }
@@ -133,7 +137,7 @@ function currentPageCache(db: Db): PageCache {
   return cache;
 }
 
-function cachedPageRows(db: Db, cache: PageCache, list: ListInfo, filter: ListFilter, request: PageRequest): PageRow[] {
+function cachedPageRows(db: Db, cache: PageCache, list: ListInfo, filter: ListFilter, request: PageWindow): PageRow[] {
   const offset = pageOffset(request.page);
   const key = `${list.name}|${filter.by}|${filter.by === 'all' ? '' : filter.value}|${request.sort}|${offset}`;
   let rows = cache.pages.get(key);
@@ -155,15 +159,28 @@ function cachedPageRows(db: Db, cache: PageCache, list: ListInfo, filter: ListFi
 const pageIdsSql = Array(LIST_PAGE_SIZE).fill('?').join(', ');
 
 /**
- * The catalogue's version and which of a page's ids are in a user's cart, read by one statement:
- * a member's page then costs one query besides the session's, instead of two. One row per mark,
- * or a single row with a null id when there is none; no row when the version is missing.
+ * The catalogue's version, the session a request claims and which of a page's ids are in the
+ * claimed user's cart, read by one statement: a member's page then costs one query in all. The
+ * marks are joined only when the session row is the claimed user's and still open; whether the
+ * claim holds is then decided from the row by `acceptClaim`, as for any request. One row per
+ * mark, or a single row without a mark when there is none; no row when the version is missing.
  */
-const versionAndMarksSql = `SELECT v.version AS version, c.resource_id AS id
+const versionSessionAndMarksSql = `SELECT v.version AS version, s.user_id AS user_id,
+         s.last_seen_at AS last_seen_at, s.expires_at AS expires_at, c.resource_id AS id
     FROM catalogue_version v
+    LEFT JOIN sessions s ON s.token_hash = ?
     LEFT JOIN cart_lines c
-      ON c.user_id = ? AND c.product_table = ? AND c.resource_id IN (${pageIdsSql})
+      ON s.user_id = ? AND s.expires_at > ?
+     AND c.user_id = s.user_id AND c.product_table = ? AND c.resource_id IN (${pageIdsSql})
    WHERE v.id = 1`;
+
+interface VersionSessionAndMark {
+  version: number;
+  user_id: number | null;
+  last_seen_at: number;
+  expires_at: number;
+  id: number | null;
+}
 
 /** The ids of `rows` (at most a page of them) padded to a full page; ids are positive, so 0 matches nothing. */
 function paddedIds(rows: readonly PageRow[]): number[] {
@@ -188,22 +205,34 @@ interface MarkedPage {
 }
 
 /**
- * A member's page: the rows are taken from the cache as it stands, and the statement that reads
- * the cart marks also reads the catalogue's version. The version only ever rises, so when it is
- * still the cache's, the cached rows are current; otherwise the cache is dropped and the page
- * read again (rows read into a stale cache go with it).
+ * A page for a request that claims a user: the rows are taken from the cache as it stands, and
+ * the statement that reads the session and the cart marks also reads the catalogue's version. The
+ * version only ever rises, so when it is still the cache's, the cached rows are current; otherwise
+ * the cache is dropped and the page read again (rows read into a stale cache go with it). When
+ * the claim does not hold, the page is nobody's.
  */
-function memberPage(db: Db, tab: string, cate: number | undefined, request: PageRequest, user: number): MarkedPage {
+function claimedPage(
+  db: Db,
+  tab: string,
+  cate: number | undefined,
+  request: PageWindow,
+  claim: SessionClaim,
+): MarkedPage {
   for (let attempt = 0; attempt < 2; attempt++) {
     const cache = pageCaches.get(db) ?? currentPageCache(db);
     const list = listOf(db, cache, tab);
     const rows = list ? cachedPageRows(db, cache, list, listFilter(list, cate), request) : [];
-    const found = prepare<unknown[], { version: number; id: number | null }>(db, versionAndMarksSql).all(
-      user,
+    const found = prepare<unknown[], VersionSessionAndMark>(db, versionSessionAndMarksSql).all(
+      claim.tokenHash,
+      claim.uid,
+      claim.now,
       list?.productTable ?? '',
       ...paddedIds(rows),
     );
-    if (found.length > 0 && found[0]!.version === cache.version) {
+    const first = found[0];
+    if (first && first.version === cache.version) {
+      const session = first.user_id === null ? null : (first as VersionSessionAndMark & { user_id: number });
+      if (acceptClaim(db, claim, session) === null) return { list, rows, inCart: new Set() };
       const inCart = new Set<number>();
       for (const row of found) if (row.id !== null) inCart.add(row.id);
       return { list, rows, inCart };
@@ -211,11 +240,12 @@ function memberPage(db: Db, tab: string, cate: number | undefined, request: Page
     pageCaches.delete(db);
   }
   // The version row is missing (or the catalogue keeps changing): the page is read afresh.
+  const user = resolveClaim(db, claim);
   const cache = currentPageCache(db);
   const list = listOf(db, cache, tab);
   if (!list) return { list, rows: [], inCart: new Set() };
   const rows = cachedPageRows(db, cache, list, listFilter(list, cate), request);
-  return { list, rows, inCart: cartMarks(db, user, list.productTable, rows) };
+  return { list, rows, inCart: user === null ? new Set() : cartMarks(db, user, list.productTable, rows) };
 }
 
 const cartMarksSql = `SELECT resource_id AS id FROM cart_lines
@@ -228,17 +258,25 @@ function cartMarks(db: Db, user: number, productTable: string, rows: readonly Pa
   return new Set(found.map((r) => r.id));
 }
 
-function nobodysPage(db: Db, tab: string, cate: number | undefined, request: PageRequest): MarkedPage {
+function nobodysPage(db: Db, tab: string, cate: number | undefined, request: PageWindow): MarkedPage {
   const cache = currentPageCache(db);
   const list = listOf(db, cache, tab);
   const rows = list ? cachedPageRows(db, cache, list, listFilter(list, cate), request) : [];
   return { list, rows, inCart: new Set() };
 }
 
-/** One page of a category list (`tab`), narrowed by `cate`; empty for a list that does not exist. */
-export function categoryPage(db: Db, tab: string, cate: number | undefined, request: PageRequest): CatalogueItem[] {
+/**
+ * One page of a category list (`tab`), narrowed by `cate`; empty for a list that does not exist.
+ * `user` is the request's claim to a user, decided here together with the cart marks.
+ */
+export function categoryPage(
+  db: Db,
+  tab: string,
+  cate: number | undefined,
+  request: Omit<PageRequest, 'user'> & { user: SessionClaim | null },
+): CatalogueItem[] {
   const { list, rows, inCart } =
-    request.user === null ? nobodysPage(db, tab, cate, request) : memberPage(db, tab, cate, request, request.user);
+    request.user === null ? nobodysPage(db, tab, cate, request) : claimedPage(db, tab, cate, request, request.user);
   if (!list) return [];
   const news = list.productTable === NEWS_PRODUCT_TABLE;
   const pagePrefix = list.pagePrefix;
