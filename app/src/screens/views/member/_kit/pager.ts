@@ -22,7 +22,7 @@ export interface MemberPagingState<Row> {
 export type MemberPageFetcher<Row> = (page: number) => Promise<Row[] | undefined>;
 
 export interface MemberPagerOptions<Row> {
-  fetch: MemberPageFetcher<Row>;
+  requestPage: MemberPageFetcher<Row>;
   /**
    * Whether a failed page keeps the foot in its loading state (no further page until the list
    * is restarted) rather than ending the pull-up so that the next pull asks the following page.
@@ -76,7 +76,7 @@ export class MemberPager<Row> {
     s.page = page + 1;
     s.loading = true;
     s.armed = false;
-    const rows = await this.options.fetch(page);
+    const rows = await this.options.requestPage(page);
     if (generation !== this.generation) return;
     if (!rows) {
       if (!this.options.stallsOnFailure(fromPullUp)) s.loading = false;

@@ -37,7 +37,7 @@ function toRow(item: SavedResourceRow, serial: number): SavedRow {
 export function startSavedList(ctx: ScreenContext, variant: SavedListVariant) {
   let serial = 0;
   const pager = new MemberPager<SavedRow>({
-    fetch: async (page) => {
+    requestPage: async (page) => {
       const result = await ctx.api.send(variant.list, { uid: ctx.session.get('uid'), page });
       if (!result.ok) return undefined;
       return listOf<SavedResourceRow>(result.reply.list).map((item) => toRow(item, ++serial));

@@ -80,7 +80,7 @@ export function startBonus(ctx: ScreenContext) {
 
   let orderCards = 0;
   const orders = new MemberPager<FriendOrderRow>({
-    fetch: async (page) => {
+    requestPage: async (page) => {
       const result = await ctx.api.send('get_buddy_order', { uid, page });
       if (!result.ok) return undefined;
       return listOf<BuddyOrder>(result.reply.list).map((order) => ({

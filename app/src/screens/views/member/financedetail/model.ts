@@ -42,7 +42,7 @@ export function startFinanceDetail(ctx: ScreenContext) {
   let serial = 0;
 
   const pager = new MemberPager<RecordRow>({
-    fetch: async (page) => {
+    requestPage: async (page) => {
       if (state.tab === 1) {
         const result = await ctx.api.send('get_order_list', { uid, page });
         if (!result.ok) return undefined;

@@ -33,7 +33,7 @@ export function startOrderList(ctx: ScreenContext) {
   let cards = 0;
 
   const pager = new MemberPager<OrderCardRow>({
-    fetch: async (page) => {
+    requestPage: async (page) => {
       const result = await ctx.api.send('get_user_order_list', { uid, page, state: state.tab });
       if (!result.ok) return undefined;
       return listOf<OrderCard>(result.reply.list).map((card) => ({
