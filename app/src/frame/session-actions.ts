@@ -1,4 +1,5 @@
 import type { ScreenContext } from '../platform/windows/context.js';
+import { LOADING_TEXT } from './texts.js';
 import { PAGE, WINDOW } from './windows.js';
 
 /** Opens the login screen (`btnLogin`, preloaded by the home screen), by id. */
@@ -17,7 +18,7 @@ export function openMemberHome(ctx: ScreenContext, params: Record<string, string
     address: PAGE.member,
     params,
     showWhenLoaded: true,
-    waitingTitle: '正在加载...',
+    waitingTitle: LOADING_TEXT,
   });
 }
 

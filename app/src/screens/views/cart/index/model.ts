@@ -4,6 +4,7 @@ import type { ScreenContext } from '../../../../platform/windows/context.js';
 import { openDetails } from '../../../../frame/hosts.js';
 import { siteUrl } from '../../../../frame/settings.js';
 import { listOf, text } from '../../../../frame/state.js';
+import { LOADING_TEXT } from '../../../../frame/texts.js';
 import { EVENT, PAGE, WINDOW } from '../../../../frame/windows.js';
 
 export const TEXT = {
@@ -191,7 +192,7 @@ export function startCart(ctx: ScreenContext) {
     /** "去结算": the checkout asks the server for the order of the whole cart. */
     checkout(): void {
       if (!hasItems()) return;
-      windows.open(WINDOW.checkout, { address: PAGE.checkout, showWhenLoaded: true, waitingTitle: '正在加载...' });
+      windows.open(WINDOW.checkout, { address: PAGE.checkout, showWhenLoaded: true, waitingTitle: LOADING_TEXT });
     },
   };
 }

@@ -4,7 +4,7 @@ import { reactive } from 'vue';
 export const LAST_PAGE = 3;
 /** Pull-up loading starts within this many px of the end of the content. */
 export const PULL_UP_OFFSET = 50;
-export const LOADING_TEXT = '正在加载...';
+export { LOADING_TEXT } from '../../../../frame/texts.js';
 
 /** Rows are keyed by the resource they show, never by their position. */
 export interface KeyedRow {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { MEMBER_PAGE_SIZE } from '@mkt/protocol';
 
-export const LOADING_TEXT = '正在加载...';
+export { LOADING_TEXT } from '../../../../frame/texts.js';
 export const END_TEXT = '没有更多数据了';
 /** Pull-up loading starts within this many px of the end of the content. */
 export const PULL_UP_OFFSET = 50;
