@@ -5,7 +5,7 @@
  * the browser nor anything between may keep a copy (Cache-Control: private, no-store).
  */
 import type { FastifyInstance } from 'fastify';
-import { prepare } from '../db/index.js';
+import { paidOrdersFen } from '../payments/index.js';
 import { resolveUser } from '../session.js';
 import { yuanFixed } from '../wallet/amounts.js';
 import { walletOf } from '../wallet/ledger.js';
@@ -41,11 +41,7 @@ export function registerFinancePages(app: FastifyInstance, now: () => number): v
       }
       const wallet = walletOf(app.db, userId);
       if (invoice) {
-        const paid =
-          prepare<[number], { fen: number | null }>(
-            app.db,
-            "SELECT SUM(amount_fen) AS fen FROM payments WHERE user_id = ? AND kind = 'order' AND state = 'paid'",
-          ).get(userId)?.fen ?? 0;
+        const paid = paidOrdersFen(app.db, userId);
         return sendPage(
           reply,
           renderPage(

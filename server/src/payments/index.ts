@@ -25,7 +25,7 @@ import {
 } from './store.js';
 
 export type { Payment, PaymentKind, PaymentState } from './store.js';
-export { findPayment, findPaymentOf, openedPendingPayments } from './store.js';
+export { findPayment, findPaymentOf, openedPendingPayments, paidOrdersFen } from './store.js';
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 

@@ -51,6 +51,16 @@ export function findPaymentOf(db: Db, kind: PaymentKind, ref: number): Payment |
 }
 
 /** Pending payments whose provider page was opened, newest first: what the payer's wallet app shows. */
+/** What the account has paid for its orders through the provider, in fen: what it may invoice. */
+export function paidOrdersFen(db: Db, userId: number): number {
+  return (
+    prepare<[number], { fen: number | null }>(
+      db,
+      "SELECT SUM(amount_fen) AS fen FROM payments WHERE user_id = ? AND kind = 'order' AND state = 'paid'",
+    ).get(userId)?.fen ?? 0
+  );
+}
+
 export function openedPendingPayments(db: Db): Payment[] {
   return prepare<[], Payment>(
     db,
