@@ -14,6 +14,9 @@ export interface RequestFacts {
 /** The path the app's page is kept under. */
 export const SHELL_PATH = '/';
 
+/** Path patterns of the server's actions, pictures and pages: never answered from the cache. */
+export const NETWORK_ONLY_PATHS = ['/android*', '/statics/*', '/AndroidApi/*'] as const;
+
 /** The cache key that answers the request, or undefined when it goes to the network. */
 export function cachedPathFor(request: RequestFacts, origin: string, files: ReadonlySet<string>): string | undefined {
   if (request.method !== 'GET') return undefined;

@@ -3,13 +3,22 @@
  * comes from the phone and an app whose server is unreachable still shows itself (with the
  * failure toasts of its requests). The build writes it to `sw.js` with the list of its files.
  */
-import { cachedPathFor, SHELL_PATH } from './routes.js';
+import { cachedPathFor, NETWORK_ONLY_PATHS, SHELL_PATH } from './routes.js';
 
 /** The paths of the built client and a name that changes with its content; filled in by the build. */
 declare const __PRECACHE__: { cache: string; files: string[] };
 
 interface ExtendableEvent {
   waitUntil(work: Promise<unknown>): void;
+}
+/** A rule of the browser's own router: matching requests skip the worker altogether. */
+interface RouterRule {
+  condition: { urlPattern: unknown };
+  source: 'network';
+}
+interface InstallEvent extends ExtendableEvent {
+  /** Not in every browser. */
+  addRoutes?(rules: RouterRule[]): Promise<void>;
 }
 interface FetchEvent extends ExtendableEvent {
   request: Request;
@@ -19,7 +28,8 @@ interface WorkerScope {
   location: { origin: string };
   skipWaiting(): Promise<void>;
   clients: { claim(): Promise<void> };
-  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'install', listener: (event: InstallEvent) => void): void;
+  addEventListener(type: 'activate', listener: (event: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
 }
 
@@ -27,11 +37,31 @@ const scope = self as unknown as WorkerScope;
 const CACHE_PREFIX = 'client-';
 const cacheName = CACHE_PREFIX + __PRECACHE__.cache;
 const files = new Set(__PRECACHE__.files);
+/** The cache, opened once for the life of the worker rather than for each request. */
+let opened: Promise<Cache> | undefined;
+const cache = (): Promise<Cache> => (opened ??= caches.open(cacheName));
+
+/**
+ * Where the browser has its own router, the server's requests go straight to the network,
+ * without waking the worker and waiting for its answer that it has none.
+ */
+function routeAroundWorker(event: InstallEvent): Promise<void> {
+  const Pattern = (globalThis as { URLPattern?: new (init: { pathname: string }) => unknown }).URLPattern;
+  if (!event.addRoutes || !Pattern) return Promise.resolve();
+  return event
+    .addRoutes(
+      NETWORK_ONLY_PATHS.map((pathname) => ({
+        condition: { urlPattern: new Pattern({ pathname }) },
+        source: 'network',
+      })),
+    )
+    .catch(() => undefined);
+}
 
 scope.addEventListener('install', (event) => {
   event.waitUntil(
-    caches
-      .open(cacheName)
+    Promise.all([routeAroundWorker(event), cache()])
+      .then(([, opened]) => opened)
       // `reload`: the files as the server has them now, not as the browser's HTTP cache kept them.
       .then((cache) => cache.addAll([...files].map((path) => new Request(path, { cache: 'reload' }))))
       .then(() => scope.skipWaiting()),
@@ -54,9 +84,8 @@ scope.addEventListener('fetch', (event) => {
   const path = cachedPathFor(request, scope.location.origin, files);
   if (path === undefined) return;
   event.respondWith(
-    caches
-      .open(cacheName)
-      .then((cache) => cache.match(path))
+    cache()
+      .then((kept) => kept.match(path))
       .then((cached) => cached ?? fetch(path === SHELL_PATH ? SHELL_PATH : request)),
   );
 });
