@@ -1,7 +1,9 @@
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -79,6 +81,58 @@ function serviceWorker(): Plugin {
 }
 
 /**
+ * Writes the home window's first markup into the built page, in place of the splash: the page
+ * then shows the home screen by itself, before the app's code has arrived and run. The markup is
+ * the real home view rendered by Vue's server renderer from a build of its own.
+ */
+function prerenderHome(define: Record<string, string>): Plugin {
+  let root = '';
+  return {
+    name: 'prerender-home',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        const outDir = mkdtempSync(join(tmpdir(), 'home-prerender-'));
+        try {
+          await build({
+            configFile: false,
+            root,
+            logLevel: 'warn',
+            plugins: [vue()],
+            define,
+            ssr: { noExternal: true },
+            build: {
+              ssr: join(root, 'src/screens/index/prerender.ts'),
+              outDir,
+              emptyOutDir: false,
+              copyPublicDir: false,
+              target: 'node20',
+              rolldownOptions: { output: { entryFileNames: 'prerender.mjs' } },
+            },
+          });
+          const { renderHomeWindow } = (await import(pathToFileURL(join(outDir, 'prerender.mjs')).href)) as {
+            renderHomeWindow: (settings: typeof buildSettings) => Promise<string>;
+          };
+          const shell = await renderHomeWindow(buildSettings);
+          const withShell = html
+            .replace(/<div id="splash"[^]*?<\/div><\/div>\s*/, '')
+            .replace('<div id="windows" class="phone"></div>', `<div id="windows" class="phone">${shell}</div>`);
+          if (!withShell.includes(shell))
+            throw new Error('index.html has no `#windows` element to put the home screen in');
+          return withShell;
+        } finally {
+          rmSync(outDir, { recursive: true, force: true });
+        }
+      },
+    },
+  };
+}
+
+/**
  * What a start fetches ahead of a first tap (the category host with the shared list code, the
  * article host and the details, with the kit's parts they use) comes as one file of code and one
  * of styles instead of two dozen small chunks. Every other screen keeps its own chunks, loaded
@@ -108,12 +162,14 @@ const buildSettings = {
   serviceHotline: process.env.SERVICE_HOTLINE ?? '400-800-8888',
 };
 
+const define = {
+  __BUILD_SETTINGS__: JSON.stringify(buildSettings),
+  __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? '1.0.0'),
+};
+
 export default defineConfig({
-  plugins: [vue(), precompress(), serviceWorker()],
-  define: {
-    __BUILD_SETTINGS__: JSON.stringify(buildSettings),
-    __APP_VERSION__: JSON.stringify(process.env.APP_VERSION ?? '1.0.0'),
-  },
+  plugins: [vue(), prerenderHome(define), precompress(), serviceWorker()],
+  define,
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -135,6 +135,34 @@ describe('home screen', () => {
     expect(await box.getAttribute('aria-checked')).toBe(before);
     await page.context().close();
   });
+
+  it('shows itself from the page while its code is on the way, takes no tap there, then draws the live screen in its place', async () => {
+    const page = await (await newPhone(journeys.browser)).newPage();
+    let release = (): void => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(journeys.product.url, { waitUntil: 'commit' });
+    const tile = control(page, HOME, 'btnSosuo');
+    await tile.waitFor();
+    expect(await tile.isVisible()).toBe(true);
+    expect(await page.locator(`[data-window="${HOME}"]`).count()).toBe(1);
+    expect(await win(page, HOME).getAttribute('inert')).toBe('');
+    // Not a control yet: nothing under the finger takes the tap.
+    await expect(tile.click({ trial: true, timeout: 500 })).rejects.toThrow();
+
+    release();
+    await control(page, HOME, 'recommendation').first().waitFor();
+    expect(await page.locator(`[data-window="${HOME}"]`).count()).toBe(1);
+    expect(
+      await win(page, HOME).evaluate((root) => [root.hasAttribute('inert'), root.hasAttribute('data-prerendered')]),
+    ).toEqual([false, false]);
+    await tile.click();
+    await expect.poll(() => win(page, 'templateMarketing').isVisible()).toBe(true);
+    await page.context().close();
+  });
 });
 
 describe('a second start', () => {

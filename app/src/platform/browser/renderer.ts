@@ -1,6 +1,7 @@
 import { createApp, type App } from 'vue';
 import type { AppWindow, Renderer } from '../windows/manager.js';
 import type { Animation, ScreenDefinition } from '../windows/types.js';
+import { PRERENDERED_ATTRIBUTE } from './prerendered.js';
 
 interface Drawn {
   root: HTMLElement;
@@ -16,9 +17,16 @@ interface Drawn {
    * control back afterwards.
    */
   lastFocus?: HTMLElement;
+  /** The page's built copy of this window's first view, shown until the live view is drawn. */
+  copy?: Element;
 }
 
 const DEFAULT_MS = 200;
+
+/** Runs once the frame showing the page as it is now has been painted. */
+const afterNextPaint = (fn: () => void): void => {
+  requestAnimationFrame(() => setTimeout(fn, 0));
+};
 
 /**
  * A key pressed inside a web page stays in that page's own window: Escape is passed up to the
@@ -124,7 +132,14 @@ export class DomRenderer implements Renderer {
       if (event.target instanceof HTMLElement && event.target !== root) drawn.lastFocus = event.target;
     });
     this.drawn.set(win, drawn);
-    this.container.append(root);
+    // The page may come with a built copy of this window's first view (the launch screen's):
+    // the live root takes its place when its view is drawn, so that there is never more than one
+    // root of a window and never a frame without either.
+    const copy = [...this.container.children].find(
+      (el) => el instanceof HTMLElement && el.dataset.window === win.id && el.hasAttribute(PRERENDERED_ATTRIBUTE),
+    );
+    if (copy) drawn.copy = copy;
+    else this.container.append(root);
   }
 
   attachChild(host: AppWindow, child: AppWindow): void {
@@ -146,6 +161,11 @@ export class DomRenderer implements Renderer {
     const { view } = screen;
     if (!view) return;
     const draw = (): void => {
+      if (drawn.copy) {
+        drawn.copy.replaceWith(drawn.root);
+        drawn.copy = undefined;
+        if (!drawn.root.inert && document.activeElement === document.body) drawn.root.focus({ preventScroll: true });
+      }
       const mountPoint = document.createElement('div');
       mountPoint.className = 'app-window__screen';
       drawn.content.replaceChildren(mountPoint);
@@ -155,7 +175,15 @@ export class DomRenderer implements Renderer {
     // A screen started hidden (the windows created in advance) runs at once, but its view waits
     // for the window's first showing: the start does not lay out pages nobody sees yet.
     if (drawn.root.hidden) drawn.pendingView = draw;
-    else draw();
+    else if (drawn.copy) {
+      // The copy is painted first; the live view, the costlier part of a start, comes after.
+      drawn.pendingView = draw;
+      afterNextPaint(() => {
+        const pending = drawn.pendingView;
+        drawn.pendingView = undefined;
+        pending?.();
+      });
+    } else draw();
   }
 
   unmountScreen(win: AppWindow): void {
@@ -229,6 +257,7 @@ export class DomRenderer implements Renderer {
     if (!drawn) return;
     drawn.app?.unmount();
     drawn.root.remove();
+    drawn.copy?.remove();
     this.drawn.delete(win);
     this.restack();
   }

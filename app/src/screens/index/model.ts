@@ -4,7 +4,7 @@ import type { ScreenContext } from '../../platform/windows/context.js';
 import { fetchCartCount, toggleCart, type CartBox } from '../../frame/cart.js';
 import { openDetails, openInArticleHost, openInCategoryHost } from '../../frame/hosts.js';
 import { confirmLogout, openLogin, openMemberHome } from '../../frame/session-actions.js';
-import { siteUrl } from '../../frame/settings.js';
+import { siteUrl, type Settings } from '../../frame/settings.js';
 import { listOf, stateIs, text } from '../../frame/state.js';
 import { CATEGORY_CHILD_STYLE, EVENT, PAGE, WINDOW } from '../../frame/windows.js';
 import { checkForUpdate } from './update-check.js';
@@ -56,16 +56,11 @@ export interface HomeState {
   moreInFlight: boolean;
 }
 
-export function startHome(ctx: ScreenContext) {
-  const { windows, session, settings } = ctx;
-
-  // 1. The update check runs on its own; the start does not wait for it.
-  void checkForUpdate(ctx);
-
-  // 2. The session as it is now.
-  const state = reactive<HomeState>({
-    uid: session.get('uid'),
-    tel: session.get('tel'),
+/** The home screen before any reply: what it shows first, for a session with that user (or none). */
+export function initialHomeState(uid: string | undefined, tel: string | undefined): HomeState {
+  return {
+    uid,
+    tel,
     badge: '0',
     news: [],
     headline: '',
@@ -76,7 +71,27 @@ export function startHome(ctx: ScreenContext) {
     moreText: MORE_TEXT,
     nextPage: 2,
     moreInFlight: false,
-  });
+  };
+}
+
+/** What the home screen shows that no reply changes: the tiles, the hotline and its pictures' addresses. */
+export function homeFixtures(settings: Settings) {
+  return {
+    tiles: TILES,
+    hotline: settings.serviceHotline,
+    headerImage: siteUrl(settings, '/statics/new/images/index_top.jpg'),
+    hotHeading: siteUrl(settings, '/statics/new/images/hot_title.png'),
+  };
+}
+
+export function startHome(ctx: ScreenContext) {
+  const { windows, session, settings } = ctx;
+
+  // 1. The update check runs on its own; the start does not wait for it.
+  void checkForUpdate(ctx);
+
+  // 2. The session as it is now.
+  const state = reactive<HomeState>(initialHomeState(session.get('uid'), session.get('tel')));
 
   // 3. The windows its buttons open most, created hidden so that they survive going back.
   windows.preload(WINDOW.demand, PAGE.demand);
@@ -168,10 +183,7 @@ export function startHome(ctx: ScreenContext) {
 
   return {
     state,
-    tiles: TILES,
-    hotline: settings.serviceHotline,
-    headerImage: siteUrl(settings, '/statics/new/images/index_top.jpg'),
-    hotHeading: siteUrl(settings, '/statics/new/images/hot_title.png'),
+    ...homeFixtures(settings),
 
     tapSearch: () => windows.open(WINDOW.search, { address: PAGE.search }),
     tapTile(id: TileId): void {

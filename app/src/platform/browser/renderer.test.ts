@@ -1,0 +1,62 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { VirtualClock, flushPromises } from '../memory/clock.js';
+import type { ScreenContext } from '../windows/context.js';
+import { WindowManager, type ScreenContextBase } from '../windows/manager.js';
+import { DomRenderer } from './renderer.js';
+
+const View = defineComponent({ setup: () => () => h('button', { 'data-id': 'tile' }, 'live') });
+
+let container: HTMLElement;
+let wm: WindowManager;
+
+/** The frame after the current one has been painted, with what follows it. */
+const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+const roots = (id: string) => container.querySelectorAll(`[data-window="${id}"]`);
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<div id="windows"><div class="app-window" data-window="home" data-page="index" data-prerendered inert>' +
+    '<button data-id="tile">copy</button></div></div>';
+  container = document.getElementById('windows')!;
+  wm = new WindowManager({
+    clock: new VirtualClock(),
+    renderer: new DomRenderer(container),
+    loadScreen: () => Promise.resolve({ start: () => ({}), view: View }),
+    makeContext: (base: ScreenContextBase) => base as unknown as ScreenContext,
+    waiting: () => ({ close: () => undefined }),
+    endApp: () => undefined,
+    log: () => undefined,
+  });
+});
+afterEach(() => document.body.replaceChildren());
+
+describe('the launch window drawn over the page’s built copy of it', () => {
+  it('keeps the copy on screen until the frame showing it is painted, then puts the live view in its place', async () => {
+    wm.launch('home', 'index');
+    await flushPromises();
+    // The screen has started, and the copy is still what is shown: the only root of that window.
+    expect(roots('home')).toHaveLength(1);
+    expect(roots('home')[0]!.hasAttribute('data-prerendered')).toBe(true);
+
+    await nextPaint();
+    expect(roots('home')).toHaveLength(1);
+    const live = roots('home')[0] as HTMLElement;
+    expect(live.hasAttribute('data-prerendered')).toBe(false);
+    expect(live.inert).toBe(false);
+    expect(live.hidden).toBe(false);
+    expect(live.querySelector('[data-id="tile"]')?.textContent).toBe('live');
+  });
+
+  it('leaves the copy of another window alone, and a closed window takes its copy with it', async () => {
+    wm.preload('search', 'views/search', {});
+    expect(roots('home')).toHaveLength(1);
+
+    wm.launch('home', 'index');
+    await flushPromises();
+    wm.find('home')?.close();
+    await nextPaint();
+    expect(roots('home')).toHaveLength(0);
+  });
+});
