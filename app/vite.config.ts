@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
@@ -80,6 +80,19 @@ function serviceWorker(): Plugin {
   };
 }
 
+/** The kit's imports of its composition helpers go to our wrapper of them (which alone imports the package). */
+const KIT_HELPERS = fileURLToPath(new URL('./src/ui/kit/vant-use.ts', import.meta.url));
+function kitHelpers(): Plugin {
+  return {
+    name: 'kit-helpers',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== '@vant/use' || !importer || importer === KIT_HELPERS) return null;
+      return KIT_HELPERS;
+    },
+  };
+}
+
 /**
  * Writes the home window's first markup into the built page, in place of the splash: the page
  * then shows the home screen by itself, before the app's code has arrived and run. The markup is
@@ -102,7 +115,7 @@ function prerenderHome(define: Record<string, string>): Plugin {
             configFile: false,
             root,
             logLevel: 'warn',
-            plugins: [vue()],
+            plugins: [kitHelpers(), vue()],
             define,
             ssr: { noExternal: true },
             build: {
@@ -168,7 +181,7 @@ const define = {
 };
 
 export default defineConfig({
-  plugins: [vue(), prerenderHome(define), precompress(), serviceWorker()],
+  plugins: [kitHelpers(), vue(), prerenderHome(define), precompress(), serviceWorker()],
   define,
   build: {
     outDir: 'dist',
