@@ -8,7 +8,8 @@ import { coldPhone, paintedWhen, throttle } from './browser.js';
 import { kib, median, ms, report } from './stats.js';
 
 const HOME_CONTENT = '[data-window="K2086D731"] [data-id="recommendation"]';
-const FEED = '[data-window="K2086D731"] .hot-card';
+// A best seller, not the skeleton that holds its place until the feed has answered.
+const FEED = '[data-window="K2086D731"] .hot-card:not(.hot-card--empty)';
 const HOME_SHELL = '[data-window="K2086D731"] [data-id="btnSosuo"]';
 const HOST_SHOWN = '[data-window="templateMarketing"]:not([hidden]):not([data-leaving])';
 const PRELOADED = ['btnDemand', 'btnSeach', 'btnReg', 'btnLogin', 'templateMarketing', 'templatePublic'];

@@ -23,9 +23,10 @@ interface Drawn {
 
 const DEFAULT_MS = 200;
 
-/** Runs once the frame showing the page as it is now has been painted. */
+/** Runs once the frame showing the page as it is now has been painted (at once in a page out of sight, which paints nothing). */
 const afterNextPaint = (fn: () => void): void => {
-  requestAnimationFrame(() => setTimeout(fn, 0));
+  if (document.hidden) setTimeout(fn, 0);
+  else requestAnimationFrame(() => setTimeout(fn, 0));
 };
 
 /**
