@@ -93,8 +93,12 @@ function kitHelpers(): Plugin {
   };
 }
 
+/** The splash as the built page has it: its waiting indicator alone, over the home view. */
+const SPLASH_OVER_HOME =
+  '<div id="splash" data-platform="splash" class="over-home" role="progressbar" aria-label="加载中"><div class="spin"></div></div>';
+
 /**
- * Writes the home window's first markup into the built page, in place of the splash: the page
+ * Writes the home window's first markup into the built page, under the splash's waiting indicator: the page
  * then shows the home screen by itself, before the app's code has arrived and run. The markup is
  * the real home view rendered by Vue's server renderer from a build of its own.
  */
@@ -131,8 +135,10 @@ function prerenderHome(define: Record<string, string>): Plugin {
             renderHomeWindow: (settings: typeof buildSettings) => Promise<string>;
           };
           const shell = await renderHomeWindow(buildSettings);
+          // The splash keeps only its waiting indicator, drawn over the home view until the app
+          // has drawn the live screen (it closes itself once the home screen has loaded).
           const withShell = html
-            .replace(/<div id="splash"[^]*?<\/div><\/div>\s*/, '')
+            .replace(/<div id="splash"[^]*?<\/div><\/div>\s*/, SPLASH_OVER_HOME)
             .replace('<div id="windows" class="phone"></div>', `<div id="windows" class="phone">${shell}</div>`);
           if (!withShell.includes(shell))
             throw new Error('index.html has no `#windows` element to put the home screen in');
