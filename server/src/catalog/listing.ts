@@ -6,7 +6,9 @@
  */
 import type { AccountItem, CatalogueItem, SortKey } from '@mkt/protocol';
 import { prepare, type Db } from '../db/index.js';
+import { markableCatalogueList, markedCatalogueList, type MarkableList } from '../actions/serializers.js';
 import { yuan, yuanText } from '../money.js';
+import { absoluteUrl } from '../origin.js';
 import { acceptClaim, resolveClaim, type SessionClaim } from '../session.js';
 
 /** Rows in one page of a catalogue list. */
@@ -113,17 +115,28 @@ export function listPageSql(by: ListFilter['by'], sort: SortKey): string {
  * Category list pages are the busiest reads and the catalogue changes rarely, so the rows of each
  * page asked for are kept in memory, per connection, for as long as the catalogue's version
  * (raised by triggers on every change to the tables the pages are read from, whoever makes it)
- * stays the same. What depends on the request, the cart marks of its user and the addresses on
- * its origin, is added to the rows for each request.
+ * stays the same. With the rows go the page's replies, one per origin its addresses were written
+ * on, with every `show` 0; a request's cart marks are filled into a copy.
  */
+interface CachedPage {
+  rows: PageRow[];
+  /** By origin. */
+  replies: Map<string, MarkableList>;
+}
+
 interface PageCache {
   version: number;
   lists: Map<string, ListInfo | undefined>;
   /** Least recently used first. */
-  pages: Map<string, PageRow[]>;
+  pages: Map<string, CachedPage>;
 }
 
 const MAX_CACHED_PAGES = 4096;
+/**
+ * Replies kept per page: a server is reached by one or two origins, and the Host check bounds the
+ * names but not the ports, so a page asked for on more origins starts its replies afresh.
+ */
+const MAX_ORIGINS_PER_PAGE = 2;
 const pageCaches = new WeakMap<Db, PageCache>();
 
 function currentPageCache(db: Db): PageCache {
@@ -137,24 +150,27 @@ function currentPageCache(db: Db): PageCache {
   return cache;
 }
 
-function cachedPageRows(db: Db, cache: PageCache, list: ListInfo, filter: ListFilter, request: PageWindow): PageRow[] {
+function cachedPage(db: Db, cache: PageCache, list: ListInfo, filter: ListFilter, request: PageWindow): CachedPage {
   const offset = pageOffset(request.page);
   const key = `${list.name}|${filter.by}|${filter.by === 'all' ? '' : filter.value}|${request.sort}|${offset}`;
-  let rows = cache.pages.get(key);
-  if (rows) {
+  let page = cache.pages.get(key);
+  if (page) {
     cache.pages.delete(key);
   } else {
-    rows = prepare<[Record<string, unknown>], PageRow>(db, listPageSql(filter.by, request.sort)).all({
+    const rows = prepare<[Record<string, unknown>], PageRow>(db, listPageSql(filter.by, request.sort)).all({
       list: list.name,
       ...(filter.by === 'all' ? {} : { value: filter.value }),
       limit: LIST_PAGE_SIZE,
       offset,
     });
+    page = { rows, replies: new Map() };
     if (cache.pages.size >= MAX_CACHED_PAGES) cache.pages.delete(cache.pages.keys().next().value!);
   }
-  cache.pages.set(key, rows);
-  return rows;
+  cache.pages.set(key, page);
+  return page;
 }
+
+const noPage: CachedPage = { rows: [], replies: new Map() };
 
 const pageIdsSql = Array(LIST_PAGE_SIZE).fill('?').join(', ');
 
@@ -200,7 +216,7 @@ function listOf(db: Db, cache: PageCache, tab: string): ListInfo | undefined {
 
 interface MarkedPage {
   list: ListInfo | undefined;
-  rows: PageRow[];
+  page: CachedPage;
   inCart: ReadonlySet<number>;
 }
 
@@ -221,21 +237,21 @@ function claimedPage(
   for (let attempt = 0; attempt < 2; attempt++) {
     const cache = pageCaches.get(db) ?? currentPageCache(db);
     const list = listOf(db, cache, tab);
-    const rows = list ? cachedPageRows(db, cache, list, listFilter(list, cate), request) : [];
+    const page = list ? cachedPage(db, cache, list, listFilter(list, cate), request) : noPage;
     const found = prepare<unknown[], VersionSessionAndMark>(db, versionSessionAndMarksSql).all(
       claim.tokenHash,
       claim.uid,
       claim.now,
       list?.productTable ?? '',
-      ...paddedIds(rows),
+      ...paddedIds(page.rows),
     );
     const first = found[0];
     if (first && first.version === cache.version) {
       const session = first.user_id === null ? null : (first as VersionSessionAndMark & { user_id: number });
-      if (acceptClaim(db, claim, session) === null) return { list, rows, inCart: new Set() };
+      if (acceptClaim(db, claim, session) === null) return { list, page, inCart: new Set() };
       const inCart = new Set<number>();
       for (const row of found) if (row.id !== null) inCart.add(row.id);
-      return { list, rows, inCart };
+      return { list, page, inCart };
     }
     pageCaches.delete(db);
   }
@@ -243,9 +259,9 @@ function claimedPage(
   const user = resolveClaim(db, claim);
   const cache = currentPageCache(db);
   const list = listOf(db, cache, tab);
-  if (!list) return { list, rows: [], inCart: new Set() };
-  const rows = cachedPageRows(db, cache, list, listFilter(list, cate), request);
-  return { list, rows, inCart: user === null ? new Set() : cartMarks(db, user, list.productTable, rows) };
+  if (!list) return { list, page: noPage, inCart: new Set() };
+  const page = cachedPage(db, cache, list, listFilter(list, cate), request);
+  return { list, page, inCart: user === null ? new Set() : cartMarks(db, user, list.productTable, page.rows) };
 }
 
 const cartMarksSql = `SELECT resource_id AS id FROM cart_lines
@@ -261,37 +277,52 @@ function cartMarks(db: Db, user: number, productTable: string, rows: readonly Pa
 function nobodysPage(db: Db, tab: string, cate: number | undefined, request: PageWindow): MarkedPage {
   const cache = currentPageCache(db);
   const list = listOf(db, cache, tab);
-  const rows = list ? cachedPageRows(db, cache, list, listFilter(list, cate), request) : [];
-  return { list, rows, inCart: new Set() };
+  const page = list ? cachedPage(db, cache, list, listFilter(list, cate), request) : noPage;
+  return { list, page, inCart: new Set() };
 }
 
-/**
- * One page of a category list (`tab`), narrowed by `cate`; empty for a list that does not exist.
- * `user` is the request's claim to a user, decided here together with the cart marks.
- */
-export function categoryPage(
-  db: Db,
-  tab: string,
-  cate: number | undefined,
-  request: Omit<PageRequest, 'user'> & { user: SessionClaim | null },
-): CatalogueItem[] {
-  const { list, rows, inCart } =
-    request.user === null ? nobodysPage(db, tab, cate, request) : claimedPage(db, tab, cate, request, request.user);
-  if (!list) return [];
+/** The reply items of a page's rows, with the addresses on `origin` and no `show`. */
+function pageItems(list: ListInfo, rows: readonly PageRow[], origin: string): Omit<CatalogueItem, 'show'>[] {
   const news = list.productTable === NEWS_PRODUCT_TABLE;
   const pagePrefix = list.pagePrefix;
   return rows.map((r) => {
-    const item: CatalogueItem = {
+    const item: Omit<CatalogueItem, 'show'> = {
       id: r.id,
       title: r.title,
-      imgurl: request.absoluteUrl(r.image_path),
+      imgurl: absoluteUrl(origin, r.image_path),
       price: yuan(r.price_fen),
-      show: inCart.has(r.id) ? 1 : 0,
     };
     if (news) item.notice = r.notice;
-    if (pagePrefix) item.url = request.absoluteUrl(resourcePagePath(pagePrefix, r.id));
+    if (pagePrefix) item.url = absoluteUrl(origin, resourcePagePath(pagePrefix, r.id));
     return item;
   });
+}
+
+const emptyList = markableCatalogueList([]);
+
+/**
+ * One page of a category list (`tab`), narrowed by `cate`, as the reply's JSON; empty for a list
+ * that does not exist. `user` is the request's claim to a user, decided here together with the
+ * cart marks; the addresses are written on `origin`.
+ */
+export function categoryPageReply(
+  db: Db,
+  tab: string,
+  cate: number | undefined,
+  request: PageWindow & { user: SessionClaim | null; origin: string },
+): Buffer {
+  const { list, page, inCart } =
+    request.user === null ? nobodysPage(db, tab, cate, request) : claimedPage(db, tab, cate, request, request.user);
+  if (!list) return emptyList.bytes;
+  let reply = page.replies.get(request.origin);
+  if (!reply) {
+    reply = markableCatalogueList(pageItems(list, page.rows, request.origin));
+    if (page.replies.size >= MAX_ORIGINS_PER_PAGE) page.replies.clear();
+    page.replies.set(request.origin, reply);
+  }
+  const marked: number[] = [];
+  if (inCart.size > 0) page.rows.forEach((r, i) => inCart.has(r.id) && marked.push(i));
+  return markedCatalogueList(reply, marked);
 }
 
 interface AccountRow {
