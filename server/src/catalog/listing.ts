@@ -175,8 +175,8 @@ const noPage: CachedPage = { rows: [], replies: new Map() };
 const pageIdsSql = Array(LIST_PAGE_SIZE).fill('?').join(', ');
 
 /**
- * The catalogue's version, the session a request claims and which of a page's ids are in the
- * claimed user's cart, read by one statement: a member's page then costs one query in all. The
+ * The catalogue's version, the session a request claims and the claimed user's cart lines among
+ * the span of a page's ids, read by one statement: a member's page then costs one query in all. The
  * marks are joined only when the session row is the claimed user's and still open; whether the
  * claim holds is then decided from the row by `acceptClaim`, as for any request. One row per
  * mark, or a single row without a mark when there is none; no row when the version is missing.
@@ -187,7 +187,7 @@ const versionSessionAndMarksSql = `SELECT v.version AS version, s.user_id AS use
     LEFT JOIN sessions s ON s.token_hash = ?
     LEFT JOIN cart_lines c
       ON s.user_id = ? AND s.expires_at > ?
-     AND c.user_id = s.user_id AND c.product_table = ? AND c.resource_id IN (${pageIdsSql})
+     AND c.user_id = s.user_id AND c.product_table = ? AND c.resource_id BETWEEN ? AND ?
    WHERE v.id = 1`;
 
 interface VersionSessionAndMark {
@@ -203,6 +203,22 @@ function paddedIds(rows: readonly PageRow[]): number[] {
   const ids = new Array<number>(LIST_PAGE_SIZE).fill(0);
   for (let i = 0; i < rows.length && i < LIST_PAGE_SIZE; i++) ids[i] = rows[i]!.id;
   return ids;
+}
+
+/**
+ * The least and the greatest id of `rows`; (1, 0), a span that holds nothing, when there are none.
+ * The cart lines in the span are read in one stretch of their index, fewer steps than a lookup per
+ * id; those of the span that are not on the page are not marked.
+ */
+function idSpan(rows: readonly PageRow[]): [number, number] {
+  if (rows.length === 0) return [1, 0];
+  let least = rows[0]!.id;
+  let greatest = least;
+  for (const { id } of rows) {
+    if (id < least) least = id;
+    if (id > greatest) greatest = id;
+  }
+  return [least, greatest];
 }
 
 function listOf(db: Db, cache: PageCache, tab: string): ListInfo | undefined {
@@ -243,7 +259,7 @@ function claimedPage(
       claim.uid,
       claim.now,
       list?.productTable ?? '',
-      ...paddedIds(page.rows),
+      ...idSpan(page.rows),
     );
     const first = found[0];
     if (first && first.version === cache.version) {
