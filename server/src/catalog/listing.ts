@@ -4,9 +4,14 @@
  * is read straight off the index and consecutive pages neither repeat nor skip a row. Category
  * pages are also kept in memory while the catalogue does not change (see PageCache).
  */
-import type { AccountItem, CatalogueItem, SortKey } from '@mkt/protocol';
+import type { AccountItem, SortKey } from '@mkt/protocol';
 import { prepare, type Db } from '../db/index.js';
-import { markableCatalogueList, markedCatalogueList, type MarkableList } from '../actions/serializers.js';
+import {
+  markableCatalogueList,
+  markedCatalogueList,
+  type MarkableList,
+  type UnmarkedItem,
+} from '../actions/serializers.js';
 import { yuan, yuanText } from '../money.js';
 import { absoluteUrl } from '../origin.js';
 import { acceptClaim, resolveClaim, type SessionClaim } from '../session.js';
@@ -298,11 +303,11 @@ function nobodysPage(db: Db, tab: string, cate: number | undefined, request: Pag
 }
 
 /** The reply items of a page's rows, with the addresses on `origin` and no `show`. */
-function pageItems(list: ListInfo, rows: readonly PageRow[], origin: string): Omit<CatalogueItem, 'show'>[] {
+function pageItems(list: ListInfo, rows: readonly PageRow[], origin: string): UnmarkedItem[] {
   const news = list.productTable === NEWS_PRODUCT_TABLE;
   const pagePrefix = list.pagePrefix;
   return rows.map((r) => {
-    const item: Omit<CatalogueItem, 'show'> = {
+    const item: UnmarkedItem = {
       id: r.id,
       title: r.title,
       imgurl: absoluteUrl(origin, r.image_path),
