@@ -12,7 +12,7 @@
  *
  * Run alone with `npx tsx bench/src/server.ts` or `npm run bench -- server`.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -73,6 +73,26 @@ function residentMiB(pid: number): number {
   return kib / 1024;
 }
 
+const clockTicks = Number(spawnSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).stdout) || 100;
+
+/** CPU time, in seconds, of a process's main thread (the one that runs its event loop). */
+function mainThreadCpuSeconds(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+  // Fields after the command name (which may hold spaces): utime and stime are the 12th and 13th.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / clockTicks;
+}
+
+/**
+ * Who limits a run: the share of the wall time the target's main thread was on the CPU (near 1:
+ * the server's event loop is saturated), and the CPU of the load generator's process (all its
+ * workers), in cores.
+ */
+interface Limits {
+  targetBusy: number;
+  generatorCores: number;
+}
+
 function form(path: string, fields: Record<string, string | number>, member?: Member): CannonRequest {
   const body = new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString();
   return { method: 'POST', path, headers: member ? { ...FORM, cookie: member.cookie } : FORM, body };
@@ -127,13 +147,30 @@ async function load(url: string, requests: CannonRequest[], connections: number,
   return autocannon({ url, connections, workers: 2, duration, warmup: { connections, duration: 1 }, requests });
 }
 
+/** `load` at 10 connections without its warm-up, with the figures of `Limits` taken over it. */
+async function measuredLoad(
+  target: Listening,
+  requests: CannonRequest[],
+  duration: number,
+): Promise<CannonResult & Limits> {
+  await autocannon({ url: target.url, connections: 10, workers: 2, duration: 1, requests });
+  const pid = target.child.pid!;
+  const [cpu, busy, started] = [process.cpuUsage(), mainThreadCpuSeconds(pid), performance.now()];
+  const result = await autocannon({ url: target.url, connections: 10, workers: 2, duration, requests });
+  const wall = (performance.now() - started) / 1000;
+  const used = process.cpuUsage(cpu);
+  return {
+    ...result,
+    targetBusy: (mainThreadCpuSeconds(pid) - busy) / wall,
+    generatorCores: (used.user + used.system) / 1e6 / wall,
+  };
+}
+
 const errorsOf = (r: CannonResult) => r.errors + r.timeouts + r.non2xx;
 const line = (r: CannonResult) =>
   `${r.requests.average.toFixed(0).padStart(6)} req/s  p50 ${r.latency.p50} ms  p99 ${r.latency.p99} ms  errors ${errorsOf(r)}`;
 
-export async function benchServer(
-  options: { seconds?: number; soakSeconds?: number } = {},
-): Promise<void> {
+export async function benchServer(options: { seconds?: number; soakSeconds?: number } = {}): Promise<void> {
   const seconds = options.seconds ?? Number(process.env.BENCH_SECONDS ?? 5);
   const soakSeconds = options.soakSeconds ?? Number(process.env.SOAK_SECONDS ?? 60);
   const dataDir = mkdtempSync(join(tmpdir(), 'mkt-bench-server-'));
@@ -178,11 +215,12 @@ export async function benchServer(
       headers: FORM,
       body: r.body.replace(/(^|&)uid=\d+/, '$1uid='),
     }));
-    const paired = { list: [] as CannonResult[], floor: [] as CannonResult[], nobody: [] as CannonResult[] };
+    type Measured = CannonResult & Limits;
+    const paired = { list: [] as Measured[], floor: [] as Measured[], nobody: [] as Measured[] };
     for (let round = 0; round < rounds; round++) {
-      paired.floor.push(await load(floor.url, mixes.list, 10, seconds));
-      paired.list.push(await load(server.url, mixes.list, 10, seconds));
-      paired.nobody.push(await load(server.url, fromNobody, 10, seconds));
+      paired.floor.push(await measuredLoad(floor, mixes.list, seconds));
+      paired.list.push(await measuredLoad(server, mixes.list, seconds));
+      paired.nobody.push(await measuredLoad(server, fromNobody, seconds));
     }
     const rate = (r: CannonResult[]) => median(r.map((x) => x.requests.average));
     // autocannon counts latency in whole milliseconds: below 1 ms both read as 1 ms here.
@@ -206,6 +244,17 @@ export async function benchServer(
       '≤ 1.20×',
       p99Ratio <= 1.2,
     );
+    // If the generator rather than the server were saturated, the rates would compare the
+    // generator's work on each reply, not the servers'.
+    for (const [name, runs] of [
+      ['floor', paired.floor],
+      ['list', paired.list],
+    ] as const) {
+      report(
+        `  ${name}: main thread busy / generator CPU`,
+        `${median(runs.map((r) => r.targetBusy)).toFixed(2)} / ${median(runs.map((r) => r.generatorCores)).toFixed(2)} cores (2 workers)`,
+      );
+    }
     for (const name of Object.keys(mixes)) {
       const r = results.get(`${name} 100`)!;
       report(`${name} at 100 conn.: errors`, String(errorsOf(r)), '0', errorsOf(r) === 0);
@@ -230,7 +279,10 @@ export async function benchServer(
     const peak = Math.max(...samples);
     console.log('');
     report(`soak ${soakSeconds} s, 10 conn.`, line(soak));
-    report('server memory (RSS) start / peak / end', `${first.toFixed(0)} / ${peak.toFixed(0)} / ${last.toFixed(0)} MiB`);
+    report(
+      'server memory (RSS) start / peak / end',
+      `${first.toFixed(0)} / ${peak.toFixed(0)} / ${last.toFixed(0)} MiB`,
+    );
     report('server memory samples', samples.map((s) => s.toFixed(0)).join(' '));
     const growth = last - samples[Math.min(2, samples.length - 1)]!;
     report('growth after the first fifth of the soak', `${growth.toFixed(1)} MiB`, '< 20 MiB', growth < 20);

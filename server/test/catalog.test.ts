@@ -144,6 +144,19 @@ describe('loaddata', () => {
     }
   });
 
+  it('writes the addresses of a page on the origin each request was sent to', async () => {
+    // More origins than a page keeps replies for, and back: each answer is the request's own.
+    const hosts = ['10.0.0.7:8090', 'localhost:8081', '127.0.0.1:9000', '10.0.0.7:8090', 'localhost:8081'];
+    for (const host of hosts) {
+      const { json } = await post(server.app, 'loaddata', { p: 2, cate: 0, tab: 'reputation' }, { host });
+      expect(json.list.length).toBeGreaterThan(0);
+      for (const item of json.list) {
+        expect(item.imgurl.startsWith(`http://${host}/`), host).toBe(true);
+        expect(item.url.startsWith(`http://${host}/`), host).toBe(true);
+      }
+    }
+  });
+
   it('marks with `show` what is in the cart of the user the list was asked for', async () => {
     const { uid, headers } = await createTestUser(server.app);
     const page = (await post(server.app, 'loaddata', { p: 1, cate: 0, tab: 'news_channel', uid }, headers)).json

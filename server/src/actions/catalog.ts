@@ -1,18 +1,20 @@
 /** Catalogue lists: category pages with their sub-categories, and the self-media accounts. */
-import { accountPage, categoryPage, subCategories } from '../catalog/listing.js';
+import { accountPage, categoryPageReply, subCategories } from '../catalog/listing.js';
 import { sessionClaim } from '../session.js';
-import { defineActions } from './define.js';
+import { defineActions, JsonBytes } from './define.js';
 
 export const catalogActions = defineActions({
-  // The session is read by the same statement as the page's cart marks (see categoryPage).
-  loaddata: ({ db, fields, request, now, absoluteUrl }) => ({
-    list: categoryPage(db, fields.tab, fields.cate, {
-      page: fields.p,
-      sort: fields.sort ?? '',
-      user: sessionClaim(request, fields.uid, now()),
-      absoluteUrl,
-    }),
-  }),
+  // The session is read by the same statement as the page's cart marks, and the reply is kept
+  // ready-made with the page (see categoryPageReply).
+  loaddata: ({ db, fields, request, now, origin }) =>
+    new JsonBytes<'loaddata'>(
+      categoryPageReply(db, fields.tab, fields.cate, {
+        page: fields.p,
+        sort: fields.sort ?? '',
+        user: sessionClaim(request, fields.uid, now()),
+        origin,
+      }),
+    ),
 
   get_cate: ({ db, fields }) => ({ list: subCategories(db, fields.type) }),
 

@@ -40,9 +40,19 @@ export interface ActionContext<A extends ActionName = ActionName> {
   now(): number;
 }
 
+/**
+ * A reply a handler has already written as JSON (the busiest replies keep theirs ready-made); the
+ * router sends its bytes as they stand.
+ */
+export class JsonBytes<A extends ActionName = ActionName> {
+  /** The reply type the bytes hold, for the handler's type only. */
+  declare readonly reply?: ReplyOfAction<A>;
+  constructor(readonly bytes: Buffer) {}
+}
+
 export type ActionHandler<A extends ActionName> = (
   ctx: ActionContext<A>,
-) => ReplyOfAction<A> | Promise<ReplyOfAction<A>>;
+) => ReplyOfAction<A> | JsonBytes<A> | Promise<ReplyOfAction<A> | JsonBytes<A>>;
 
 export type ActionHandlers = { [A in ActionName]?: ActionHandler<A> };
 

@@ -13,9 +13,8 @@ import { Busy } from '../security/work-queue.js';
 import type { Db } from '../db/index.js';
 import type { Settings } from '../settings.js';
 import { resolveUser } from '../session.js';
-import type { ActionContext, ActionHandler, ActionHandlers } from './define.js';
+import { JsonBytes, type ActionContext, type ActionHandler, type ActionHandlers } from './define.js';
 import { looseFields, validateFields, type RawBody } from './fields.js';
-import { replySerializers } from './serializers.js';
 
 export interface ActionRouterOptions {
   modules: ActionHandlers[];
@@ -121,10 +120,7 @@ export function registerActionRoutes(app: FastifyInstance, options: ActionRouter
       return reply.code(500).send({ error: `action ${name} failed on the server` });
     }
     if (reply.sent) return reply;
-    const serializer = replySerializers[name];
-    if (serializer && result) {
-      return reply.type('application/json; charset=utf-8').serializer(serializer).send(result);
-    }
+    if (result instanceof JsonBytes) return reply.type('application/json; charset=utf-8').send(result.bytes);
     return reply.send(result ?? {});
   }
 

@@ -1,9 +1,9 @@
 /**
- * Hand-built JSON for the busiest replies, whose shape is fixed: the same text JSON.stringify
- * gives (the same keys in the same order, the same escapes), in about half its time. A reply that
- * is not of the expected shape is left to JSON.stringify.
+ * Hand-built JSON for the list pages, the busiest replies, whose shape is fixed: the same text
+ * JSON.stringify gives (the same keys in the same order, the same escapes), written once per page
+ * and kept, with each item's `show` filled in per request.
  */
-import type { ActionName, CatalogueItem } from '@mkt/protocol';
+import type { CatalogueItem } from '@mkt/protocol';
 
 /** Texts with nothing JSON must escape are quoted as they stand; the rest go to JSON.stringify. */
 // eslint-disable-next-line no-control-regex -- control characters are what JSON escapes
@@ -16,44 +16,49 @@ function scalar(value: unknown): string {
   return JSON.stringify(value);
 }
 
-function catalogueItem(item: CatalogueItem): string {
-  let json = `{"id":${scalar(item.id)},"title":${text(item.title)},"imgurl":${text(item.imgurl)},"price":${scalar(item.price)},"show":${scalar(item.show)}`;
+/** A list item without its `show`, as the list pages build it. */
+export type UnmarkedItem = Omit<CatalogueItem, 'show'>;
+
+/** An item's text up to its `show` value, and after it. */
+const itemHead = (item: UnmarkedItem) =>
+  `{"id":${scalar(item.id)},"title":${text(item.title)},"imgurl":${text(item.imgurl)},"price":${scalar(item.price)},"show":`;
+
+function itemTail(item: UnmarkedItem): string {
+  let json = '';
   if (item.notice !== undefined) json += `,"notice":${text(item.notice)}`;
   if (item.url !== undefined) json += `,"url":${text(item.url)}`;
   return `${json}}`;
 }
 
-const catalogueKeys = ['id', 'title', 'imgurl', 'price', 'show', 'notice', 'url'];
-
-/** Whether `item` has exactly the keys, kinds and order `catalogueItem` writes. */
-function isPlainCatalogueItem(item: unknown): item is CatalogueItem {
-  if (item === null || typeof item !== 'object') return false;
-  const keys = Object.keys(item);
-  let at = 0;
-  for (const key of keys) {
-    while (at < catalogueKeys.length && catalogueKeys[at] !== key) {
-      if (at < 5) return false;
-      at += 1;
-    }
-    if (at === catalogueKeys.length) return false;
-    const value = (item as Record<string, unknown>)[key];
-    const isText = key === 'title' || key === 'imgurl' || key === 'notice' || key === 'url';
-    if (isText ? typeof value !== 'string' : typeof value !== 'number' && typeof value !== 'string') return false;
-    at += 1;
-  }
-  return at >= 5;
+/**
+ * A list reply whose `show` marks are filled in per request: its bytes with every `show` 0, and
+ * where in them each item's `show` digit stands. A member's marks then cost a copy and a byte per
+ * marked item instead of a new text.
+ */
+export interface MarkableList {
+  bytes: Buffer;
+  showAt: number[];
 }
 
-export function catalogueListJson(reply: unknown): string {
-  const list = (reply as { list?: unknown } | null)?.list;
-  if (!Array.isArray(list) || Object.keys(reply as object).length !== 1 || !list.every(isPlainCatalogueItem)) {
-    return JSON.stringify(reply);
-  }
+export function markableCatalogueList(items: readonly UnmarkedItem[]): MarkableList {
+  const showAt: number[] = [];
   let json = '{"list":[';
-  for (let i = 0; i < list.length; i++) json += (i === 0 ? '' : ',') + catalogueItem(list[i]!);
-  return `${json}]}`;
+  let length = json.length;
+  for (let i = 0; i < items.length; i++) {
+    const head = (i === 0 ? '' : ',') + itemHead(items[i]!);
+    length += Buffer.byteLength(head);
+    showAt.push(length);
+    const rest = `0${itemTail(items[i]!)}`;
+    length += Buffer.byteLength(rest);
+    json += head + rest;
+  }
+  return { bytes: Buffer.from(`${json}]}`), showAt };
 }
 
-export const replySerializers: Partial<Record<ActionName, (reply: unknown) => string>> = {
-  loaddata: catalogueListJson,
-};
+/** The reply with the items at `marked` (indices) shown as in the cart: `list.bytes` itself when none is. */
+export function markedCatalogueList(list: MarkableList, marked: readonly number[]): Buffer {
+  if (marked.length === 0) return list.bytes;
+  const bytes = Buffer.from(list.bytes);
+  for (const index of marked) bytes[list.showAt[index]!] = 0x31; // "1"
+  return bytes;
+}

@@ -4,9 +4,16 @@
  * is read straight off the index and consecutive pages neither repeat nor skip a row. Category
  * pages are also kept in memory while the catalogue does not change (see PageCache).
  */
-import type { AccountItem, CatalogueItem, SortKey } from '@mkt/protocol';
+import type { AccountItem, SortKey } from '@mkt/protocol';
 import { prepare, type Db } from '../db/index.js';
+import {
+  markableCatalogueList,
+  markedCatalogueList,
+  type MarkableList,
+  type UnmarkedItem,
+} from '../actions/serializers.js';
 import { yuan, yuanText } from '../money.js';
+import { absoluteUrl } from '../origin.js';
 import { acceptClaim, resolveClaim, type SessionClaim } from '../session.js';
 
 /** Rows in one page of a catalogue list. */
@@ -113,17 +120,28 @@ export function listPageSql(by: ListFilter['by'], sort: SortKey): string {
  * Category list pages are the busiest reads and the catalogue changes rarely, so the rows of each
  * page asked for are kept in memory, per connection, for as long as the catalogue's version
  * (raised by triggers on every change to the tables the pages are read from, whoever makes it)
- * stays the same. What depends on the request, the cart marks of its user and the addresses on
- * its origin, is added to the rows for each request.
+ * stays the same. With the rows go the page's replies, one per origin its addresses were written
+ * on, with every `show` 0; a request's cart marks are filled into a copy.
  */
+interface CachedPage {
+  rows: PageRow[];
+  /** By origin. */
+  replies: Map<string, MarkableList>;
+}
+
 interface PageCache {
   version: number;
   lists: Map<string, ListInfo | undefined>;
   /** Least recently used first. */
-  pages: Map<string, PageRow[]>;
+  pages: Map<string, CachedPage>;
 }
 
 const MAX_CACHED_PAGES = 4096;
+/**
+ * Replies kept per page: a server is reached by one or two origins, and the Host check bounds the
+ * names but not the ports, so a page asked for on more origins starts its replies afresh.
+ */
+const MAX_ORIGINS_PER_PAGE = 2;
 const pageCaches = new WeakMap<Db, PageCache>();
 
 function currentPageCache(db: Db): PageCache {
@@ -137,30 +155,33 @@ function currentPageCache(db: Db): PageCache {
   return cache;
 }
 
-function cachedPageRows(db: Db, cache: PageCache, list: ListInfo, filter: ListFilter, request: PageWindow): PageRow[] {
+function cachedPage(db: Db, cache: PageCache, list: ListInfo, filter: ListFilter, request: PageWindow): CachedPage {
   const offset = pageOffset(request.page);
   const key = `${list.name}|${filter.by}|${filter.by === 'all' ? '' : filter.value}|${request.sort}|${offset}`;
-  let rows = cache.pages.get(key);
-  if (rows) {
+  let page = cache.pages.get(key);
+  if (page) {
     cache.pages.delete(key);
   } else {
-    rows = prepare<[Record<string, unknown>], PageRow>(db, listPageSql(filter.by, request.sort)).all({
+    const rows = prepare<[Record<string, unknown>], PageRow>(db, listPageSql(filter.by, request.sort)).all({
       list: list.name,
       ...(filter.by === 'all' ? {} : { value: filter.value }),
       limit: LIST_PAGE_SIZE,
       offset,
     });
+    page = { rows, replies: new Map() };
     if (cache.pages.size >= MAX_CACHED_PAGES) cache.pages.delete(cache.pages.keys().next().value!);
   }
-  cache.pages.set(key, rows);
-  return rows;
+  cache.pages.set(key, page);
+  return page;
 }
+
+const noPage: CachedPage = { rows: [], replies: new Map() };
 
 const pageIdsSql = Array(LIST_PAGE_SIZE).fill('?').join(', ');
 
 /**
- * The catalogue's version, the session a request claims and which of a page's ids are in the
- * claimed user's cart, read by one statement: a member's page then costs one query in all. The
+ * The catalogue's version, the session a request claims and the claimed user's cart lines among
+ * the span of a page's ids, read by one statement: a member's page then costs one query in all. The
  * marks are joined only when the session row is the claimed user's and still open; whether the
  * claim holds is then decided from the row by `acceptClaim`, as for any request. One row per
  * mark, or a single row without a mark when there is none; no row when the version is missing.
@@ -171,7 +192,7 @@ const versionSessionAndMarksSql = `SELECT v.version AS version, s.user_id AS use
     LEFT JOIN sessions s ON s.token_hash = ?
     LEFT JOIN cart_lines c
       ON s.user_id = ? AND s.expires_at > ?
-     AND c.user_id = s.user_id AND c.product_table = ? AND c.resource_id IN (${pageIdsSql})
+     AND c.user_id = s.user_id AND c.product_table = ? AND c.resource_id BETWEEN ? AND ?
    WHERE v.id = 1`;
 
 interface VersionSessionAndMark {
@@ -189,6 +210,22 @@ function paddedIds(rows: readonly PageRow[]): number[] {
   return ids;
 }
 
+/**
+ * The least and the greatest id of `rows`; (1, 0), a span that holds nothing, when there are none.
+ * The cart lines in the span are read in one stretch of their index, fewer steps than a lookup per
+ * id; those of the span that are not on the page are not marked.
+ */
+function idSpan(rows: readonly PageRow[]): [number, number] {
+  if (rows.length === 0) return [1, 0];
+  let least = rows[0]!.id;
+  let greatest = least;
+  for (const { id } of rows) {
+    if (id < least) least = id;
+    if (id > greatest) greatest = id;
+  }
+  return [least, greatest];
+}
+
 function listOf(db: Db, cache: PageCache, tab: string): ListInfo | undefined {
   let list = cache.lists.get(tab);
   if (!list && !cache.lists.has(tab)) {
@@ -200,7 +237,7 @@ function listOf(db: Db, cache: PageCache, tab: string): ListInfo | undefined {
 
 interface MarkedPage {
   list: ListInfo | undefined;
-  rows: PageRow[];
+  page: CachedPage;
   inCart: ReadonlySet<number>;
 }
 
@@ -221,21 +258,21 @@ function claimedPage(
   for (let attempt = 0; attempt < 2; attempt++) {
     const cache = pageCaches.get(db) ?? currentPageCache(db);
     const list = listOf(db, cache, tab);
-    const rows = list ? cachedPageRows(db, cache, list, listFilter(list, cate), request) : [];
+    const page = list ? cachedPage(db, cache, list, listFilter(list, cate), request) : noPage;
     const found = prepare<unknown[], VersionSessionAndMark>(db, versionSessionAndMarksSql).all(
       claim.tokenHash,
       claim.uid,
       claim.now,
       list?.productTable ?? '',
-      ...paddedIds(rows),
+      ...idSpan(page.rows),
     );
     const first = found[0];
     if (first && first.version === cache.version) {
       const session = first.user_id === null ? null : (first as VersionSessionAndMark & { user_id: number });
-      if (acceptClaim(db, claim, session) === null) return { list, rows, inCart: new Set() };
+      if (acceptClaim(db, claim, session) === null) return { list, page, inCart: new Set() };
       const inCart = new Set<number>();
       for (const row of found) if (row.id !== null) inCart.add(row.id);
-      return { list, rows, inCart };
+      return { list, page, inCart };
     }
     pageCaches.delete(db);
   }
@@ -243,9 +280,9 @@ function claimedPage(
   const user = resolveClaim(db, claim);
   const cache = currentPageCache(db);
   const list = listOf(db, cache, tab);
-  if (!list) return { list, rows: [], inCart: new Set() };
-  const rows = cachedPageRows(db, cache, list, listFilter(list, cate), request);
-  return { list, rows, inCart: user === null ? new Set() : cartMarks(db, user, list.productTable, rows) };
+  if (!list) return { list, page: noPage, inCart: new Set() };
+  const page = cachedPage(db, cache, list, listFilter(list, cate), request);
+  return { list, page, inCart: user === null ? new Set() : cartMarks(db, user, list.productTable, page.rows) };
 }
 
 const cartMarksSql = `SELECT resource_id AS id FROM cart_lines
@@ -261,37 +298,52 @@ function cartMarks(db: Db, user: number, productTable: string, rows: readonly Pa
 function nobodysPage(db: Db, tab: string, cate: number | undefined, request: PageWindow): MarkedPage {
   const cache = currentPageCache(db);
   const list = listOf(db, cache, tab);
-  const rows = list ? cachedPageRows(db, cache, list, listFilter(list, cate), request) : [];
-  return { list, rows, inCart: new Set() };
+  const page = list ? cachedPage(db, cache, list, listFilter(list, cate), request) : noPage;
+  return { list, page, inCart: new Set() };
 }
 
-/**
- * One page of a category list (`tab`), narrowed by `cate`; empty for a list that does not exist.
- * `user` is the request's claim to a user, decided here together with the cart marks.
- */
-export function categoryPage(
-  db: Db,
-  tab: string,
-  cate: number | undefined,
-  request: Omit<PageRequest, 'user'> & { user: SessionClaim | null },
-): CatalogueItem[] {
-  const { list, rows, inCart } =
-    request.user === null ? nobodysPage(db, tab, cate, request) : claimedPage(db, tab, cate, request, request.user);
-  if (!list) return [];
+/** The reply items of a page's rows, with the addresses on `origin` and no `show`. */
+function pageItems(list: ListInfo, rows: readonly PageRow[], origin: string): UnmarkedItem[] {
   const news = list.productTable === NEWS_PRODUCT_TABLE;
   const pagePrefix = list.pagePrefix;
   return rows.map((r) => {
-    const item: CatalogueItem = {
+    const item: UnmarkedItem = {
       id: r.id,
       title: r.title,
-      imgurl: request.absoluteUrl(r.image_path),
+      imgurl: absoluteUrl(origin, r.image_path),
       price: yuan(r.price_fen),
-      show: inCart.has(r.id) ? 1 : 0,
     };
     if (news) item.notice = r.notice;
-    if (pagePrefix) item.url = request.absoluteUrl(resourcePagePath(pagePrefix, r.id));
+    if (pagePrefix) item.url = absoluteUrl(origin, resourcePagePath(pagePrefix, r.id));
     return item;
   });
+}
+
+const emptyList = markableCatalogueList([]);
+
+/**
+ * One page of a category list (`tab`), narrowed by `cate`, as the reply's JSON; empty for a list
+ * that does not exist. `user` is the request's claim to a user, decided here together with the
+ * cart marks; the addresses are written on `origin`.
+ */
+export function categoryPageReply(
+  db: Db,
+  tab: string,
+  cate: number | undefined,
+  request: PageWindow & { user: SessionClaim | null; origin: string },
+): Buffer {
+  const { list, page, inCart } =
+    request.user === null ? nobodysPage(db, tab, cate, request) : claimedPage(db, tab, cate, request, request.user);
+  if (!list) return emptyList.bytes;
+  let reply = page.replies.get(request.origin);
+  if (!reply) {
+    reply = markableCatalogueList(pageItems(list, page.rows, request.origin));
+    if (page.replies.size >= MAX_ORIGINS_PER_PAGE) page.replies.clear();
+    page.replies.set(request.origin, reply);
+  }
+  const marked: number[] = [];
+  if (inCart.size > 0) page.rows.forEach((r, i) => inCart.has(r.id) && marked.push(i));
+  return markedCatalogueList(reply, marked);
 }
 
 interface AccountRow {

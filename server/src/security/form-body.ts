@@ -13,6 +13,8 @@ class MalformedText extends Error {
 }
 
 function decodeComponent(text: string): string {
+  // Most names and values are sent as they stand, with nothing to decode.
+  if (text.indexOf('%') < 0 && text.indexOf('+') < 0) return text;
   try {
     return decodeURIComponent(text.replace(/\+/g, ' '));
   } catch {

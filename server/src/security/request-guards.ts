@@ -43,10 +43,20 @@ function sendingOrigin(request: FastifyRequest): string | undefined {
 /** A check run before any route: it answers the request itself (and returns true) to refuse it. */
 type Guard = (request: FastifyRequest, reply: FastifyReply) => boolean;
 
+/** Host headers whose verdict is kept: a server is reached under a handful of them. */
+const KEPT_HOST_VERDICTS = 64;
+
 function hostGuard(hostNames: ReadonlySet<string>): Guard {
+  const verdicts = new Map<string, boolean>();
   return (request, reply) => {
-    const host = hostNameOf(request.host);
-    if (host && hostNames.has(host)) return false;
+    const header = request.host;
+    let accepted = verdicts.get(header);
+    if (accepted === undefined) {
+      const host = hostNameOf(header);
+      accepted = host !== undefined && hostNames.has(host);
+      if (verdicts.size < KEPT_HOST_VERDICTS) verdicts.set(header, accepted);
+    }
+    if (accepted) return false;
     refuse(request, reply, 421, 'misdirected request');
     return true;
   };

@@ -6,9 +6,10 @@
 import type { FastifyInstance } from 'fastify';
 
 export function registerRequestLog(app: FastifyInstance): void {
+  // Without a log (whose stand-in has no levels) no line could be written: no hook at all.
+  if (typeof (app.log as { isLevelEnabled?: unknown }).isLevelEnabled !== 'function') return;
   app.addHook('onResponse', (request, reply, done) => {
-    // At the usual levels, and without a log (whose stand-in has no levels), the line would be
-    // dropped: skip building it.
+    // At the usual levels the line would be dropped: skip building it.
     const log = request.log as { isLevelEnabled?: (level: string) => boolean };
     if (typeof log.isLevelEnabled !== 'function' || !log.isLevelEnabled('debug')) return done();
     request.log.debug(
