@@ -30,6 +30,21 @@ const afterNextPaint = (fn: () => void): void => {
 };
 
 /**
+ * True once a frame showing the page's built copy has been drawn: the copy's stylesheet gives it an
+ * animation that changes nothing, and an animation gets its start time from the frame that first
+ * draws it. On a cold start the copy has usually been on screen for a while when the code arrives,
+ * and waiting for yet another frame would only delay the live view.
+ */
+const copyDrawn = (container: HTMLElement): boolean => {
+  const copy = container.querySelector(`[${PRERENDERED_ATTRIBUTE}]`);
+  return (
+    !!copy &&
+    typeof copy.getAnimations === 'function' &&
+    copy.getAnimations().some((animation) => animation.startTime !== null)
+  );
+};
+
+/**
  * A key pressed inside a web page stays in that page's own window: Escape is passed up to the
  * app, so that it is the back key there too. Pages of another origin cannot be listened to.
  */
@@ -115,7 +130,15 @@ export class DomRenderer implements Renderer {
   /** Told when hiding a window dropped frames that had moved on (their history entries went with them). */
   onFrameHistoryDropped: (() => void) | undefined;
 
-  constructor(private readonly container: HTMLElement) {}
+  /**
+   * Whether the built copy was already on screen when the renderer was made. Asked once, before the
+   * start changes the page, so that the question costs no extra style update.
+   */
+  private readonly copyOnScreen: boolean;
+
+  constructor(private readonly container: HTMLElement) {
+    this.copyOnScreen = copyDrawn(container);
+  }
 
   createWindow(win: AppWindow): void {
     const root = document.createElement('div');
@@ -176,6 +199,7 @@ export class DomRenderer implements Renderer {
     // A screen started hidden (the windows created in advance) runs at once, but its view waits
     // for the window's first showing: the start does not lay out pages nobody sees yet.
     if (drawn.root.hidden) drawn.pendingView = draw;
+    else if (drawn.copy && this.copyOnScreen) draw();
     else if (drawn.copy) {
       // The copy is painted first; the live view, the costlier part of a start, comes after.
       drawn.pendingView = draw;
