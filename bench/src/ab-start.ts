@@ -6,11 +6,14 @@
  */
 import type { Browser } from 'playwright-core';
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
-import { coldPhone, paintedWhen } from './browser.js';
+import { coldPhone, paintedWhen, throttle } from './browser.js';
 import { median } from './stats.js';
 
 const HOME_CONTENT = '[data-window="K2086D731"] [data-id="recommendation"]';
 const FEED = '[data-window="K2086D731"] .hot-card:not(.hot-card--empty)';
+const HOME_SHELL = '[data-window="K2086D731"] [data-id="btnSosuo"]';
+/** With WARM=1, each run measures a second start of the phone (service worker in place): its shell. */
+const WARM = process.env.WARM === '1';
 
 async function coldFeed(browser: Browser, url: string): Promise<{ content: number; fcp: number }> {
   const { context, page } = await coldPhone(browser);
@@ -24,8 +27,20 @@ async function coldFeed(browser: Browser, url: string): Promise<{ content: numbe
   const fcp = (await page.evaluate(
     `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
   )) as number;
+  if (!WARM) {
+    await context.close();
+    return { content, fcp };
+  }
+  await page.evaluate(`Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15000))])`);
+  await page.close();
+  const again = await context.newPage();
+  await throttle(context, again);
+  await again.addInitScript(`window.__shell = ${paintedWhen(HOME_SHELL)}; window.__feed = ${paintedWhen(FEED)};`);
+  await again.goto(url);
+  const warm = (await again.evaluate(`Promise.all([window.__shell, window.__feed])`)) as [number, number];
   await context.close();
-  return { content, fcp };
+  // In this mode "feed" is the warm shell and "fcp" the warm feed.
+  return { content: warm[0], fcp: warm[1] };
 }
 
 const [a, b, runsArg] = process.argv.slice(2);

@@ -53,12 +53,15 @@ describe('the launch window drawn over the page’s built copy of it', () => {
     expect(live.querySelector('[data-id="tile"]')?.textContent).toBe('live');
   });
 
-  it('draws the live view at once when a frame has already shown the copy (its animation has started)', async () => {
+  it('draws the live view in the next task, without another frame, when a frame has already shown the copy', async () => {
+    // A frame has drawn the copy: its animation has a start time.
     const copy = roots('home')[0]!;
     copy.getAnimations = () => [{ startTime: 12 } as Animation];
     wm = windows();
     wm.launch('home', 'index');
     await flushPromises();
+    expect(roots('home')[0]!.hasAttribute('data-prerendered')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
     expect(roots('home')).toHaveLength(1);
     expect(roots('home')[0]!.hasAttribute('data-prerendered')).toBe(false);
     expect(roots('home')[0]!.querySelector('[data-id="tile"]')?.textContent).toBe('live');

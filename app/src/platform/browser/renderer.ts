@@ -29,6 +29,8 @@ const afterNextPaint = (fn: () => void): void => {
   else requestAnimationFrame(() => setTimeout(fn, 0));
 };
 
+const inNextTask = (fn: () => void): void => void setTimeout(fn, 0);
+
 /**
  * True once a frame showing the page's built copy has been drawn: the copy's stylesheet gives it an
  * animation that changes nothing, and an animation gets its start time from the frame that first
@@ -199,11 +201,13 @@ export class DomRenderer implements Renderer {
     // A screen started hidden (the windows created in advance) runs at once, but its view waits
     // for the window's first showing: the start does not lay out pages nobody sees yet.
     if (drawn.root.hidden) drawn.pendingView = draw;
-    else if (drawn.copy && this.copyOnScreen) draw();
     else if (drawn.copy) {
-      // The copy is painted first; the live view, the costlier part of a start, comes after.
+      // The copy is painted first; the live view, the costlier part of a start, comes after, in a
+      // task of its own so that what the copy's frame queued runs first. When a frame has already
+      // drawn the copy (a cold start, where the code came long after the page), it does not wait
+      // for another one.
       drawn.pendingView = draw;
-      afterNextPaint(() => {
+      (this.copyOnScreen ? inNextTask : afterNextPaint)(() => {
         const pending = drawn.pendingView;
         drawn.pendingView = undefined;
         pending?.();
