@@ -31,7 +31,10 @@ platform.afterStart(() => prefetchScreens([TILES[0].page, PAGE.details]));
 // The service worker keeps the client on the phone for the next start; installing it fetches
 // every file of the client, which waits until the start has settled.
 platform.afterSettled(() => registerServiceWorker());
-connectBackKey(platform, runtime.windows);
+// Right after this module has run rather than from its top level: under a debugger (a driven test
+// browser) a history change records the whole script stack, and a frame of the entry's top level
+// has V8 parse the entire entry again for its positions. Nothing can press back in between.
+queueMicrotask(() => connectBackKey(platform, runtime.windows));
 
 // The splash closes by itself once the home screen has loaded; what waited for it may begin.
 runtime.windows.find(WINDOW.home)?.onceLoaded(() => {

@@ -39,7 +39,7 @@ describe('home screen', () => {
       '流量工具',
     ]);
     await expect.poll(() => home.locator('.hot-card').count()).toBe(4);
-    expect(await home.locator('.slider img').count()).toBeGreaterThan(1);
+    await expect.poll(() => home.locator('.slider img').count()).toBeGreaterThan(1);
     expect(await control(page, 'K2086D731', 'recommendation').count()).toBe(10);
     expect(await control(page, 'K2086D731', 'cart_num_show').innerText()).toBe('0');
     expect(await control(page, 'K2086D731', 'userChange').textContent()).toContain('登录');

@@ -15,12 +15,8 @@ let wm: WindowManager;
 const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const roots = (id: string) => container.querySelectorAll(`[data-window="${id}"]`);
 
-beforeEach(() => {
-  document.body.innerHTML =
-    '<div id="windows"><div class="app-window" data-window="home" data-page="index" data-prerendered inert>' +
-    '<button data-id="tile">copy</button></div></div>';
-  container = document.getElementById('windows')!;
-  wm = new WindowManager({
+function windows(): WindowManager {
+  return new WindowManager({
     clock: new VirtualClock(),
     renderer: new DomRenderer(container),
     loadScreen: () => Promise.resolve({ start: () => ({}), view: View }),
@@ -29,6 +25,14 @@ beforeEach(() => {
     endApp: () => undefined,
     log: () => undefined,
   });
+}
+
+beforeEach(() => {
+  document.body.innerHTML =
+    '<div id="windows"><div class="app-window" data-window="home" data-page="index" data-prerendered inert>' +
+    '<button data-id="tile">copy</button></div></div>';
+  container = document.getElementById('windows')!;
+  wm = windows();
 });
 afterEach(() => document.body.replaceChildren());
 
@@ -47,6 +51,20 @@ describe('the launch window drawn over the page’s built copy of it', () => {
     expect(live.inert).toBe(false);
     expect(live.hidden).toBe(false);
     expect(live.querySelector('[data-id="tile"]')?.textContent).toBe('live');
+  });
+
+  it('draws the live view in the next task, without another frame, when a frame has already shown the copy', async () => {
+    // A frame has drawn the copy: its animation has a start time.
+    const copy = roots('home')[0]!;
+    copy.getAnimations = () => [{ startTime: 12 } as Animation];
+    wm = windows();
+    wm.launch('home', 'index');
+    await flushPromises();
+    expect(roots('home')[0]!.hasAttribute('data-prerendered')).toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(roots('home')).toHaveLength(1);
+    expect(roots('home')[0]!.hasAttribute('data-prerendered')).toBe(false);
+    expect(roots('home')[0]!.querySelector('[data-id="tile"]')?.textContent).toBe('live');
   });
 
   it('leaves the copy of another window alone, and a closed window takes its copy with it', async () => {

@@ -29,6 +29,23 @@ const afterNextPaint = (fn: () => void): void => {
   else requestAnimationFrame(() => setTimeout(fn, 0));
 };
 
+const inNextTask = (fn: () => void): void => void setTimeout(fn, 0);
+
+/**
+ * True once a frame showing the page's built copy has been drawn: the copy's stylesheet gives it an
+ * animation that changes nothing, and an animation gets its start time from the frame that first
+ * draws it. On a cold start the copy has usually been on screen for a while when the code arrives,
+ * and waiting for yet another frame would only delay the live view.
+ */
+const copyDrawn = (container: HTMLElement): boolean => {
+  const copy = container.querySelector(`[${PRERENDERED_ATTRIBUTE}]`);
+  return (
+    !!copy &&
+    typeof copy.getAnimations === 'function' &&
+    copy.getAnimations().some((animation) => animation.startTime !== null)
+  );
+};
+
 /**
  * A key pressed inside a web page stays in that page's own window: Escape is passed up to the
  * app, so that it is the back key there too. Pages of another origin cannot be listened to.
@@ -115,7 +132,15 @@ export class DomRenderer implements Renderer {
   /** Told when hiding a window dropped frames that had moved on (their history entries went with them). */
   onFrameHistoryDropped: (() => void) | undefined;
 
-  constructor(private readonly container: HTMLElement) {}
+  /**
+   * Whether the built copy was already on screen when the renderer was made. Asked once, before the
+   * start changes the page, so that the question costs no extra style update.
+   */
+  private readonly copyOnScreen: boolean;
+
+  constructor(private readonly container: HTMLElement) {
+    this.copyOnScreen = copyDrawn(container);
+  }
 
   createWindow(win: AppWindow): void {
     const root = document.createElement('div');
@@ -177,9 +202,12 @@ export class DomRenderer implements Renderer {
     // for the window's first showing: the start does not lay out pages nobody sees yet.
     if (drawn.root.hidden) drawn.pendingView = draw;
     else if (drawn.copy) {
-      // The copy is painted first; the live view, the costlier part of a start, comes after.
+      // The copy is painted first; the live view, the costlier part of a start, comes after, in a
+      // task of its own so that what the copy's frame queued runs first. When a frame has already
+      // drawn the copy (a cold start, where the code came long after the page), it does not wait
+      // for another one.
       drawn.pendingView = draw;
-      afterNextPaint(() => {
+      (this.copyOnScreen ? inNextTask : afterNextPaint)(() => {
         const pending = drawn.pendingView;
         drawn.pendingView = undefined;
         pending?.();

@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it } from 'vitest';
+import { createApp, nextTick, type App } from 'vue';
+import { startTestApp } from '../../testing/app.js';
+import type { HomeModel } from './model.js';
+import View from './View.vue';
+
+let mounted: App | undefined;
+afterEach(() => {
+  mounted?.unmount();
+  document.body.replaceChildren();
+});
+
+async function renderHome() {
+  const app = await startTestApp({
+    script: (s) =>
+      s.on('index_ajax_content', {
+        sliderImg: [
+          { tab: 'newspro', tid: 3, img: 'http://img.test/a.png' },
+          { tab: 'repro', tid: 4, img: 'http://img.test/b.png' },
+        ],
+      }),
+  });
+  const root = document.createElement('div');
+  document.body.append(root);
+  mounted = createApp(View, { model: app.model<HomeModel>('K2086D731') });
+  mounted.mount(root);
+  await nextTick();
+  return { app, slider: root.querySelector('[data-id="slider"]')! };
+}
+
+describe('the home slider', () => {
+  it('shows the first picture by itself, which a tap opens, until it has loaded', async () => {
+    const { app, slider } = await renderHome();
+    expect(slider.querySelector('.van-swipe')).toBeNull();
+    const still = slider.querySelectorAll('img');
+    expect([...still].map((img) => img.getAttribute('src'))).toEqual(['http://img.test/a.png']);
+
+    still[0]!.click();
+    await app.settle();
+    expect(app.find('details')?.params).toEqual({ tab: 'newspro', tid: '3' });
+  });
+
+  it.each(['load', 'error'])('becomes the slider around the same picture once it has ended loading (%s)', async (event) => {
+    const { slider } = await renderHome();
+    slider.querySelector('img')!.dispatchEvent(new Event(event));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(slider.querySelector('.van-swipe')).not.toBeNull();
+    expect(slider.querySelector('.van-swipe-item img')?.getAttribute('src')).toBe('http://img.test/a.png');
+  });
+});

@@ -1,0 +1,69 @@
+/**
+ * Cold home-feed time of two client builds, run alternately against one server each so that a
+ * busy machine weighs on both alike: `npx tsx bench/src/ab-start.ts <dist A> <dist B> [runs]`.
+ * Prints each build's median, quartiles and runs. A tool for comparing changes; `npm run bench`
+ * remains the measure.
+ */
+import type { Browser } from 'playwright-core';
+import { launchChromium, startProduct } from '../../e2e/support/product.js';
+import { coldPhone, paintedWhen, throttle } from './browser.js';
+import { median } from './stats.js';
+
+const HOME_CONTENT = '[data-window="K2086D731"] [data-id="recommendation"]';
+const FEED = '[data-window="K2086D731"] .hot-card:not(.hot-card--empty)';
+const HOME_SHELL = '[data-window="K2086D731"] [data-id="btnSosuo"]';
+/** With WARM=1, each run measures a second start of the phone (service worker in place): its shell. */
+const WARM = process.env.WARM === '1';
+
+async function coldFeed(browser: Browser, url: string): Promise<{ content: number; fcp: number }> {
+  const { context, page } = await coldPhone(browser);
+  await page.addInitScript(`window.__homeContent = ${paintedWhen(HOME_CONTENT)};
+    window.__feed = ${paintedWhen(FEED)};`);
+  await page.goto(url);
+  const content = Math.max(
+    (await page.evaluate('window.__homeContent')) as number,
+    (await page.evaluate('window.__feed')) as number,
+  );
+  const fcp = (await page.evaluate(
+    `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
+  )) as number;
+  if (!WARM) {
+    await context.close();
+    return { content, fcp };
+  }
+  await page.evaluate(`Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15000))])`);
+  await page.close();
+  const again = await context.newPage();
+  await throttle(context, again);
+  await again.addInitScript(`window.__shell = ${paintedWhen(HOME_SHELL)}; window.__feed = ${paintedWhen(FEED)};`);
+  await again.goto(url);
+  const warm = (await again.evaluate(`Promise.all([window.__shell, window.__feed])`)) as [number, number];
+  await context.close();
+  // In this mode "feed" is the warm shell and "fcp" the warm feed.
+  return { content: warm[0], fcp: warm[1] };
+}
+
+const [a, b, runsArg] = process.argv.slice(2);
+if (!a || !b) throw new Error('usage: ab-start.ts <dist A> <dist B> [runs]');
+const runs = Number(runsArg ?? 15);
+const products = [await startProduct({}, { clientDir: a }), await startProduct({}, { clientDir: b })];
+const browser = await launchChromium();
+try {
+  for (const p of products) await coldFeed(browser, p.url);
+  const results: { content: number; fcp: number }[][] = [[], []];
+  for (let i = 0; i < runs; i++) {
+    // Alternate which goes first, so neither always follows the other.
+    const order = i % 2 === 0 ? [0, 1] : [1, 0];
+    for (const k of order) results[k]!.push(await coldFeed(browser, products[k]!.url));
+  }
+  const q = (xs: number[], f: number) => [...xs].sort((x, y) => x - y)[Math.floor((xs.length - 1) * f)]!;
+  for (const [k, name] of [a, b].entries()) {
+    const c = results[k]!.map((r) => r.content);
+    console.log(
+      `${name}: feed median ${median(c).toFixed(0)} ms (q1 ${q(c, 0.25).toFixed(0)}, q3 ${q(c, 0.75).toFixed(0)}), fcp median ${median(results[k]!.map((r) => r.fcp)).toFixed(0)} ms; runs ${c.map((x) => x.toFixed(0)).join(' ')}`,
+    );
+  }
+} finally {
+  await browser.close();
+  for (const p of products) await p.close();
+}
