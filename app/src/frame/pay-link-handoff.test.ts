@@ -22,6 +22,7 @@ function setup() {
         return handle;
       },
       repeat: () => ({ id: 0 }),
+      afterPaint: () => ({ id: 0 }),
       clear: () => undefined,
       now: () => platform.clock.now(),
     },

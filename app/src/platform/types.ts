@@ -11,6 +11,8 @@ export interface Clock {
   now(): number;
   setTimeout(fn: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle | undefined): void;
+  /** Runs `fn` once the next frame has been painted (soon, where nothing is being painted). */
+  afterNextPaint(fn: () => void): void;
 }
 
 /** A persistent store of strings, kept across app starts. */

@@ -17,6 +17,11 @@ export const browserClock: Clock = {
   clearTimeout: (handle: TimerHandle | undefined) => {
     if (handle) window.clearTimeout(handle.id);
   },
+  afterNextPaint: (fn) => {
+    // A page out of sight paints no frame.
+    if (document.hidden) window.setTimeout(fn, 0);
+    else requestAnimationFrame(() => window.setTimeout(fn, 0));
+  },
 };
 
 /** The key-value store on localStorage, under a prefix so that `clear` removes only the app's keys. */

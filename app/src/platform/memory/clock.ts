@@ -25,6 +25,11 @@ export class VirtualClock implements Clock {
     return { id: timer.id };
   }
 
+  /** A frame here is painted at once: the work runs as the next thing due. */
+  afterNextPaint(fn: () => void): void {
+    this.setTimeout(fn, 0);
+  }
+
   clearTimeout(handle: TimerHandle | undefined): void {
     if (!handle) return;
     this.timers = this.timers.filter((t) => t.id !== handle.id);

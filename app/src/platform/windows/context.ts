@@ -16,6 +16,8 @@ export interface ScreenTimers {
   delay(fn: () => void, ms: number): TimerHandle;
   /** Runs `fn` every `ms` until cleared. */
   repeat(fn: () => void, ms: number): TimerHandle;
+  /** Runs `fn` once the next frame has been painted: for work that should not hold up what is being drawn. */
+  afterPaint(fn: () => void): TimerHandle;
   clear(handle: TimerHandle | undefined): void;
   now(): number;
 }

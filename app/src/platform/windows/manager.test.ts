@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VirtualClock } from '../memory/clock.js';
+import { flushPromises, VirtualClock } from '../memory/clock.js';
 import { RecordingRenderer } from '../memory/renderer.js';
 import type { ScreenContext } from './context.js';
 import { WindowManager, type ScreenContextBase } from './manager.js';
@@ -8,15 +8,18 @@ import type { EventPayload, ScreenDefinition } from './types.js';
 interface Probe {
   starts: number;
   ticks: number;
+  /** Runs of the work each start leaves for after the next paint. */
+  painted: number;
   events: [string, EventPayload][];
 }
 
-/** A screen that counts its starts, ticks every 100 ms and records the events it gets. */
+/** A screen that counts its starts, ticks every 100 ms, leaves work for after the next paint and records the events it gets. */
 function probeScreen(probe: Probe): ScreenDefinition {
   return {
     start(ctx) {
       probe.starts++;
       ctx.timers.repeat(() => probe.ticks++, 100);
+      ctx.timers.afterPaint(() => probe.painted++);
       ctx.on('ping', (payload) => probe.events.push(['ping', payload]));
       return probe;
     },
@@ -28,7 +31,7 @@ function setUp(options: { deferred?: boolean } = {}) {
   const probes = new Map<string, Probe>();
   const probe = (page: string): Probe => {
     let p = probes.get(page);
-    if (!p) probes.set(page, (p = { starts: 0, ticks: 0, events: [] }));
+    if (!p) probes.set(page, (p = { starts: 0, ticks: 0, painted: 0, events: [] }));
     return p;
   };
   const deferred: (() => void)[] = [];
@@ -79,6 +82,20 @@ describe('WindowManager', () => {
     await clock.advance(500);
     expect(probe('index').ticks).toBe(3);
     expect(ended()).toBe(true);
+  });
+
+  it('work left for after the next paint runs once per start, and not for a screen closed before that', async () => {
+    const { wm, probe, settle, clock } = setUp();
+    wm.launch('home', 'index');
+    await settle();
+    await clock.advance(500);
+    expect(probe('index').painted).toBe(1);
+    const other = wm.open('other', { address: 'list' });
+    await flushPromises();
+    expect(probe('list')).toMatchObject({ starts: 1, painted: 0 });
+    other!.close();
+    await settle();
+    expect(probe('list').painted).toBe(0);
   });
 
   it('back hides a preloaded window and closes an opened one', async () => {

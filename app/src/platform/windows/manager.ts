@@ -95,6 +95,16 @@ class ScreenInstance {
     return series;
   }
 
+  afterPaint(fn: () => void): TimerHandle {
+    const handle: TimerHandle = { id: -1 };
+    this.timers.add(handle);
+    this.clock.afterNextPaint(() => {
+      if (this.disposed || !this.timers.delete(handle)) return;
+      fn();
+    });
+    return handle;
+  }
+
   clear(handle: TimerHandle | undefined): void {
     if (!handle) return;
     this.timers.delete(handle);
@@ -327,6 +337,7 @@ export class AppWindow {
       timers: {
         delay: (fn, ms) => instance.setTimeout(fn, ms),
         repeat: (fn, ms) => instance.setInterval(fn, ms),
+        afterPaint: (fn) => instance.afterPaint(fn),
         clear: (h) => instance.clear(h),
         now: () => this.wm.deps.clock.now(),
       },

@@ -50,6 +50,8 @@ export interface HomeState {
   hotGoods: (FeedHotGood | undefined)[];
   slides: FeedSlide[];
   slideIndex: number;
+  /** Whether the slider is set up; until then its first picture is shown by itself. */
+  sliderReady: boolean;
   recommendations: RecommendationCard[];
   moreText: string;
   nextPage: number;
@@ -67,6 +69,7 @@ export function initialHomeState(uid: string | undefined, tel: string | undefine
     hotGoods: [undefined, undefined, undefined, undefined],
     slides: [],
     slideIndex: 0,
+    sliderReady: false,
     recommendations: [],
     moreText: MORE_TEXT,
     nextPage: 2,
@@ -192,6 +195,10 @@ export function startHome(ctx: ScreenContext) {
     },
     tapTicker: () => openInArticleHost(ctx, state.headline),
     tapHeadlinesMore: () => openInCategoryHost(ctx, '发现', siteUrl(settings, '/Aschool')),
+    /** The slider is set up after the frame that shows its first picture, so that it holds up no drawing of the feed. */
+    slidePictureLoaded(): void {
+      if (!state.sliderReady) ctx.timers.afterPaint(() => (state.sliderReady = true));
+    },
     tapSlide(index: number): void {
       const slide = state.slides[index];
       if (slide) openDetails(ctx, text(slide.tab), text(slide.tid));

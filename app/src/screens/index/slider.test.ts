@@ -41,10 +41,14 @@ describe('the home slider', () => {
     expect(app.find('details')?.params).toEqual({ tab: 'newspro', tid: '3' });
   });
 
-  it.each(['load', 'error'])('becomes the slider around the same picture once it has ended loading (%s)', async (event) => {
-    const { slider } = await renderHome();
+  it.each(['load', 'error'])('becomes the slider around the same picture once it has ended loading (%s) and been drawn', async (event) => {
+    const { app, slider } = await renderHome();
     slider.querySelector('img')!.dispatchEvent(new Event(event));
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    await nextTick();
+    // Not in the frame that draws the picture: only after it.
+    expect(slider.querySelector('.van-swipe')).toBeNull();
+    await app.settle();
+    await nextTick();
     expect(slider.querySelector('.van-swipe')).not.toBeNull();
     expect(slider.querySelector('.van-swipe-item img')?.getAttribute('src')).toBe('http://img.test/a.png');
   });
