@@ -6,24 +6,17 @@
  */
 import type { Browser } from 'playwright-core';
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
-import { coldPhone, paintedWhen, throttle } from './browser.js';
+import { coldPhone, HOME_FEED, HOME_SHELL, homeFeedPainted, paintedWhen, throttle, timeHomeFeed } from './browser.js';
 import { median } from './stats.js';
 
-const HOME_CONTENT = '[data-window="K2086D731"] [data-id="recommendation"]';
-const FEED = '[data-window="K2086D731"] .hot-card:not(.hot-card--empty)';
-const HOME_SHELL = '[data-window="K2086D731"] [data-id="btnSosuo"]';
 /** With WARM=1, each run measures a second start of the phone (service worker in place): its shell. */
 const WARM = process.env.WARM === '1';
 
 async function coldFeed(browser: Browser, url: string): Promise<{ content: number; fcp: number }> {
   const { context, page } = await coldPhone(browser);
-  await page.addInitScript(`window.__homeContent = ${paintedWhen(HOME_CONTENT)};
-    window.__feed = ${paintedWhen(FEED)};`);
+  await timeHomeFeed(page);
   await page.goto(url);
-  const content = Math.max(
-    (await page.evaluate('window.__homeContent')) as number,
-    (await page.evaluate('window.__feed')) as number,
-  );
+  const content = await homeFeedPainted(page);
   const fcp = (await page.evaluate(
     `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
   )) as number;
@@ -35,7 +28,7 @@ async function coldFeed(browser: Browser, url: string): Promise<{ content: numbe
   await page.close();
   const again = await context.newPage();
   await throttle(context, again);
-  await again.addInitScript(`window.__shell = ${paintedWhen(HOME_SHELL)}; window.__feed = ${paintedWhen(FEED)};`);
+  await again.addInitScript(`window.__shell = ${paintedWhen(HOME_SHELL)}; window.__feed = ${paintedWhen(HOME_FEED)};`);
   await again.goto(url);
   const warm = (await again.evaluate(`Promise.all([window.__shell, window.__feed])`)) as [number, number];
   await context.close();

@@ -33,3 +33,25 @@ export const paintedWhen = (selector: string): string => `
     });
     observer.observe(document, { subtree: true, childList: true, attributes: true });
   })`;
+
+/**
+ * What a start of the home screen is timed by: its shell (a tile), its feed (a real best seller,
+ * not the skeleton drawn before any reply) and its first recommendations.
+ */
+export const HOME_SHELL = '[data-window="K2086D731"] [data-id="btnSosuo"]';
+export const HOME_FEED = '[data-window="K2086D731"] .hot-card:not(.hot-card--empty)';
+export const HOME_RECOMMENDATIONS = '[data-window="K2086D731"] [data-id="recommendation"]';
+
+/** Has every load of `page` note when the home feed and the first recommendations were painted. */
+export async function timeHomeFeed(page: Page): Promise<void> {
+  await page.addInitScript(`window.__homeContent = ${paintedWhen(HOME_RECOMMENDATIONS)};
+    window.__feed = ${paintedWhen(HOME_FEED)};`);
+}
+
+/** When the home feed and the first recommendations had both been painted (after `timeHomeFeed`). */
+export async function homeFeedPainted(page: Page): Promise<number> {
+  return Math.max(
+    (await page.evaluate('window.__homeContent')) as number,
+    (await page.evaluate('window.__feed')) as number,
+  );
+}

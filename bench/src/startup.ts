@@ -4,13 +4,18 @@
  * the same phone (HTTP cache and service worker in place). Prints medians.
  */
 import type { Browser } from 'playwright-core';
-import { coldPhone, paintedWhen, throttle } from './browser.js';
+import {
+  coldPhone,
+  HOME_FEED,
+  HOME_RECOMMENDATIONS,
+  HOME_SHELL,
+  homeFeedPainted,
+  paintedWhen,
+  throttle,
+  timeHomeFeed,
+} from './browser.js';
 import { kib, median, ms, report } from './stats.js';
 
-const HOME_CONTENT = '[data-window="K2086D731"] [data-id="recommendation"]';
-// A best seller, not the skeleton that holds its place until the feed has answered.
-const FEED = '[data-window="K2086D731"] .hot-card:not(.hot-card--empty)';
-const HOME_SHELL = '[data-window="K2086D731"] [data-id="btnSosuo"]';
 const HOST_SHOWN = '[data-window="templateMarketing"]:not([hidden]):not([data-leaving])';
 const PRELOADED = ['btnDemand', 'btnSeach', 'btnReg', 'btnLogin', 'templateMarketing', 'templatePublic'];
 
@@ -46,13 +51,9 @@ const isCode = (name: string) => /\.(js|css)$/.test(new URL(name).pathname);
 
 async function oneRun(browser: Browser, url: string): Promise<Run> {
   const { context, page, cdp } = await coldPhone(browser);
-  await page.addInitScript(`window.__homeContent = ${paintedWhen(HOME_CONTENT)};
-    window.__feed = ${paintedWhen(FEED)};`);
+  await timeHomeFeed(page);
   await page.goto(url);
-  const content = Math.max(
-    (await page.evaluate('window.__homeContent')) as number,
-    (await page.evaluate('window.__feed')) as number,
-  );
+  const content = await homeFeedPainted(page);
   const measures = (await page.evaluate(`(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const nav = performance.getEntriesByType('navigation')[0];
@@ -101,8 +102,8 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   const again = await context.newPage();
   await throttle(context, again);
   await again.addInitScript(`window.__shell = ${paintedWhen(HOME_SHELL)};
-    window.__homeContent = ${paintedWhen(HOME_CONTENT)};
-    window.__feed = ${paintedWhen(FEED)};`);
+    window.__homeContent = ${paintedWhen(HOME_RECOMMENDATIONS)};
+    window.__feed = ${paintedWhen(HOME_FEED)};`);
   await again.goto(url);
   const warm = (await again.evaluate(`(async () => {
     const shell = await window.__shell;

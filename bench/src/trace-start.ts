@@ -4,9 +4,8 @@
  * `npx tsx bench/src/trace-start.ts` with CHROMIUM_PATH set and the client built.
  */
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
-import { coldPhone, paintedWhen } from './browser.js';
+import { coldPhone, HOME_FEED, paintedWhen } from './browser.js';
 
-const FEED = '[data-window="K2086D731"] .hot-card:not(.hot-card--empty)';
 
 interface TraceEvent {
   name: string;
@@ -25,7 +24,7 @@ try {
   // A run first warms the server.
   for (let run = 0; run < 2; run++) {
     const { context, page, cdp } = await coldPhone(browser);
-    await page.addInitScript(`window.__feed = ${paintedWhen(FEED)};`);
+    await page.addInitScript(`window.__feed = ${paintedWhen(HOME_FEED)};`);
     // An experiment's change to the page, e.g. a browser API replaced (TRACE_INIT='...').
     if (process.env.TRACE_INIT) await page.addInitScript(process.env.TRACE_INIT);
     const events: TraceEvent[] = [];
