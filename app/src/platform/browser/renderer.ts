@@ -2,6 +2,7 @@ import { createApp, type App } from 'vue';
 import type { AppWindow, Renderer } from '../windows/manager.js';
 import type { Animation, ScreenDefinition } from '../windows/types.js';
 import { PRERENDERED_ATTRIBUTE } from './prerendered.js';
+import { browserClock } from './services.js';
 
 interface Drawn {
   root: HTMLElement;
@@ -23,11 +24,7 @@ interface Drawn {
 
 const DEFAULT_MS = 200;
 
-/** Runs once the frame showing the page as it is now has been painted (at once in a page out of sight, which paints nothing). */
-const afterNextPaint = (fn: () => void): void => {
-  if (document.hidden) setTimeout(fn, 0);
-  else requestAnimationFrame(() => setTimeout(fn, 0));
-};
+const afterNextPaint = (fn: () => void): void => browserClock.afterNextPaint(fn);
 
 const inNextTask = (fn: () => void): void => void setTimeout(fn, 0);
 

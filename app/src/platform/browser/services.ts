@@ -17,8 +17,9 @@ export const browserClock: Clock = {
   clearTimeout: (handle: TimerHandle | undefined) => {
     if (handle) window.clearTimeout(handle.id);
   },
+  // Once the frame showing the page as it is now has been painted; at once in a page out of
+  // sight, which paints nothing.
   afterNextPaint: (fn) => {
-    // A page out of sight paints no frame.
     if (document.hidden) window.setTimeout(fn, 0);
     else requestAnimationFrame(() => window.setTimeout(fn, 0));
   },
