@@ -1,16 +1,11 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { newPhone } from '../../e2e/support/product.js';
 
 export const CPU_SLOWDOWN = 4;
 
 /** A cold phone: fresh context (empty cache and storage), 375×667, touch, CPU slowed down. */
 export async function coldPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page; cdp: CDPSession }> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
+  const context = await newPhone(browser);
   const page = await context.newPage();
   const cdp = await throttle(context, page);
   return { context, page, cdp };
