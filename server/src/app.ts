@@ -42,7 +42,7 @@ declare module 'fastify' {
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface AppOptions {
-  /** Folder of the SQLite file and the generated secrets; created when missing. */
+  /** Folder of the SQLite file; created when missing. */
   dataDir: string;
   /** Folder of the built client; default app/dist of the repository. */
   clientDir?: string;
@@ -56,6 +56,8 @@ export interface AppOptions {
   now?: () => number;
   /** Where SMS codes are sent; the development outbox by default. */
   smsGateway?: SmsGateway;
+  /** Keys given in the settings, by variable (`SECRET_COOKIE`, …); the others are kept in the database. */
+  keys?: Record<string, string>;
 }
 
 export const DATABASE_FILE = 'marketplace.sqlite';
@@ -105,7 +107,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     throw error;
   }
   const settings = resolveSettings(options.settings);
-  const secrets = openSecrets(options.dataDir);
+  const secrets = openSecrets(db, { dataDir: options.dataDir, given: options.keys ?? {} });
 
   const app = Fastify({
     // Request bodies carry passwords and SMS codes, and cookies carry sessions: none of them is

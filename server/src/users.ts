@@ -131,14 +131,21 @@ export function userExists(db: Db, id: number): boolean {
 
 /**
  * Inserts a user with an already computed hash (or `NO_PASSWORD`) and returns its id; synchronous,
- * so that it can run inside a transaction. Fails if the phone number is already registered.
+ * so that it can run inside a transaction. Undefined when the phone number is already registered,
+ * also by another request that got there first: the number's uniqueness is the database's to keep.
  */
-export function insertUser(db: Db, phone: string, passwordHash: string, nowMs: number, grade = 0): number {
-  const result = prepare<[string, string, number, number]>(
+export function insertUser(
+  db: Db,
+  phone: string,
+  passwordHash: string,
+  nowMs: number,
+  grade = 0,
+): number | undefined {
+  return prepare<[string, string, number, number], { id: number }>(
     db,
-    'INSERT INTO users (phone, password_hash, grade, created_at) VALUES (?, ?, ?, ?)',
-  ).run(phone, passwordHash, grade, Math.floor(nowMs / 1000));
-  return Number(result.lastInsertRowid);
+    `INSERT INTO users (phone, password_hash, grade, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (phone) DO NOTHING RETURNING id`,
+  ).get(phone, passwordHash, grade, Math.floor(nowMs / 1000))?.id;
 }
 
 export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
@@ -153,5 +160,7 @@ export interface NewUser {
 
 /** Creates a user with a password and returns its id; fails if the phone number is already registered. */
 export async function createUser(db: Db, user: NewUser, nowMs = Date.now()): Promise<number> {
-  return insertUser(db, user.phone, await hashPassword(user.password), nowMs, user.grade ?? 0);
+  const id = insertUser(db, user.phone, await hashPassword(user.password), nowMs, user.grade ?? 0);
+  if (id === undefined) throw new Error('the phone number is already registered');
+  return id;
 }

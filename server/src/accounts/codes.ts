@@ -77,7 +77,8 @@ export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpo
   ];
   const code = String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0');
 
-  // Checked and recorded in one synchronous step, so that two requests at once cannot both pass.
+  // Checked and recorded in one transaction that takes the write lock before it reads, so that two
+  // requests at once, in this process or another, cannot both pass.
   const sent = db.transaction((): { id: number; counted: number[] } | null => {
     const last = prepare<[string, string], { sent_at: number }>(
       db,
@@ -101,7 +102,7 @@ export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpo
       now + CODE_RULES.validSeconds,
     );
     return { id: Number(result.lastInsertRowid), counted };
-  })();
+  }).immediate();
   if (sent === null) return 'too-soon';
   const { id } = sent;
 
@@ -123,6 +124,11 @@ export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpo
  * Whether `code` is the number's current code for `purpose`; a right answer spends the code, a
  * wrong one counts against it. Synchronous, so that a caller can spend the code in the same
  * transaction as what it proves (the new account, the new password).
+ *
+ * Both are conditional updates of the row as it is in the database, not as it was read: a code
+ * is spent only by the one answer that finds it unspent, and every wrong answer adds one to the
+ * count, so that answers sent at once through several processes neither use a code twice nor
+ * get more tries than the rule gives.
  */
 export function useCode(
   db: Db,
@@ -133,25 +139,26 @@ export function useCode(
   nowMs: number,
 ): boolean {
   const now = seconds(nowMs);
-  const row = prepare<
-    [string, string],
-    { id: number; code_hash: string; expires_at: number; failed_attempts: number }
-  >(
+  const row = prepare<[string, string], { id: number; code_hash: string; expires_at: number }>(
     db,
-    `SELECT id, code_hash, expires_at, failed_attempts FROM sms_codes
+    `SELECT id, code_hash, expires_at FROM sms_codes
       WHERE phone = ? AND purpose = ? AND spent_at IS NULL ORDER BY id DESC LIMIT 1`,
   ).get(phone, purpose);
   if (!row || row.expires_at <= now) return false;
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = codeHash(secret, phone, purpose, code);
   if (expected.length === given.length && timingSafeEqual(expected, given)) {
-    prepare<[number, number]>(db, 'UPDATE sms_codes SET spent_at = ? WHERE id = ?').run(now, row.id);
-    return true;
+    const spent = prepare<[number, number]>(
+      db,
+      'UPDATE sms_codes SET spent_at = ? WHERE id = ? AND spent_at IS NULL',
+    ).run(now, row.id);
+    return spent.changes === 1;
   }
-  const failures = row.failed_attempts + 1;
-  prepare<[number, number | null, number]>(
+  prepare<[number, number, number]>(
     db,
-    'UPDATE sms_codes SET failed_attempts = ?, spent_at = ? WHERE id = ?',
-  ).run(failures, failures >= CODE_RULES.wrongTries ? now : null, row.id);
+    `UPDATE sms_codes SET failed_attempts = failed_attempts + 1,
+       spent_at = CASE WHEN failed_attempts + 1 >= ? THEN ? ELSE spent_at END
+     WHERE id = ? AND spent_at IS NULL`,
+  ).run(CODE_RULES.wrongTries, now, row.id);
   return false;
 }

@@ -45,7 +45,7 @@ export function beginLoginAttempt(db: Db, who: { address: string; phone?: string
       delayMs = Math.max(delayMs, step(NUMBER_SLOWDOWN_MS, byNumber));
     }
     return { refused: false, delayMs, counted };
-  })();
+  }).immediate();
 }
 
 /** The attempt was right: it is not a failure, and the number's failures are forgotten. */

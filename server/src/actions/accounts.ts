@@ -137,14 +137,16 @@ export const accountsActions = defineActions({
     }
     if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
+    // The write lock is taken before the code is read, so that one code opens one account once.
     const user = db.transaction(() => {
       if (!useCode(db, secret, phone, 'login', fields.code, ctx.now())) return undefined;
       const known = findUserByPhone(db, phone);
       if (known) return known;
       const id = insertUser(db, phone, NO_PASSWORD, ctx.now());
+      if (id === undefined) return findUserByPhone(db, phone);
       announceAccountCreated({ db, userId: id, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() });
       return { id, phone };
-    })();
+    }).immediate();
     if (!user) return refused();
     forgiveLoginAttempt(db, attempt, phone);
     return loggedIn(ctx, user);
@@ -165,12 +167,14 @@ export const accountsActions = defineActions({
     if (!useCode(db, secret, phone, 'registration', fields.code, ctx.now())) return refused();
     forgetEvents(db, attempt.counted);
     const passwordHash = await hashPassword(fields.pwd);
+    // Two registrations of one number at once: the one that comes second is refused.
     const userId = db.transaction(() => {
       if (findUserByPhone(db, phone)) return null;
       const id = insertUser(db, phone, passwordHash, ctx.now());
+      if (id === undefined) return null;
       announceAccountCreated({ db, userId: id, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() });
       return id;
-    })();
+    }).immediate();
     return userId === null ? refused() : loggedIn(ctx, { id: userId, phone });
   },
 
@@ -198,7 +202,7 @@ export const accountsActions = defineActions({
       setPasswordHash(db, user.id, passwordHash);
       endSessionsOf(db, user.id);
       clearLoginFailures(db, phone);
-    })();
+    }).immediate();
     return { state: 1 };
   },
 

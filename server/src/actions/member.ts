@@ -80,7 +80,7 @@ export const memberActions = defineActions({
     db.transaction(() => {
       setPasswordHash(db, user.id, passwordHash);
       endSessionsOf(db, user.id);
-    })();
+    }).immediate();
     startSession(db, ctx.request, ctx.reply, user.id, ctx.now());
     return { state: PasswordEditState.changed };
   },

@@ -129,17 +129,20 @@ export const orderActions = defineActions({
     if (attempt?.refused) return refuse(BuyNowRefusal.code);
 
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
+    // One write transaction from the first read: the code, the account and the order stand or
+    // fall together, and a request through another process waits rather than failing half-way.
     const outcome = db.transaction((): { userId: number; placed: PlacedOrder } | number => {
       if (userId === null) {
         const phone = visitorPhone!;
         if (!useCode(db, secret, phone, 'order', (fields.sms_code ?? '').trim(), ctx.now())) {
           return BuyNowRefusal.code;
         }
-        userId = findUserByPhone(db, phone)?.id ?? insertUser(db, phone, NO_PASSWORD, ctx.now());
+        userId =
+          findUserByPhone(db, phone)?.id ?? insertUser(db, phone, NO_PASSWORD, ctx.now()) ?? findUserByPhone(db, phone)!.id;
       }
       const placed = placeOrder(db, userId, 'buynow', [item.line], ctx.now());
       return placed ? { userId, placed } : BuyNowRefusal.other;
-    })();
+    }).immediate();
     if (attempt && !attempt.refused && outcome !== BuyNowRefusal.code) forgiveLoginAttempt(db, attempt, visitorPhone!);
     if (typeof outcome === 'number') return refuse(outcome);
 

@@ -121,7 +121,7 @@ export function rememberSearch(db: Db, trajectory: string, word: string, time: n
           AND id < (SELECT min(id) FROM (SELECT id FROM search_trajectories WHERE trajectory = @trajectory
                                           ORDER BY id DESC LIMIT @keep))`,
     ).run({ trajectory, keep: HISTORY_WORDS });
-  })();
+  }).immediate();
 }
 
 /** The history's words, the latest first. */

@@ -2,7 +2,7 @@
  * The demo catalogue, written into a new database once. Everything that varies comes from a
  * generator with a fixed seed, drawn in a fixed order, so every new database is identical.
  */
-import type { Db } from './index.js';
+import { prepare, withStartupWait, type Db } from './index.js';
 import {
   advertCategories,
   advertItems,
@@ -464,9 +464,17 @@ function pinResources(
   }
 }
 
-/** Writes the demo catalogue into an empty database, in one transaction. */
-export function seedDatabase(db: Db, catalogue: SeedCatalogue = buildCatalogue()): void {
-  db.transaction(() => {
+const seedVersionOf = (db: Db) =>
+  prepare<[], { value: string }>(db, "SELECT value FROM app_meta WHERE key = 'seed_version'").get()?.value;
+
+/**
+ * Writes the demo catalogue into an empty database, in one transaction that holds the write lock
+ * from its start and checks again under it that no other process has seeded meanwhile.
+ * Returns whether it seeded.
+ */
+export function seedDatabase(db: Db, catalogue: SeedCatalogue = buildCatalogue()): boolean {
+  return db.transaction(() => {
+    if (seedVersionOf(db) !== undefined) return false;
     const insertCategory = db.prepare(
       'INSERT INTO sub_categories (id, list_table, name, position) VALUES (@id, @list_table, @name, @position)',
     );
@@ -516,13 +524,12 @@ export function seedDatabase(db: Db, catalogue: SeedCatalogue = buildCatalogue()
     for (const row of catalogue.articles) insertArticle.run(row);
 
     db.prepare("INSERT INTO app_meta (key, value) VALUES ('seed_version', ?)").run(SEED_VERSION);
-  })();
+    return true;
+  }).exclusive();
 }
 
 /** Seeds the database unless it already holds the demo catalogue; returns whether it seeded. */
 export function ensureSeeded(db: Db): boolean {
-  const seeded = db.prepare("SELECT value FROM app_meta WHERE key = 'seed_version'").pluck().get();
-  if (seeded !== undefined) return false;
-  seedDatabase(db);
-  return true;
+  if (seedVersionOf(db) !== undefined) return false;
+  return withStartupWait(db, () => seedDatabase(db));
 }

@@ -70,6 +70,11 @@ export function placeOrder(
       if (existing) return { order: existing, payment: findPaymentOf(db, 'order', existing.id)! };
       const number = newPayid(db, nowMs);
       const id = insertOrder(db, { number, userId, source, amountFen, contentKey, createdAt: seconds(nowMs) }, lines);
+      if (id === undefined) {
+        // Another request placed the same order between the look-up and the insert.
+        const placed = findUnpaidOrder(db, userId, contentKey)!;
+        return { order: placed, payment: findPaymentOf(db, 'order', placed.id)! };
+      }
       const payment = createPayment(db, { kind: 'order', userId, amountFen, ref: id, payid: number }, nowMs);
       return { order: findOrder(db, id)!, payment };
     })

@@ -30,18 +30,19 @@ export interface Order {
 const columns = `id, number, user_id AS userId, source, amount_fen AS amountFen, state,
   content_key AS contentKey, created_at AS createdAt, paid_at AS paidAt`;
 
+/** Inserts an order and its lines; undefined when the user already has an unpaid order of these contents. */
 export function insertOrder(
   db: Db,
   order: Omit<Order, 'id' | 'state' | 'paidAt'>,
   lines: readonly OrderLine[],
-): number {
-  const id = Number(
-    prepare<[typeof order]>(
-      db,
-      `INSERT INTO orders (number, user_id, source, amount_fen, content_key, created_at)
-       VALUES (@number, @userId, @source, @amountFen, @contentKey, @createdAt)`,
-    ).run(order).lastInsertRowid,
-  );
+): number | undefined {
+  const id = prepare<[typeof order], { id: number }>(
+    db,
+    `INSERT INTO orders (number, user_id, source, amount_fen, content_key, created_at)
+     VALUES (@number, @userId, @source, @amountFen, @contentKey, @createdAt)
+     ON CONFLICT (user_id, content_key) WHERE state = 'nopay' DO NOTHING RETURNING id`,
+  ).get(order)?.id;
+  if (id === undefined) return undefined;
   const insertLine = prepare<[OrderLine & { orderId: number; position: number }]>(
     db,
     `INSERT INTO order_lines (order_id, position, product_table, resource_id, title, wz, unit_price_fen, quantity)

@@ -65,7 +65,7 @@ export function createPayment(db: Db, input: NewPayment, nowMs: number = Date.no
     const payid = input.payid ?? newPayid(db, nowMs);
     insertPayment(db, { ...input, payid, time: seconds(nowMs) });
     return findPayment(db, payid)!;
-  })();
+  }).immediate();
 }
 
 export type PaidListener = (payment: Payment, db: Db) => void;

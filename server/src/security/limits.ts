@@ -61,7 +61,8 @@ export function recordEvent(db: Db, kind: string, subject: string, nowMs: number
 
 /**
  * Checks every limit for its subject and, when all allow it, records the event under each, in one
- * step so that requests at once cannot all slip past. Returns whether it was allowed.
+ * transaction that holds the write lock from its start, so that requests at once, in this process
+ * or another, cannot all slip past. Returns whether it was allowed.
  */
 export function takeAll(
   db: Db,
@@ -73,7 +74,7 @@ export function takeAll(
     if (!checks.every(({ limit, subject }) => withinLimit(db, limit, subject, nowMs, detail))) return false;
     for (const { limit, subject } of checks) recordEvent(db, limit.kind, subject, nowMs, detail);
     return true;
-  })();
+  }).immediate();
 }
 
 export function forgetEvents(db: Db, ids: readonly number[]): void {

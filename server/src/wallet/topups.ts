@@ -32,7 +32,7 @@ export function createTopUp(db: Db, userId: number, amountFen: number, nowMs: nu
       ).run(userId, amountFen, seconds(nowMs)).lastInsertRowid,
     );
     return createPayment(db, { kind: 'topup', userId, amountFen, ref: id }, nowMs);
-  })();
+  }).immediate();
 }
 
 onPaid('topup', (payment, db) => {
