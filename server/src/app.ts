@@ -25,7 +25,7 @@ import { registerResourcePages } from './pages/resource.js';
 import { registerSitePages } from './pages/site.js';
 import { openSecrets, type Secrets } from './secrets.js';
 import { registerSecurity } from './security/index.js';
-import { resolveSettings, type Settings } from './settings.js';
+import { proxyTrust, resolveSettings, type Settings } from './settings.js';
 import { registerUpdateRoutes } from './updates.js';
 import { setUpWallet } from './wallet/server.js';
 import { registerWechatPay } from './wechat-pay/index.js';
@@ -126,9 +126,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
       : false,
     logController: new LogController({ disableRequestLogging: true }),
     // Behind a trusted proxy the client's address, scheme and host come from its forwarding headers,
-    // and only from the entry that proxy added (one hop): entries a client wrote itself come before
-    // it. Without the setting those headers are ignored, so no client can name its own address.
-    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // and only from the entries the trusted proxies added (proxyTrust): entries a client wrote itself
+    // come before them. Without the setting those headers are ignored, so no client can name its own
+    // address.
+    trustProxy: proxyTrust(settings),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 256 * 1024,
     schemaController: { compilersFactory: lazySchemaCompilers },
