@@ -164,7 +164,7 @@ describe('order signature', () => {
       expect(isOrderSignature(server.app.secrets, changed, sign)).toBe(false);
     }
     const { openSecrets } = await import('../src/secrets.js');
-    expect(orderSignature(openSecrets(server.dataDir), order)).toBe(sign);
+    expect(orderSignature(openSecrets(server.app.db), order)).toBe(sign);
   });
 });
 

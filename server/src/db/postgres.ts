@@ -79,7 +79,11 @@ function prepared(sql: string): Prepared {
 
 type Queryable = Pick<pg.Pool, 'query'> | Pick<pg.PoolClient, 'query'>;
 
-function query<R>(on: Queryable, sql: string, params: readonly SqlValue[]): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
+function query<R>(
+  on: Queryable,
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<pg.QueryResult<R & pg.QueryResultRow>> {
   const { name, text } = prepared(sql);
   return on.query<R & pg.QueryResultRow>({ name, text, values: params as unknown[] });
 }
