@@ -5,6 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SmsOutbox } from '../src/accounts/sms.js';
 import { buildApp, type AppOptions } from '../src/app.js';
+import type { Db } from '../src/db/index.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { createSession, SESSION_COOKIE } from '../src/session.js';
 import { createUser } from '../src/users.js';
 
@@ -115,7 +117,13 @@ export async function createTestUser(
 }
 
 /** The code of the newest SMS the development outbox holds for `phone`. */
-export function latestSmsCode(app: FastifyInstance, phone: string): string | undefined {
+export async function latestSmsCode(app: FastifyInstance, phone: string): Promise<string | undefined> {
   if (!(app.sms instanceof SmsOutbox)) throw new Error('the server does not send to the outbox');
-  return /\d{6}/.exec(app.sms.list(phone)[0]?.text ?? '')?.[0];
+  return /\d{6}/.exec((await app.sms.list(phone))[0]?.text ?? '')?.[0];
+}
+
+/** The SQLite connection of a server on the embedded database, for a test of SQLite itself. */
+export function sqliteOf(app: FastifyInstance): Db {
+  if (!(app.sql instanceof SqliteDatabase)) throw new Error('the server is not on SQLite');
+  return app.sql.connection;
 }

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { loadMigrations, migrate } from '../src/db/migrate.js';
 import { ensureSeeded } from '../src/db/seed.js';
 import { creditRebate, recordReferral } from '../src/member/referrals.js';
@@ -201,7 +202,7 @@ describe('referrals and rebates', () => {
 });
 
 describe('upgrading a database that already has follows', () => {
-  it('keeps every follow, gives each an id, and still refuses a second follow of one resource', () => {
+  it('keeps every follow, gives each an id, and still refuses a second follow of one resource', async () => {
     const dir = tempDir();
     const old = openDatabase(`${dir}/old.sqlite`);
     try {
@@ -210,7 +211,7 @@ describe('upgrading a database that already has follows', () => {
         old,
         all.filter((m) => m.name !== 'member'),
       );
-      ensureSeeded(old);
+      await ensureSeeded(new SqliteDatabase(old));
       old.prepare("INSERT INTO users (phone, password_hash, created_at) VALUES ('13800009999', '', 0)").run();
       const follow = old.prepare(
         "INSERT INTO follows (user_id, product_table, resource_id, created_at) VALUES (1, 'searpro', ?, ?)",

@@ -67,6 +67,7 @@ describe('the payment page behind mweb_url', () => {
   it('compares the referer with PUBLIC_ORIGIN when one is set', async () => {
     const dataDir = tempDir();
     const app = buildApp({ dataDir, clientDir: dataDir, settings: { publicOrigin: 'https://shop.example' } });
+    await app.ready();
     try {
       const user = await createTestUser(app);
       const { json } = await post(app, 'guanzhu', { uid: user.uid, tab: 'glopro', proid: 5 }, user.headers);
