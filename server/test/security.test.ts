@@ -19,6 +19,7 @@ import {
   type Form,
   type TestServer,
 } from './helpers.js';
+import { testEngine } from './helpers.js';
 
 let clock = Date.UTC(2025, 6, 1, 2, 0, 0);
 const later = (seconds: number) => {
@@ -297,7 +298,7 @@ describe('stored text', () => {
     expect((await send('zixunMit', 'name=a&name=b&tel=13800000002')).statusCode).toBe(400);
   });
 
-  it('keeps the database and its folder readable by the owner only', () => {
+  it.skipIf(testEngine !== 'sqlite')('keeps the database and its folder readable by the owner only', () => {
     expect(statSync(server.dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(join(server.dataDir, DATABASE_FILE)).mode & 0o777).toBe(0o600);
   });
