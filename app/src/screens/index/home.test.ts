@@ -81,9 +81,10 @@ describe('home start', () => {
     await app.settle();
     expect(app.find('details')?.params).toEqual({ tab: 'repro', tid: '4' });
 
+    // The ticker shows the first headline, and a tap opens that one.
     home.tapTicker();
     await app.advance(100);
-    expect(app.find('subPublicWebview')?.address).toBe('http://api.test/headline/3');
+    expect(app.find('subPublicWebview')?.address).toBe('http://api.test/headline/1');
     expect(app.find('templatePublic')?.visible).toBe(true);
   });
 
