@@ -157,4 +157,31 @@ describe('purchase', () => {
     expect(await toast(page).count()).toBe(0);
     await page.context().close();
   });
+
+  it('a pasted 12-digit number is kept whole and refused, not cut to 11 digits and sent', async () => {
+    const page = await journeys.openHome();
+    const twelve = '139123456780';
+    await control(page, HOME, 'btnDemand').click();
+    await expect.poll(() => win(page, 'btnDemand').isVisible()).toBe(true);
+    await fill(page, 'btnDemand', 'msgTel', twelve);
+    expect(await control(page, 'btnDemand', 'msgTel').inputValue()).toBe(twelve);
+    await control(page, 'btnDemand', 'msgBtn').click();
+    await expect.poll(() => toast(page).textContent()).toBe('请输入正确的手机号');
+    expect(await page.locator('[data-platform="alert"]').count()).toBe(0);
+    expect(journeys.product.app.db.prepare('SELECT COUNT(*) AS n FROM consultations WHERE phone = ?').get(twelve.slice(0, 11)))
+      .toEqual({ n: 0 });
+    await toast(page).waitFor({ state: 'hidden' });
+
+    await page.goBack();
+    await control(page, HOME, 'recommendation').first().locator('.rec-card__title').click();
+    await expect.poll(() => control(page, 'details', 'goodsTitle').textContent()).toMatch(/\S/);
+    await control(page, 'details', 'btnBuyNow').click();
+    await expect.poll(() => win(page, 'btnBuyNow').isVisible()).toBe(true);
+    await fill(page, 'btnBuyNow', 'sms_tel', twelve);
+    expect(await control(page, 'btnBuyNow', 'sms_tel').inputValue()).toBe(twelve);
+    await control(page, 'btnBuyNow', 'getsms').click();
+    await expect.poll(() => toast(page).textContent()).toBe('请输入正确的手机号');
+    await expect(latestCode(journeys.product, twelve.slice(0, 11))).rejects.toThrow('no code');
+    await page.context().close();
+  });
 });

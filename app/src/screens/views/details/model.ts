@@ -43,7 +43,6 @@ export function resourcePageUrl(settings: Settings, tab: string, tid: string): s
 /** The longest texts the consultation form takes, as the server accepts them. */
 export const FORM_LIMITS = {
   name: detailsFields.zixunMit.name.maxLength,
-  tel: 11,
   content: detailsFields.zixunMit.content.maxLength,
 } as const;
 
