@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { detailsFields, type GoodsInfo } from '@mkt/protocol';
+import { detailsFields, MAX_CART_QUANTITY, type GoodsInfo } from '@mkt/protocol';
 import type { ScreenContext } from '../../../platform/windows/context.js';
 import type { WaitingHandle } from '../../../platform/types.js';
 import { isMobileNumber, WRONG_PHONE } from '../../../frame/phone.js';
@@ -10,7 +10,7 @@ import { EVENT, PAGE, WINDOW } from '../../../frame/windows.js';
 import { oneAtATime } from '../../../frame/form.js';
 
 export const QUANTITY_MIN = 1;
-export const QUANTITY_MAX = 10000;
+export const QUANTITY_MAX = MAX_CART_QUANTITY;
 
 /** The three pages of the slider, in their order. */
 export const PAGES = ['服务', '详情', '咨询'] as const;

@@ -55,8 +55,8 @@ describe('cart list and totals', () => {
     expect(app.server.last('change_cart_num')!.fields['products[quantity]']).toBe(sent);
   });
 
-  it('drops a late reply to an earlier tap: the footer shows the latest change', async () => {
-    const { app, cart, footer } = await openCart((s) => s.hold('change_cart_num'));
+  it('drops a late reply to an earlier tap: the footer and the row\'s amount show the latest change', async () => {
+    const { app, cart, footer } = await openCart((s) => s.hold('change_cart_num'), [{ ...ROW, price: '300.00' }]);
     const row = cart().state.rows[0]!;
     void cart().plus(row);
     void cart().plus(row);
@@ -67,6 +67,7 @@ describe('cart list and totals', () => {
     first!.reply({ money: '400.00', num: 4 });
     await app.settle();
     expect(footer()).toEqual(['500.00', '5']);
+    expect(row.price).toBe('500');
   });
 
   it('an empty cart reads "当前购物车为空" with totals of 0; clearing and checkout then do nothing', async () => {
