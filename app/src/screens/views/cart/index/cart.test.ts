@@ -176,6 +176,49 @@ describe('cart navigation and events', () => {
     expect(cart().state.rows).toEqual([]);
   });
 
+  it('every showing of the cart reads it again, and so does every payment that shows the completion screen', async () => {
+    let held: unknown[] = [];
+    const { app, cart } = await openCart((s) => s.on('cart_list', () => ({ list: held })), []);
+    const end = { address: 'views/cart/end', showWhenLoaded: true };
+    expect(cart().state.rows).toEqual([]);
+
+    // A resource put into the cart from the details screen, which then opens the cart that already exists.
+    app.find('K2086D731')!.show();
+    held = [ROW];
+    app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
+    await app.settle();
+    expect(cart().state.rows.map((r) => r.id)).toEqual(['42']);
+
+    // Paid: the completion screen opens; a second payment finds it still open and shows it again.
+    held = [];
+    app.runtime.windows.open('../cart/end', end);
+    await app.settle();
+    expect(cart().state.rows).toEqual([]);
+    held = [{ ...ROW, id: 43 }];
+    app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
+    await app.settle();
+    expect(cart().state.rows.map((r) => r.id)).toEqual(['43']);
+    held = [];
+    app.runtime.windows.open('../cart/end', end);
+    await app.settle();
+    expect(cart().state.rows).toEqual([]);
+    expect(cart().state.totalQuantity).toBe('0');
+  });
+
+  it('of two list reads, the later one is shown whatever order they are answered in', async () => {
+    const { app, cart } = await openCart();
+    app.server.hold('cart_list');
+    app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
+    app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
+    await app.settle();
+    const [first, second] = app.server.heldFor('cart_list');
+    second!.reply({ list: [] });
+    await app.settle();
+    first!.reply({ list: [ROW] });
+    await app.settle();
+    expect(cart().state.rows).toEqual([]);
+  });
+
   it('the back control closes the cart and refreshes the badges; each list reply does too', async () => {
     const { app, cart } = await openCart();
     // The host asked for its count after the list reply.

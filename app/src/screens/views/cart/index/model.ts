@@ -94,24 +94,34 @@ export function unitFenOf(price: string, num: string): number | undefined {
 /**
  * The cart (window `btnCart`): the server's cart rows with their quantity boxes, the totals,
  * clearing the whole cart, and the way to checkout. Every change is a request; the footer shows
- * the totals of the last reply.
+ * the totals of the last reply. Every showing of the window reads the cart again: other screens
+ * put resources in and payments take them out while it waits behind them.
  */
 export function startCart(ctx: ScreenContext) {
   const { windows, settings } = ctx;
-  const uid = ctx.session.get('uid') ?? '';
+  let uid = ctx.session.get('uid') ?? '';
   const state = reactive<CartState>({ rows: [], totalPayment: '', totalQuantity: '' });
   /** Numbers the quantity changes; only the reply to the latest one may set the footer. */
   let latestChange = 0;
+  /** Numbers the list reads; only the latest one's reply is shown. */
+  let latestList = 0;
 
   ctx.on(EVENT.refreshCart, () => ctx.self.reload());
+  ctx.onShown(() => {
+    // A login made since the cart was opened counts too.
+    uid = ctx.session.get('uid') ?? '';
+    void loadList();
+  });
   void loadList();
 
   async function loadList(): Promise<void> {
+    const read = ++latestList;
     const result = await ctx.api.send('cart_list', { uid });
     if (!result.ok) {
       ctx.console.log('cart_list failed');
       return;
     }
+    if (read !== latestList) return;
     windows.deliver(WINDOW.categoryHost, EVENT.templateRefreshCart);
     state.rows = uniqueKeys(listOf<Record<string, unknown>>(result.reply.list).map(toRow));
     const totals = cartTotals(state.rows);
