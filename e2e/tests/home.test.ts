@@ -122,7 +122,7 @@ describe('home screen', () => {
     const src = await win(page, 'subPublicWebview').locator('iframe').getAttribute('src');
     expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     const frame = page.frameLocator('[data-window="subPublicWebview"] iframe');
-    await expect.poll(() => frame.locator('h1').textContent()).toBe(feed.news[0]!.title);
+    await expect.poll(() => frame.locator('article h1').textContent()).toBe(feed.news[0]!.title);
     await page.context().close();
   });
 

@@ -160,7 +160,7 @@ describe('purchase', () => {
 
   it('a pasted 12-digit number is kept whole and refused, not cut to 11 digits and sent', async () => {
     const page = await journeys.openHome();
-    const twelve = '139123456780';
+    const twelve = '137987654321';
     await control(page, HOME, 'btnDemand').click();
     await expect.poll(() => win(page, 'btnDemand').isVisible()).toBe(true);
     await fill(page, 'btnDemand', 'msgTel', twelve);
