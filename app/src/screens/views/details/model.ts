@@ -8,6 +8,11 @@ import { siteUrl, type Settings } from '../../../frame/settings.js';
 import { stateIs, text } from '../../../frame/state.js';
 import { EVENT, PAGE, WINDOW } from '../../../frame/windows.js';
 import { oneAtATime } from '../../../frame/form.js';
+import { MEDIA_LIST } from '../../../frame/cart.js';
+import { openInCategoryHost } from '../../../frame/hosts.js';
+
+/** The product tables of self-media accounts, bought by ad position rather than by the unit. */
+const MEDIA_PRODUCT_TABLES: ReadonlySet<string> = new Set(['wxpro', 'weibopro']);
 
 export const QUANTITY_MIN = 1;
 export const QUANTITY_MAX = MAX_CART_QUANTITY;
@@ -192,9 +197,16 @@ export function startDetails(ctx: ScreenContext) {
       state.quantity = Number.isFinite(n) ? Math.min(QUANTITY_MAX, Math.max(QUANTITY_MIN, n)) : QUANTITY_MIN;
     },
 
-    /** "加入购物车": the chosen quantity goes into the cart, then the cart opens. */
+    /**
+     * "加入购物车": the chosen quantity goes into the cart, then the cart opens. A self-media post
+     * needs an ad position, which is chosen on the self-media list: that list opens instead.
+     */
     addToCart: oneAtATime(async (): Promise<void> => {
       if (gate()) return;
+      if (MEDIA_PRODUCT_TABLES.has(tab)) {
+        openInCategoryHost(ctx, MEDIA_LIST.title, MEDIA_LIST.page);
+        return;
+      }
       const result = await ctx.api.send('goodsAdd', { id: tid, num: state.quantity, tab, uid: state.uid ?? '' });
       if (result.ok) ctx.windows.open(WINDOW.cart, { address: PAGE.cart });
     }),
