@@ -244,6 +244,15 @@ describe('buy_subdata', () => {
     expect((await post(server.app, 'buy_subdata', { ...fields, sms_code: code })).json.state).toBe(4);
   });
 
+  it('refuses a self-media account, which needs an ad position, before the visitor\'s code is spent', async () => {
+    const phone = '13912345670';
+    await post(server.app, 'buysmsService', { tel: phone });
+    const code = latestSmsCode(server.app, phone)!;
+    const fields = { ...base, goodsprice: '100000', uid: '', sms_tel: phone, sms_code: code };
+    expect((await post(server.app, 'buy_subdata', { ...fields, tab: 'wxpro', tid: 3 })).json.state).toBe(0);
+    expect((await post(server.app, 'buy_subdata', fields)).json.state).toBe(1);
+  });
+
   it('does not take a login code for the buy-now form', async () => {
     const phone = '13912345679';
     await post(server.app, 'smscode', { tel: phone });

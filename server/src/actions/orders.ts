@@ -9,6 +9,7 @@ import { createAccount } from '../accounts/created.js';
 import { isMobileNumber } from '../accounts/phone.js';
 import { beginLoginAttempt, forgiveLoginAttempt } from '../accounts/throttle.js';
 import { findResource } from '../catalog/resource.js';
+import { isPlaceableLine } from '../catalogue.js';
 import type { Db } from '../db/index.js';
 import { yuanText } from '../money.js';
 import { orderCart, orderSignature, placeOrder, type PlacedOrder } from '../orders/index.js';
@@ -110,7 +111,8 @@ export const orderActions = defineActions({
     const quantity = /^\d{1,3}$/.test(quantityText) ? Number(quantityText) : NaN;
 
     const item = singleLine(db, fields.tab, fields.tid, priceFen ?? null, quantity);
-    if (!item) return refuse(BuyNowRefusal.other);
+    // A self-media post needs an ad position, which this form does not ask: refused before a code is spent.
+    if (!item || !isPlaceableLine(item.line)) return refuse(BuyNowRefusal.other);
     if (priceFen === undefined || priceFen < item.resource.priceFen || priceFen === 0) {
       return refuse(BuyNowRefusal.price);
     }
