@@ -99,8 +99,9 @@ export function startMediaList(ctx: ScreenContext) {
     get arrows() {
       return sortArrows(state.sort);
     },
+    /** Whether a pull-up would load a page now. */
     get pullUpReady() {
-      return pager.armed;
+      return pager.ready;
     },
 
     tapBanner: () => openBannerDetails(ctx),
@@ -117,7 +118,6 @@ export function startMediaList(ctx: ScreenContext) {
     },
 
     pullUp: () => pager.pullUp(),
-    scrolled: () => pager.resume(),
 
     /** The position label (with its arrow): the chooser of the row's kind comes up for this row. */
     tapPosition(row: MediaRow): void {

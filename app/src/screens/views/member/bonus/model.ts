@@ -163,7 +163,6 @@ export function startBonus(ctx: ScreenContext) {
       return state.tab === '3' && orders.ready;
     },
     pullUp: () => (state.tab === '3' ? orders.pullUp() : Promise.resolve()),
-    scrolled: () => orders.scrolled(),
 
     tapTab: showTab,
     tapRecordTab(tab: RecordTab): void {

@@ -78,7 +78,6 @@ export function startFinanceDetail(ctx: ScreenContext) {
       return state.tab !== 3 && pager.ready;
     },
     pullUp: () => (state.tab !== 3 ? pager.pullUp() : Promise.resolve()),
-    scrolled: () => pager.scrolled(),
 
     tapTab(tab: FinanceTab): void {
       state.tab = tab;

@@ -57,7 +57,6 @@ export function startOrderList(ctx: ScreenContext) {
       return pager.ready;
     },
     pullUp: () => pager.pullUp(),
-    scrolled: () => pager.scrolled(),
 
     tapTab(value: OrderListState): void {
       state.tab = value;
