@@ -58,9 +58,10 @@ describe('exchange', () => {
     expect(app.server.sent('act_exchange')).toEqual([]);
   });
 
-  it('success tells the bonus screen, hides the screen and starts it afresh; the bonus cash changes', async () => {
-    const { app, bonus, exchange, submit, setCash } = await walletApp();
+  it('success tells every screen showing money, hides the screen and starts it afresh; the bonus cash and the hidden withdrawal form change', async () => {
+    const { app, bonus, exchange, withdraw, submit, setCash } = await walletApp();
     expect(exchange().available.shown).toBe('320.00元');
+    withdraw().setField('account', 'a@b.cn');
     const steps = recordSteps(app, []);
     const before = exchange();
     before.setAmount('100');
@@ -69,12 +70,13 @@ describe('exchange', () => {
     expect(asked[0]).toMatchObject({ message: '确定要资金转余额吗？', title: '信息提示', buttons: ['否', '是'] });
     expect(app.server.last('act_exchange')).toMatchObject({ url: 'http://wallet.test/android/act_exchange', fields: { uid: '7', money: '100' } });
     expect(app.dialogs.waitingLog).toEqual(['正在提交。。。']);
-    expect(steps).toEqual(['refresMoney → bonus']);
+    expect(steps).toEqual(['refresMoney → bonus', 'refresMoney → btnMember', 'refresMoney → withdraw']);
     expect(app.dialogs.toasts).toEqual(['已成功转入！']);
     expect(app.find('exchange')?.visible).toBe(false);
     expect(exchange()).not.toBe(before);
     expect(exchange().form.amount).toBe('');
     expect(bonus.state.cash).toBe('220.00元');
+    expect([withdraw().available.shown, withdraw().available.kept, withdraw().form.account]).toEqual(['220.00元', '220.00', 'a@b.cn']);
   });
 
   it.each([
@@ -140,7 +142,7 @@ describe('withdrawal', () => {
     await submit(model);
     expect(app.server.last('act_withdrawals')?.fields).toEqual({ uid: '7', account: 'a@b.cn', name: '张三', money: '100' });
     expect(app.dialogs.toasts).toEqual(toasts);
-    expect(steps).toEqual(done ? ['refresMoney → bonus'] : []);
+    expect(steps).toEqual(done ? ['refresMoney → bonus', 'refresMoney → btnMember', 'refresMoney → exchange'] : []);
     expect(app.find('withdraw')?.visible).toBe(!done);
     expect(withdraw().form.money).toBe(done ? '' : '100');
   });
