@@ -57,4 +57,21 @@ describe('top-up', () => {
     expect(app.platform.hiddenWindows.has('wxChargeUrl')).toBe(false);
     expect(app.dialogs.confirms.map((c) => c.message)).toEqual(['是否已充值完成？']);
   });
+
+  it('leaving the screen within the 5 s still tears down on time: the payment page, the indicator, the member home\'s question', async () => {
+    const { app, model } = await topUpApp({ state: 1, mweb_url: LINK });
+    model.tapTile('500元');
+    await model.submit();
+    await app.advance(1000);
+    model.back();
+    await app.advance(3999);
+    expect(app.find('topup')).toBeUndefined();
+    expect(app.platform.hiddenWindows.has('wxChargeUrl')).toBe(true);
+    expect(app.dialogs.waitings.map((w) => w.title)).toEqual(['正在前往支付...']);
+    expect(app.dialogs.confirms).toEqual([]);
+    await app.advance(1);
+    expect(app.platform.hiddenWindows.has('wxChargeUrl')).toBe(false);
+    expect(app.dialogs.waitings).toEqual([]);
+    expect(app.dialogs.confirms.map((c) => c.message)).toEqual(['是否已充值完成？']);
+  });
 });
