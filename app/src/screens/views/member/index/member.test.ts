@@ -230,6 +230,29 @@ describe('member home controls', () => {
     expect(app.model<HomeModel>(HOME)).not.toBe(home);
   });
 
+  it('logout closes every window left hidden with the user\'s data: settings, wallet forms, finance detail', async () => {
+    const { app, member } = await memberApp();
+    app.server.on('get_user_cash', { cash: '300.00' });
+    member!.tapBonus('1');
+    await app.settle();
+    app.model<{ tapWithdraw(): void }>('bonus').tapWithdraw();
+    await app.settle();
+    app.model<{ setField(f: string, v: string): void }>('withdraw').setField('account', 'a@b.cn');
+    app.find('withdraw')!.back();
+    app.find('bonus')!.back();
+    member!.tapBalance();
+    await app.settle();
+    app.find('financedetail')!.hide();
+    const held = ['setting', 'withdraw', 'exchange', 'financedetail'];
+    expect(held.map((id) => app.find(id)?.visible)).toEqual([false, false, false, false]);
+
+    void member!.tapLogout();
+    await app.settle();
+    app.dialogs.answer('是');
+    await app.settle();
+    expect(held.map((id) => app.find(id))).toEqual([undefined, undefined, undefined, undefined]);
+  });
+
   it('the back arrow closes it and reloads the home screen; the device back key only closes it', async () => {
     const arrow = await memberApp();
     arrow.member!.backArrow();
