@@ -49,11 +49,13 @@ describe('exchange', () => {
     ['99.99', true],
     ['100', false],
     ['abc', false],
+    ['1'.repeat(30), false],
+    ['1'.repeat(31), '请输入正确的提现金额！'],
   ])('amount %j: refused before asking (%s)', async (amount, refused) => {
     const { app, exchange, submit } = await walletApp();
     exchange().setAmount(amount);
     const asked = await submit(exchange(), '否');
-    expect(app.dialogs.toasts).toEqual(refused ? ['请输入不小于100元的金额！'] : []);
+    expect(app.dialogs.toasts).toEqual(refused === true ? ['请输入不小于100元的金额！'] : refused ? [refused] : []);
     expect(asked).toHaveLength(refused ? 0 : 1);
     expect(app.server.sent('act_exchange')).toEqual([]);
   });
@@ -101,12 +103,25 @@ describe('withdrawal', () => {
     [{ account: '', name: '', money: '' }, '请输入支付宝账号！'],
     [{ account: 'a@b.cn', name: '', money: '500' }, '请输入支付宝收款人姓名！'],
     [{ account: 'a@b.cn', name: '张三', money: '' }, '请输入不小于100元的体现金额！'],
+    // Longer than the wallet takes: refused in the field's own words, never sent to be answered 400.
+    [{ account: 'a'.repeat(101), name: '张三', money: '500' }, '请输入支付宝账号！'],
+    [{ account: 'a@b.cn', name: '张'.repeat(51), money: '500' }, '请输入支付宝收款人姓名！'],
+    [{ account: 'a@b.cn', name: '张三', money: '1'.repeat(31) }, '请输入正确的提现金额！'],
   ])('%j is refused with %s, sending nothing', async (fields, toast) => {
     const { app, withdraw, submit } = await walletApp();
     for (const [field, value] of Object.entries(fields)) withdraw().setField(field as 'account', value);
     await submit(withdraw());
     expect(app.dialogs.toasts).toEqual([toast]);
     expect(app.server.sent('act_withdrawals')).toEqual([]);
+  });
+
+  it('an account, a name and an amount each as long as the wallet takes are asked about and sent', async () => {
+    const { app, withdraw, submit } = await walletApp({ withdraw: { state: 2 } });
+    const fields = { account: 'a'.repeat(100), name: '张'.repeat(50), money: '1'.repeat(30) };
+    Object.assign(withdraw().form, fields);
+    const asked = await submit(withdraw());
+    expect(asked).toHaveLength(1);
+    expect(app.server.last('act_withdrawals')?.fields).toEqual({ uid: '7', ...fields });
   });
 
   it('"全部金额" puts the available amount in; with no bonus that is "0.00", which the check refuses', async () => {

@@ -33,6 +33,9 @@ describe('top-up', () => {
     ['500', { state: 2 }, '未知错误，请稍后重试！'],
     ['500', { state: 3 }, '未知错误，请稍后重试！'],
     ['500', { state: 1 }, '未知错误，请稍后重试！'],
+    ['1'.repeat(30), { state: 0 }, '请输入正确的金额！'],
+    // Longer than the server takes: answered as the server answers an amount it refuses, unsent.
+    ['1'.repeat(31), undefined, '请输入正确的金额！'],
   ])('amount %j answered %j: the alert %s, the screen stays', async (amount, reply, alert) => {
     const { app, model } = await topUpApp(reply ?? {});
     model.setAmount(amount);
