@@ -23,10 +23,9 @@ function setup(listBottom: number) {
   let pulls = 0;
   const Host = defineComponent({
     setup() {
-      const list = ref<{ $el: HTMLElement }>();
-      const Inner = defineComponent({ render: () => h('div', { class: 'list' }) });
+      const list = ref<HTMLElement>();
       usePullUp(list, { offset: 50, pull: () => pulls++ });
-      return () => h(Inner, { ref: list });
+      return () => h('div', { class: 'list', ref: list });
     },
   });
   mounted = createApp(Host);

@@ -23,7 +23,7 @@ export interface PullUpOptions {
  *
  * The scrolling area is the list's nearest `.screen__scroll` ancestor.
  */
-export function usePullUp(list: Ref<{ $el?: unknown } | undefined>, options: PullUpOptions): void {
+export function usePullUp(list: Ref<ListRef>, options: PullUpOptions): void {
   let scroller: HTMLElement | undefined;
   let root: HTMLElement | undefined;
   let touching = false;
@@ -89,8 +89,7 @@ export function usePullUp(list: Ref<{ $el?: unknown } | undefined>, options: Pul
   ] as const;
 
   onMounted(() => {
-    const el = list.value?.$el;
-    root = el instanceof HTMLElement ? el : undefined;
+    root = elementOf(list.value);
     scroller = (root?.closest('.screen__scroll') as HTMLElement | null) ?? root?.parentElement ?? undefined;
     if (!scroller) return;
     lastTop = scroller.scrollTop;
@@ -102,8 +101,15 @@ export function usePullUp(list: Ref<{ $el?: unknown } | undefined>, options: Pul
 }
 
 /** Brings a list's scrolling area back to its top (a list started afresh begins there). */
-export function scrollListToTop(list: Ref<{ $el?: unknown } | undefined>): void {
-  const el = list.value?.$el;
-  const area = el instanceof HTMLElement ? el.closest('.screen__scroll') : null;
+export function scrollListToTop(list: Ref<ListRef>): void {
+  const area = elementOf(list.value)?.closest('.screen__scroll');
   if (area) area.scrollTop = 0;
+}
+
+/** A list's element, or the component that draws it. */
+type ListRef = HTMLElement | { $el?: unknown } | null | undefined;
+
+function elementOf(list: ListRef): HTMLElement | undefined {
+  const el = list instanceof HTMLElement ? list : list?.$el;
+  return el instanceof HTMLElement ? el : undefined;
 }
