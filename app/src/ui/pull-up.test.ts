@@ -48,7 +48,14 @@ function setup(listBottom: number) {
     layout.listBottom -= by;
     fire('scroll', at);
   };
-  return { touch, scroll, wheel: (deltaY: number, at: number) => fire('wheel', at, { deltaY }), pulls: () => pulls };
+  const control = area.appendChild(document.createElement('button'));
+  const key = (name: string, on: 'area' | 'control', at: number) => {
+    const event = new Event('keydown', { bubbles: true });
+    Object.defineProperty(event, 'timeStamp', { value: at });
+    Object.defineProperty(event, 'key', { value: name });
+    (on === 'area' ? area : control).dispatchEvent(event);
+  };
+  return { touch, scroll, key, wheel: (deltaY: number, at: number) => fire('wheel', at, { deltaY }), pulls: () => pulls };
 }
 
 describe('pull-up', () => {
@@ -103,6 +110,16 @@ describe('pull-up', () => {
     wheel(-100, 900);
     expect(pulls()).toBe(1);
     wheel(100, 1200);
+    expect(pulls()).toBe(2);
+  });
+
+  it('a key that scrolls down pulls at the end; Space only on the area itself, not on a control in it', () => {
+    const { key, pulls } = setup(500);
+    key('ArrowUp', 'area', 0);
+    key(' ', 'control', 10);
+    expect(pulls()).toBe(0);
+    key('End', 'control', 20);
+    key(' ', 'area', 30);
     expect(pulls()).toBe(2);
   });
 });

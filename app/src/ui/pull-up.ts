@@ -7,6 +7,9 @@ export const FLING_MS = 1000;
 /** Wheel events closer together than this are one turn of the wheel (a trackpad swipe sends a stream of them). */
 export const WHEEL_GAP_MS = 300;
 
+/** Keys that scroll an area towards its end: at the end, each press is a pull for who uses a keyboard. */
+const KEYS_DOWN = new Set(['ArrowDown', 'PageDown', 'End']);
+
 export interface PullUpOptions {
   /** How near, in px, the end of the list must be to the bottom of its scrolling area. */
   offset: number;
@@ -15,10 +18,10 @@ export interface PullUpOptions {
 }
 
 /**
- * Pull-up as a user makes it: a finger dragged upward, or the wheel turned down, while the end of
- * the list is within `offset` of the bottom of its scrolling area, whether or not the list is
- * long enough to scroll. Each drag or turn of the wheel (with the fling that follows it) pulls at
- * most once. Nothing else pulls: a list that changes, is shown again or is scrolled by the app
+ * Pull-up as a user makes it: a finger dragged upward, the wheel turned down or a key that scrolls
+ * down pressed, while the end of the list is within `offset` of the bottom of its scrolling area,
+ * whether or not the list is long enough to scroll. Each drag, turn of the wheel or key press
+ * (with the scrolling that follows it) pulls at most once. Nothing else pulls: a list that changes, is shown again or is scrolled by the app
  * (a tab switch back to the top, the area shrinking round shorter content) asks for nothing.
  *
  * The scrolling area is the list's nearest `.screen__scroll` ancestor.
@@ -71,6 +74,14 @@ export function usePullUp(list: Ref<ListRef>, options: PullUpOptions): void {
     userUntil = event.timeStamp + FLING_MS;
     tryPull();
   };
+  const onKeyDown = (event: KeyboardEvent): void => {
+    // The keys that scroll the area down; Space only where it does not press a control.
+    const scrolls = KEYS_DOWN.has(event.key) || (event.key === ' ' && event.target === scroller);
+    if (!scrolls) return;
+    spent = false;
+    userUntil = event.timeStamp + FLING_MS;
+    tryPull();
+  };
   const onScroll = (event: Event): void => {
     if (!scroller) return;
     const top = scroller.scrollTop;
@@ -85,6 +96,7 @@ export function usePullUp(list: Ref<ListRef>, options: PullUpOptions): void {
     ['touchend', onTouchEnd],
     ['touchcancel', onTouchEnd],
     ['wheel', onWheel],
+    ['keydown', onKeyDown],
     ['scroll', onScroll],
   ] as const;
 
