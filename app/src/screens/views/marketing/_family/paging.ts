@@ -50,7 +50,7 @@ export class ListPager<Row extends KeyedRow> {
     }) as PagingState<Row>;
   }
 
-  /** Whether a pull-up would load a page now (the view's list asks only then). */
+  /** Whether a pull-up would load a page now. */
   get ready(): boolean {
     const s = this.state;
     return s.pullUpOn && !s.busy;

@@ -46,7 +46,7 @@ export class MemberPager<Row> {
     this.state = reactive({ rows: [], page: 0, ended: false, loading: false, restarts: 0 }) as MemberPagingState<Row>;
   }
 
-  /** Whether a pull-up would load a page now (the view's list asks only then). */
+  /** Whether a pull-up would load a page now. */
   get ready(): boolean {
     const s = this.state;
     return !s.ended && !s.loading;

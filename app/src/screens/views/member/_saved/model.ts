@@ -52,9 +52,6 @@ export function startSavedList(ctx: ScreenContext, variant: SavedListVariant) {
   return {
     variant,
     paging: pager.state,
-    get pullUpReady() {
-      return pager.ready;
-    },
     pullUp: () => pager.pullUp(),
     back: () => ctx.self.back(),
 

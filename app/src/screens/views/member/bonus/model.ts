@@ -159,9 +159,6 @@ export function startBonus(ctx: ScreenContext) {
     recordTabs: RECORD_TABS,
     orders: orders.state,
     /** Pull-up loads friends' orders only while their tab is current. */
-    get pullUpReady() {
-      return state.tab === '3' && orders.ready;
-    },
     pullUp: () => (state.tab === '3' ? orders.pullUp() : Promise.resolve()),
 
     tapTab: showTab,

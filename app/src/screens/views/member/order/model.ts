@@ -53,9 +53,6 @@ export function startOrderList(ctx: ScreenContext) {
     state,
     tabs: ORDER_TABS,
     paging: pager.state,
-    get pullUpReady() {
-      return pager.ready;
-    },
     pullUp: () => pager.pullUp(),
 
     tapTab(value: OrderListState): void {
