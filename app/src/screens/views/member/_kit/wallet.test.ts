@@ -162,6 +162,18 @@ describe('withdrawal', () => {
     expect(withdraw().form.money).toBe(done ? '' : '100');
   });
 
+  it('shown again after money moved elsewhere, it shows the bonus as it now is and keeps what was typed', async () => {
+    const { app, bonus, withdraw, setCash } = await walletApp();
+    withdraw().setField('account', 'a@b.cn');
+    withdraw().tapHide();
+    setCash({ cash: '40.00' });
+    const asked = app.server.sent('get_user_cash').length;
+    bonus.tapWithdraw();
+    await app.settle();
+    expect([withdraw().available.shown, withdraw().form.account]).toEqual(['40.00元', 'a@b.cn']);
+    expect(app.server.sent('get_user_cash').length).toBe(asked + 1);
+  });
+
   it('its icon only hides it, keeping what was typed', async () => {
     const { app, withdraw } = await walletApp();
     const model = withdraw();
