@@ -93,8 +93,15 @@ describe('pull-up', () => {
     expect(pulls()).toBe(1);
     scroll(-1000, 1500);
     touch('touchstart', 500, 2000);
+    touch('touchmove', 300, 2005);
     touch('touchend', 0, 2010);
     scroll(1000, 3011);
+    expect(pulls()).toBe(1);
+    // A tap (a control in the list) is no drag: the app scrolling just after it pulls nothing.
+    scroll(-1000, 3500);
+    touch('touchstart', 500, 4000);
+    touch('touchend', 0, 4050);
+    scroll(1000, 4100);
     expect(pulls()).toBe(1);
   });
 

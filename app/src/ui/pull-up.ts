@@ -30,6 +30,8 @@ export function usePullUp(list: Ref<ListRef>, options: PullUpOptions): void {
   let scroller: HTMLElement | undefined;
   let root: HTMLElement | undefined;
   let touching = false;
+  /** The finger has gone up far enough for a drag: what scrolls after it lifts is its fling. */
+  let dragged = false;
   let startY = 0;
   let lastTop = 0;
   /** Until when (event time) scrolling still belongs to the last touch or wheel. */
@@ -55,17 +57,21 @@ export function usePullUp(list: Ref<ListRef>, options: PullUpOptions): void {
     const touch = event.touches[0];
     if (!touch) return;
     touching = true;
+    dragged = false;
     spent = false;
     startY = touch.clientY;
   };
   const onTouchMove = (event: TouchEvent): void => {
     const touch = event.touches[0];
-    if (touching && touch && startY - touch.clientY >= DRAG_PX) tryPull();
+    if (!touching || !touch || startY - touch.clientY < DRAG_PX) return;
+    dragged = true;
+    tryPull();
   };
   const onTouchEnd = (event: TouchEvent): void => {
     if (event.touches.length > 0) return;
     touching = false;
-    userUntil = event.timeStamp + FLING_MS;
+    // A tap is no drag: whatever scrolls after it is not the user's doing.
+    userUntil = dragged ? event.timeStamp + FLING_MS : -Infinity;
   };
   const onWheel = (event: WheelEvent): void => {
     if (event.deltaY <= 0) return;
