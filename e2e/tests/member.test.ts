@@ -227,13 +227,13 @@ describe('member centre', () => {
     await page.context().close();
   });
 
-  it('the history pages by pull-up only when scrolled, buys at once and removes a row', async () => {
+  it('the history pages only on a pull-up, buys at once and removes a row', async () => {
     const page = await journeys.openHome();
     await logIn(page, READER.phone, READER.password);
     await openMemberHome(page);
     await expect.poll(() => text(page, MEMBER, 'historynum')).toBe(String(HISTORY_ROWS));
     // On a tall screen a full first page leaves the list's end in view: still, nothing more is
-    // asked for until the user scrolls.
+    // asked for until the user pulls up.
     await page.setViewportSize({ width: 375, height: 1600 });
     await control(page, MEMBER, 'liHistory').click();
     await shown(page, 'history');

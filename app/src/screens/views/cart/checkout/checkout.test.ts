@@ -141,6 +141,21 @@ describe('paying', () => {
     expect(app.server.sent('order')).toHaveLength(2);
   });
 
+  it('leaving within the 5 s still closes the indicator and the payment page at 5000 ms; a checkout opened since stays', async () => {
+    const { app, checkout, win } = await openCheckout();
+    checkout().confirmPay();
+    await app.advance(1000);
+    checkout().back();
+    app.runtime.windows.open('cart/checkout', { address: 'views/cart/checkout' });
+    await app.advance(3999);
+    expect(app.platform.hiddenWindows.has('wxpayForUrl')).toBe(true);
+    expect(app.dialogs.waitings.map((w) => w.title)).toEqual(['正在前往支付...']);
+    await app.advance(1);
+    expect(app.platform.hiddenWindows.size).toBe(0);
+    expect(app.dialogs.waitings).toEqual([]);
+    expect(win().visible).toBe(true);
+  });
+
   it('reopening a hidden checkout shows the order it holds and asks for no new one', async () => {
     const { app, checkout, win } = await openCheckout((s) => s.on('wxStaus', HANG));
     checkout().confirmPay();

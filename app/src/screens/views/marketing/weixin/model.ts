@@ -105,8 +105,9 @@ export function startMediaList(ctx: ScreenContext) {
     get arrows() {
       return sortArrows(state.sort);
     },
+    /** Whether a pull-up would load a page now. */
     get pullUpReady() {
-      return pager.armed;
+      return pager.ready;
     },
 
     tapBanner: () => openBannerDetails(ctx),
@@ -123,7 +124,6 @@ export function startMediaList(ctx: ScreenContext) {
     },
 
     pullUp: () => pager.pullUp(),
-    scrolled: () => pager.resume(),
 
     tapPosition,
 
