@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../testing/app.js';
 import { FailAnswer, HANG } from '../../platform/memory/server.js';
-import type { HomeModel } from './model.js';
+import { FIRST_DRAW_WAIT_MS, type HomeModel } from './model.js';
 import type { LoginModel } from '../views/login/model.js';
 import type { CategoryHostModel } from '../views/template/marketing/model.js';
 
@@ -81,9 +81,10 @@ describe('home start', () => {
     await app.settle();
     expect(app.find('details')?.params).toEqual({ tab: 'repro', tid: '4' });
 
+    // The ticker shows the first headline, and a tap opens that one.
     home.tapTicker();
     await app.advance(100);
-    expect(app.find('subPublicWebview')?.address).toBe('http://api.test/headline/3');
+    expect(app.find('subPublicWebview')?.address).toBe('http://api.test/headline/1');
     expect(app.find('templatePublic')?.visible).toBe(true);
   });
 
@@ -92,6 +93,45 @@ describe('home start', () => {
     const app = await startTestApp({ script: (s) => s.on('index_ajax_content', new FailAnswer('abort')) });
     expect(app.dialogs.toasts).toEqual(['服务器超时，请稍后重试！']);
     expect(app.model<HomeModel>(HOME).state.slides).toEqual([]);
+  });
+});
+
+describe('the first drawing', () => {
+  const FEED = { news: [{ title: '头条', url: 'http://api.test/h/1' }], hotGoods: [], sliderImg: [] };
+
+  it('draws the feed and the first recommendations together, once the later of the two has arrived', async () => {
+    const app = await startTestApp({ script: (s) => s.on('index_ajax_content', FEED).hold('ajax_com_list') });
+    const home = app.model<HomeModel>(HOME);
+    await app.advance(FIRST_DRAW_WAIT_MS - 1);
+    expect(home.state.news).toEqual([]);
+    app.server.heldFor('ajax_com_list')[0]!.reply({ list: [card(1)] });
+    await app.settle();
+    expect(home.state.news.map((n) => n.title)).toEqual(['头条']);
+    expect(home.state.recommendations.map((c) => c.id)).toEqual(['1']);
+  });
+
+  it.each([
+    ['the recommendations never answer', HANG],
+    ['the recommendations fail', new FailAnswer('abort')],
+  ])('draws the feed by itself when %s, no later than the wait allows', async (_case, answer) => {
+    const app = await startTestApp({ script: (s) => s.on('index_ajax_content', FEED).on('ajax_com_list', answer) });
+    const home = app.model<HomeModel>(HOME);
+    if (answer === HANG) {
+      await app.advance(FIRST_DRAW_WAIT_MS - 1);
+      expect(home.state.news).toEqual([]);
+      await app.advance(1);
+    }
+    expect(home.state.news.map((n) => n.title)).toEqual(['头条']);
+    expect(home.state.recommendations).toEqual([]);
+  });
+
+  it('draws a reply that comes after the wait at once', async () => {
+    const app = await startTestApp({ script: (s) => s.on('index_ajax_content', FEED).hold('ajax_com_list') });
+    const home = app.model<HomeModel>(HOME);
+    await app.advance(FIRST_DRAW_WAIT_MS + 1000);
+    app.server.heldFor('ajax_com_list')[0]!.reply({ list: [card(2)] });
+    await app.settle();
+    expect(home.state.recommendations.map((c) => c.id)).toEqual(['2']);
   });
 });
 
@@ -152,6 +192,34 @@ describe('recommendations', () => {
     expect(first.box.checked).toBe(false);
     expect(app.server.sent('cart_add')).toEqual([]);
     expect(app.find('btnLogin')?.visible).toBe(true);
+  });
+
+  it('a self-media account\'s box, which has no ad position to give, opens the self-media list; taking one out still goes', async () => {
+    const app = await startTestApp({
+      store: LOGGED_IN,
+      script: (s) =>
+        s
+          .on('ajax_cart_num', { num: 1 })
+          .on('ajax_com_list', {
+            list: [
+              { ...card(1), table: 'wxpro', urltable: 'weixin' },
+              { ...card(2, 1), table: 'weibopro', urltable: 'weibo' },
+            ],
+          })
+          .on('cart_add', { state: 0 })
+          .on('loadmedia', { list: [] }),
+    });
+    const home = app.model<HomeModel>(HOME);
+    const [wechat, weibo] = home.state.recommendations;
+    await home.toggleRecommendation(wechat!);
+    await app.advance(100);
+    expect(app.server.sent('cart_add')).toEqual([]);
+    expect([wechat!.box.checked, home.state.badge]).toEqual([false, '1']);
+    expect(app.find('templateMarketing')?.visible).toBe(true);
+    expect(app.find('subWebview')?.address).toBe('views/marketing/weixin');
+
+    await home.toggleRecommendation(weibo!);
+    expect(app.server.sent('cart_add').map((r) => [r.fields.state, r.fields.tab])).toEqual([['2', 'weibo']]);
   });
 
   it('moves the home badge by the cart_add reply: 1 adds one, anything else takes one off', async () => {
