@@ -82,6 +82,7 @@ describe('an order from payment to completion', () => {
     const form = await server.app.inject({ method: 'GET', url: `/order/requirements/${payid}`, headers: buyer.headers });
     expect(form.statusCode).toBe(200);
     expect(form.body).toContain('enctype="multipart/form-data"');
+    expect(form.headers['cache-control']).toBe('private, no-store');
 
     const sent = await sendRequirements(
       buyer,
