@@ -235,11 +235,16 @@ describe('unpaid orders', () => {
     expect(await confirmPayment(sql(), payid, clock)).toBe('not-payable');
   });
 
-  it('"立即购买" again continues the unpaid order instead of adding one', async () => {
+  it('"立即购买" again continues the unpaid order for the resource, also one from the buy-now form', async () => {
     const { buyer, payid } = await unpaidOrder();
     const second = await unpaidOrder(buyer);
     expect(second.payid).toBe(payid);
     expect(await cards(buyer, 'nopay')).toHaveLength(1);
+
+    const other = await createTestUser(server.app, 'secret-123', clock);
+    const fields = { uid: other.uid, tab: 'glopro', tid: 5, goodsprice: '99999', number: '2' };
+    const bought = (await post(server.app, 'buy_subdata', fields, other.headers)).json;
+    expect((await unpaidOrder(other)).payid).toBe(bought.payid);
   });
 
   it('are cancelled by staff once, with the audit entry', async () => {

@@ -18,6 +18,7 @@ import {
   findOrder,
   findOrderByNumber,
   findUnpaidOrder,
+  findUnpaidOrderOf,
   insertOrder,
   moveOrder,
   orderLines,
@@ -75,7 +76,11 @@ export async function placeOrder(
   const contentKey = contentKeyOf(source, lines);
   await tx.lock(`orders of ${userId}`);
   await expireOrders(tx, seconds(nowMs));
-  const existing = await findUnpaidOrder(tx, userId, contentKey);
+  // Buying one resource again goes on with the unpaid order already placed for it.
+  const single = source === 'resource' && lines.length === 1 ? lines[0]! : undefined;
+  const existing =
+    (await findUnpaidOrder(tx, userId, contentKey)) ??
+    (single ? await findUnpaidOrderOf(tx, userId, single.productTable, single.resourceId) : undefined);
   if (existing) return { order: existing, payment: (await findPaymentOf(tx, 'order', existing.id))! };
   const number = await newPayid(tx, nowMs);
   const id = await insertOrder(tx, { number, userId, source, amountFen, contentKey, createdAt: seconds(nowMs) }, lines);
