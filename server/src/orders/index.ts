@@ -76,11 +76,7 @@ export async function placeOrder(
   const contentKey = contentKeyOf(source, lines);
   await tx.lock(`orders of ${userId}`);
   await expireOrders(tx, seconds(nowMs));
-  // Buying one resource again goes on with the unpaid order already placed for it.
-  const single = source === 'resource' && lines.length === 1 ? lines[0]! : undefined;
-  const existing =
-    (await findUnpaidOrder(tx, userId, contentKey)) ??
-    (single ? await findUnpaidOrderOf(tx, userId, single.productTable, single.resourceId) : undefined);
+  const existing = await findUnpaidOrder(tx, userId, contentKey);
   if (existing) return { order: existing, payment: (await findPaymentOf(tx, 'order', existing.id))! };
   const number = await newPayid(tx, nowMs);
   const id = await insertOrder(tx, { number, userId, source, amountFen, contentKey, createdAt: seconds(nowMs) }, lines);
@@ -104,6 +100,26 @@ export function placeOrderNow(
   paySeconds: number = DEFAULT_PAY_SECONDS,
 ): Promise<PlacedOrder | undefined> {
   return db.transaction((tx) => placeOrder(tx, userId, source, lines, nowMs, paySeconds));
+}
+
+/**
+ * Buying one resource now ("立即购买"): goes on with the user's unpaid order already placed for that
+ * resource alone (from here or from the buy-now form), and places one only when there is none.
+ */
+export function buyResource(
+  db: Database,
+  userId: number,
+  line: OrderLine,
+  nowMs: number,
+  paySeconds: number = DEFAULT_PAY_SECONDS,
+): Promise<PlacedOrder | undefined> {
+  return db.transaction(async (tx) => {
+    await tx.lock(`orders of ${userId}`);
+    await expireOrders(tx, seconds(nowMs));
+    const existing = await findUnpaidOrderOf(tx, userId, line.productTable, line.resourceId);
+    if (existing) return { order: existing, payment: (await findPaymentOf(tx, 'order', existing.id))! };
+    return placeOrder(tx, userId, 'resource', [line], nowMs, paySeconds);
+  });
 }
 
 /** An order of everything in the user's cart, the cart read in the same transaction. */
