@@ -192,6 +192,19 @@ describe('an order from payment to completion', () => {
     expect((await orderDetail(sql(), order.id))!.status).toBe('nosub');
   });
 
+  it('refuses requirements posted from another site', async () => {
+    const { buyer, payid, order } = await paidOrder();
+    const body = multipartBody([['title', 't'], ['text', 'x']], []);
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: `/order/requirements/${payid}`,
+      payload: body.payload,
+      headers: { 'content-type': body.contentType, ...buyer.headers, origin: 'http://evil.example' },
+    });
+    expect(reply.statusCode).toBe(403);
+    expect((await orderDetail(sql(), order.id))!.status).toBe('nosub');
+  });
+
   it('shows an order’s requirements page to its buyer only', async () => {
     const { payid } = await paidOrder();
     const stranger = await createTestUser(server.app, 'secret-123', clock);
