@@ -33,6 +33,9 @@ import { registerUpdateRoutes } from './updates.js';
 import { setUpWallet } from './wallet/server.js';
 import { registerWechatPay } from './wechat-pay/index.js';
 import { registerOrderStaffPage } from './orders/staff-page.js';
+import { startOrderExpiry } from './orders/expiry.js';
+import { registerRequirementsPages } from './pages/requirements.js';
+import { registerUploadRoutes } from './uploads/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -218,6 +221,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerUpdateRoutes(app);
   registerWechatPay(app, { now });
   registerOrderStaffPage(app);
+  startOrderExpiry(app, now);
+  registerUploadRoutes(app, options.dataDir);
+  registerRequirementsPages(app, { dataDir: options.dataDir, now });
   registerClient(app, options.clientDir ?? join(repoRoot, 'app', 'dist'));
   return app;
 }

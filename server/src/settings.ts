@@ -61,6 +61,8 @@ export interface Settings {
    * scheme and host are read from its forwarding headers, and the session cookie is marked Secure.
    */
   trustProxy: boolean;
+  /** Hours an unpaid order may be paid (ORDER_PAY_HOURS); after them it closes by itself. */
+  orderPayHours: number;
   /**
    * The addresses (or CIDR ranges) of those proxies (TRUST_PROXY=10.0.0.5,10.0.0.6): only a request
    * whose socket comes from one of them has its forwarding headers read, so that a client reaching
@@ -83,6 +85,7 @@ export const defaultSettings: Settings = {
   allowedHosts: [],
   clientOrigins: [],
   trustProxy: false,
+  orderPayHours: 24,
   trustedProxies: [],
 };
 
@@ -120,6 +123,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.WALLET_HOST ?? env.HOST) settings.walletHost = (env.WALLET_HOST ?? env.HOST)!;
   if (env.WALLET_CORS_ORIGIN) settings.walletCorsOrigins = list(env.WALLET_CORS_ORIGIN);
   settings.devWechatPay = !isOff(env.DEV_WECHAT_PAY) && listensOnLoopback(env.HOST);
+  if (env.ORDER_PAY_HOURS) settings.orderPayHours = Number(env.ORDER_PAY_HOURS);
   return settings;
 }
 
@@ -137,6 +141,9 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   const { walletPort } = settings;
   if (walletPort !== null && !(Number.isInteger(walletPort) && walletPort >= 0 && walletPort <= 65535)) {
     throw new Error(`walletPort must be a port number, not ${walletPort}`);
+  }
+  if (!(Number.isFinite(settings.orderPayHours) && settings.orderPayHours > 0 && settings.orderPayHours <= 24 * 365)) {
+    throw new Error(`orderPayHours must be a number of hours above 0, not ${settings.orderPayHours}`);
   }
   settings.walletCorsOrigins = settings.walletCorsOrigins.map((origin) => origin.trim().replace(/\/+$/, ''));
   for (const origin of settings.walletCorsOrigins) {

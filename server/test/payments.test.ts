@@ -138,6 +138,7 @@ describe('paying in the "WeChat app"', () => {
       dataDir: server.dataDir,
       clientDir: server.dataDir,
       settings: { devWechatPay: true, databaseUrl: server.app.settings.databaseUrl },
+      now: () => clock,
     });
     try {
       const [a, b] = await Promise.all([simulator('confirm', payid), simulator('confirm', payid, second)]);
@@ -157,7 +158,7 @@ describe('paying in the "WeChat app"', () => {
       const file = join(server.dataDir, DATABASE_FILE);
       const worker = fileURLToPath(new URL('./confirm-worker.ts', import.meta.url));
       const processes = Array.from({ length: 4 }, () =>
-        spawn(process.execPath, ['--import', 'tsx', worker, file, payid], { stdio: ['pipe', 'pipe', 'inherit'] }),
+        spawn(process.execPath, ['--import', 'tsx', worker, file, payid, String(clock)], { stdio: ['pipe', 'pipe', 'inherit'] }),
       );
       const lines = processes.map((child) => {
         const seen: string[] = [];

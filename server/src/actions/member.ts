@@ -5,6 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { buddyOrderPage, orderCardPage } from '../member/order-cards.js';
+import { expireUnpaidOrders } from '../orders/index.js';
 import { removeSaved, savedPage } from '../member/saved.js';
 import { profileOf, saveProfile } from '../member/profile.js';
 import { friendsOf, referralFigures } from '../member/referrals.js';
@@ -96,9 +97,12 @@ export const memberActions = defineActions({
     return { state: PasswordEditState.changed };
   },
 
-  get_user_order_list: async ({ sql, user, fields }) => {
+  get_user_order_list: async ({ sql, user, fields, now, absoluteUrl }) => {
     const userId = await user();
-    return { list: userId === null ? [] : await orderCardPage(sql, userId, fields.state, fields.page) };
+    if (userId === null) return { list: [] };
+    // Orders whose payment time ran out since the last sweep leave "待付款" before the list is read.
+    await expireUnpaidOrders(sql, now());
+    return { list: await orderCardPage(sql, userId, fields.state, fields.page, absoluteUrl) };
   },
 
   get_buddy_order: async ({ sql, user, fields }) => {

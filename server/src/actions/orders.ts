@@ -3,7 +3,7 @@
  * the buy-now form (`buy_subdata`, which also logs a visitor in by SMS code); the payment-state
  * poll (`wxStaus`, for order and top-up payments alike); the buy-now form's code.
  */
-import { BuyNowRefusal, type BuyNowReply, type OrderReply } from '@mkt/protocol';
+import { BalancePayState, BuyNowRefusal, type BuyNowReply, type OrderReply } from '@mkt/protocol';
 import { useCode } from '../accounts/codes.js';
 import { createAccount } from '../accounts/created.js';
 import { isMobileNumber } from '../accounts/phone.js';
@@ -12,8 +12,18 @@ import { findResource } from '../catalog/resource.js';
 import { isPlaceableLine } from '../catalogue.js';
 import type { Sql } from '../db/port.js';
 import { yuanText } from '../money.js';
-import { orderCart, orderSignature, placeOrder, placeOrderNow, type PlacedOrder } from '../orders/index.js';
-import { findPayment } from '../payments/index.js';
+import {
+  buyResource,
+  cancelUnpaidOrder,
+  orderCart,
+  orderSignature,
+  ownUnpaidOrder,
+  placeOrder,
+  type PlacedOrder,
+} from '../orders/index.js';
+import { findPayment, payFromBalance } from '../payments/index.js';
+import { yuanFixed } from '../wallet/amounts.js';
+import { walletOf } from '../wallet/ledger.js';
 import { sessionUser, startSession } from '../session.js';
 import { findUserById, findUserByPhone, NO_PASSWORD } from '../users.js';
 import { paymentLink } from '../wechat-pay/index.js';
@@ -27,16 +37,22 @@ const noOrder = (state: number = 0): OrderReply => ({
   time: '',
   sign: '',
   mweb_url: '',
+  balance: '',
 });
+
+/** How long an order placed now may be paid, in seconds (ORDER_PAY_HOURS). */
+const paySeconds = (ctx: ActionContext) => ctx.settings.orderPayHours * 3600;
 
 /** Unix seconds as China time, "2025-06-23 14:05:09". */
 function chinaTime(unixSeconds: number): string {
   return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-function orderReply(ctx: ActionContext, placed: PlacedOrder | undefined): OrderReply {
+/** An order ready to pay, with the buyer's balance so that the checkout can offer it. */
+async function orderReply(ctx: ActionContext, placed: PlacedOrder | undefined): Promise<OrderReply> {
   if (!placed) return noOrder();
   const { order } = placed;
+  const { balanceFen } = await walletOf(ctx.sql, order.userId);
   return {
     state: 1,
     money: yuanText(order.amountFen),
@@ -44,6 +60,7 @@ function orderReply(ctx: ActionContext, placed: PlacedOrder | undefined): OrderR
     time: chinaTime(order.createdAt),
     sign: orderSignature(ctx.request.server.secrets, order),
     mweb_url: paymentLink(ctx.request.server.secrets, ctx.origin, order.number),
+    balance: yuanFixed(balanceFen),
   };
 }
 
@@ -76,7 +93,7 @@ export const orderActions = defineActions({
   order: async (ctx) => {
     const userId = await ctx.user();
     if (userId === null) return noOrder();
-    return orderReply(ctx, await orderCart(ctx.sql, userId, ctx.now()));
+    return orderReply(ctx, await orderCart(ctx.sql, userId, ctx.now(), paySeconds(ctx)));
   },
 
   guanzhu: async (ctx) => {
@@ -85,7 +102,33 @@ export const orderActions = defineActions({
     if (userId === null) return noOrder();
     const item = await singleLine(sql, fields.tab, fields.proid, null, 1);
     if (!item) return noOrder();
-    return orderReply(ctx, await placeOrderNow(sql, userId, 'resource', [item.line], ctx.now()));
+    return orderReply(ctx, await buyResource(sql, userId, item.line, ctx.now(), paySeconds(ctx)));
+  },
+
+  /** "去支付": the user's own unpaid order again, with a fresh payment link. */
+  order_pay: async (ctx) => {
+    const userId = await ctx.user();
+    if (userId === null) return noOrder();
+    return orderReply(ctx, await ownUnpaidOrder(ctx.sql, userId, ctx.fields.payid, ctx.now()));
+  },
+
+  /** "取消订单": closes the user's own unpaid order; its payment link no longer pays. */
+  order_cancel: async (ctx) => {
+    const userId = await ctx.user();
+    if (userId === null) return { state: 0 };
+    const placed = await ownUnpaidOrder(ctx.sql, userId, ctx.fields.payid, ctx.now());
+    return { state: placed && (await cancelUnpaidOrder(ctx.sql, placed.order.id, '', ctx.now())) ? 1 : 0 };
+  },
+
+  /** Pays the user's own order from their balance, once. */
+  balance_pay: async (ctx) => {
+    const userId = await ctx.user();
+    if (userId === null) return { state: BalancePayState.notPayable };
+    const outcome = await payFromBalance(ctx.sql, ctx.fields.payid, userId, ctx.now());
+    // A repeated tap finds its own payment already made: that is still a success.
+    if (outcome === 'paid' || outcome === 'already-paid') return { state: BalancePayState.paid };
+    if (outcome === 'not-enough') return { state: BalancePayState.notEnough };
+    return { state: BalancePayState.notPayable };
   },
 
   /**
@@ -151,7 +194,7 @@ export const orderActions = defineActions({
           )) ??
           (await findUserByPhone(tx, phone))!.id;
       }
-      const placed = await placeOrder(tx, userId, 'buynow', [item.line], ctx.now());
+      const placed = await placeOrder(tx, userId, 'buynow', [item.line], ctx.now(), paySeconds(ctx));
       return placed ? { userId, placed } : BuyNowRefusal.other;
     });
     if (attempt && !attempt.refused && outcome !== BuyNowRefusal.code) {
@@ -161,6 +204,6 @@ export const orderActions = defineActions({
 
     if (visitorPhone !== undefined) await startSession(sql, ctx.request, ctx.reply, outcome.userId, ctx.now());
     const user = (await findUserById(sql, outcome.userId))!;
-    return { ...orderReply(ctx, outcome.placed), uid: user.id, tel: user.phone };
+    return { ...(await orderReply(ctx, outcome.placed)), uid: user.id, tel: user.phone };
   },
 });

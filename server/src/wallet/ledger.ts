@@ -6,7 +6,18 @@
 import type { Sql, Tx } from '../db/port.js';
 
 export type WalletAccount = 'balance' | 'bonus';
-export type MovementKind = 'rebate' | 'exchange' | 'withdrawal' | 'topup' | 'payment';
+export type MovementKind =
+  | 'rebate'
+  | 'exchange'
+  | 'withdrawal'
+  | 'topup'
+  | 'payment'
+  /** A refunded order's amount back to the balance it was paid from. */
+  | 'refund'
+  /** A refunded order's rebate taken back from the referrer's bonus. */
+  | 'rebate_return'
+  /** A refused withdrawal's amount back to the bonus. */
+  | 'withdrawal_return';
 
 export interface Wallet {
   balanceFen: number;

@@ -42,7 +42,7 @@ export async function consumptionPage(db: Sql, userId: number, page: number): Pr
   const rows = await db.all<{ amount_fen: number; moved_at: number; paytype: string }>(
     `SELECT amount_fen, moved_at, paytype FROM (
        SELECT id, amount_fen, paid_at AS moved_at, '微信支付' AS paytype FROM payments
-        WHERE user_id = ? AND kind = 'order' AND state = 'paid'
+        WHERE user_id = ? AND kind = 'order' AND state = 'paid' AND channel = 'wechat'
        UNION ALL
        SELECT id, -amount_fen, created_at, '余额支付' FROM wallet_records
         WHERE user_id = ? AND kind = 'payment' AND account = 'balance'
