@@ -9,6 +9,8 @@ import { listOf, stateIs, text } from '../../frame/state.js';
 import { CATEGORY_CHILD_STYLE, EVENT, PAGE, WINDOW } from '../../frame/windows.js';
 import { checkForUpdate } from './update-check.js';
 import { pictureAddress } from '../../frame/picture.js';
+import { retryUntilLoaded } from '../../frame/retry.js';
+import type { SendOptions } from '../../frame/api-client.js';
 
 /** The eight category tiles, in their order: id, label (also the host's title), screen. */
 export const TILES = [
@@ -56,6 +58,9 @@ export interface HomeState {
   moreText: string;
   nextPage: number;
   moreInFlight: boolean;
+  /** The feed (headlines, best sellers, slides) or the first recommendations could not be loaded. */
+  feedFailed: boolean;
+  recommendationsFailed: boolean;
 }
 
 /** The home screen before any reply: what it shows first, for a session with that user (or none). */
@@ -74,6 +79,8 @@ export function initialHomeState(uid: string | undefined, tel: string | undefine
     moreText: MORE_TEXT,
     nextPage: 2,
     moreInFlight: false,
+    feedFailed: false,
+    recommendationsFailed: false,
   };
 }
 
@@ -142,9 +149,26 @@ export function startHome(ctx: ScreenContext) {
     if (state.slides.length > 1) state.slideIndex = (state.slideIndex + 1) % state.slides.length;
   }, SLIDE_INTERVAL_MS);
 
-  async function loadFeed(): Promise<void> {
-    const result = await ctx.api.send('index_ajax_content', { uid: state.uid ?? '' });
-    if (!result.ok) return;
+  /** How the automatic attempts ask: without a waiting indicator or a failure toast of their own. */
+  const QUIET: SendOptions = { waiting: null, failure: 'silent' };
+
+  /**
+   * A section that failed says so in place and is asked for again, by a tap on it or by itself
+   * until the server answers: the home screen comes back on its own once the connection does.
+   */
+  function failed(section: 'feedFailed' | 'recommendationsFailed', load: (options?: SendOptions) => Promise<boolean>): void {
+    if (state[section]) return;
+    state[section] = true;
+    retryUntilLoaded(ctx, async () => !state[section] || (await load(QUIET)));
+  }
+
+  async function loadFeed(options?: SendOptions): Promise<boolean> {
+    const result = await ctx.api.send('index_ajax_content', { uid: state.uid ?? '' }, options);
+    if (!result.ok) {
+      failed('feedFailed', loadFeed);
+      return false;
+    }
+    state.feedFailed = false;
     const { reply } = result;
     if (Array.isArray(reply.news)) {
       state.news = listOf<FeedNews>(reply.news);
@@ -158,6 +182,7 @@ export function startHome(ctx: ScreenContext) {
       state.slides = listOf<FeedSlide>(reply.sliderImg).map((slide) => ({ ...slide, img: pictureAddress(slide.img) }));
       state.slideIndex = 0;
     }
+    return true;
   }
 
   function toCards(list: unknown): RecommendationCard[] {
@@ -173,10 +198,15 @@ export function startHome(ctx: ScreenContext) {
     }));
   }
 
-  async function loadFirstRecommendations(): Promise<void> {
-    const result = await ctx.api.send('ajax_com_list', { uid: state.uid ?? '', p: 1 });
-    if (!result.ok) return;
+  async function loadFirstRecommendations(options?: SendOptions): Promise<boolean> {
+    const result = await ctx.api.send('ajax_com_list', { uid: state.uid ?? '', p: 1 }, options);
+    if (!result.ok) {
+      failed('recommendationsFailed', loadFirstRecommendations);
+      return false;
+    }
+    state.recommendationsFailed = false;
     state.recommendations = dedupe(toCards(result.reply.list), []);
+    return true;
   }
 
   function dedupe(cards: RecommendationCard[], existing: RecommendationCard[]): RecommendationCard[] {
@@ -189,6 +219,9 @@ export function startHome(ctx: ScreenContext) {
     ...homeFixtures(settings),
 
     tapSearch: () => windows.open(WINDOW.search, { address: PAGE.search }),
+    /** The failure notices' taps: the section is asked for again at once. */
+    retryFeed: (): Promise<boolean> => loadFeed(),
+    retryRecommendations: (): Promise<boolean> => loadFirstRecommendations(),
     tapTile(id: TileId): void {
       const tile = TILES.find((t) => t.id === id);
       if (tile) openInCategoryHost(ctx, tile.label, tile.page);

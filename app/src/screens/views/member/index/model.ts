@@ -54,7 +54,22 @@ export interface MemberFigures {
 
 export interface MemberState extends MemberFigures {
   tel: string;
+  /** The figures could not be loaded: they are not shown as zeros, and a tap asks again. */
+  loadFailed: boolean;
 }
+
+/** What the figures show once they could not be loaded: dashes, not zeros. */
+export const UNKNOWN_FIGURES: MemberFigures = {
+  grade: '',
+  keepnum: '--',
+  historynum: '--',
+  nopay: '--',
+  money: '--',
+  cash: '--',
+  userNum: '--',
+  orderNum: '--',
+  allNum: '--',
+};
 
 /** What each region shows before the figures arrive. */
 export const PLACEHOLDERS: MemberFigures = {
@@ -79,7 +94,7 @@ function oneLess(shown: string): string {
 export function startMemberHome(ctx: ScreenContext) {
   const { windows, session, settings, self } = ctx;
   const uid = session.get('uid');
-  const state = reactive<MemberState>({ tel: session.get('tel') ?? '', ...PLACEHOLDERS });
+  const state = reactive<MemberState>({ tel: session.get('tel') ?? '', ...PLACEHOLDERS, loadFailed: false });
 
   const model = {
     state,
@@ -99,6 +114,10 @@ export function startMemberHome(ctx: ScreenContext) {
     tapHelpCenter: () => openInArticleHost(ctx, siteUrl(settings, '/help')),
     tapPaymentWays: () => openInArticleHost(ctx, siteUrl(settings, '/about/payForAndroid')),
     tapContactUs: () => windows.open(WINDOW.contactus, { address: PAGE.contactus }),
+    /** The failure notice's tap: the figures are asked for again. */
+    retry: (): Promise<void> => loadFigures(),
+    /** The unpaid-order badge is drawn only over a count above zero. */
+    hasUnpaid: (): boolean => Number.parseInt(state.nopay, 10) > 0,
 
     async tapLogout(): Promise<void> {
       if (!(await confirmLogout(ctx))) return;
@@ -152,7 +171,13 @@ export function startMemberHome(ctx: ScreenContext) {
 
   async function loadFigures(): Promise<void> {
     const result = await ctx.api.send('ajax_member_info', { uid });
-    if (!result.ok) return;
+    if (!result.ok) {
+      // No figure is known: the placeholders' zeros would read as the user's own figures.
+      state.loadFailed = true;
+      Object.assign(state, UNKNOWN_FIGURES);
+      return;
+    }
+    state.loadFailed = false;
     const { reply } = result;
     Object.assign(state, {
       grade: gradeName(reply.grade),
