@@ -179,6 +179,7 @@ const buildSettings = {
   imageBase: process.env.IMAGE_BASE ?? '',
   serviceChatUrl: process.env.SERVICE_CHAT_URL ?? 'https://wpa.qq.com/msgrd?v=3&uin=800000000&site=qq&menu=yes',
   serviceHotline: process.env.SERVICE_HOTLINE ?? '400-800-8888',
+  brand: process.env.BRAND ?? '营销资源商城',
 };
 
 const define = {

@@ -98,7 +98,7 @@ describe('withdrawal', () => {
   it.each([
     [{ account: '', name: '', money: '' }, '请输入支付宝账号！'],
     [{ account: 'a@b.cn', name: '', money: '500' }, '请输入支付宝收款人姓名！'],
-    [{ account: 'a@b.cn', name: '张三', money: '' }, '请输入不小于100元的体现金额！'],
+    [{ account: 'a@b.cn', name: '张三', money: '' }, '请输入不小于100元的提现金额！'],
   ])('%j is refused with %s, sending nothing', async (fields, toast) => {
     const { app, withdraw, submit } = await walletApp();
     for (const [field, value] of Object.entries(fields)) withdraw().setField(field as 'account', value);
@@ -115,7 +115,7 @@ describe('withdrawal', () => {
     model.tapAllMoney();
     expect(model.form.money).toBe('0.00');
     await submit(model);
-    expect(app.dialogs.toasts).toEqual(['请输入不小于100元的体现金额！']);
+    expect(app.dialogs.toasts).toEqual(['请输入不小于100元的提现金额！']);
   });
 
   it('"全部金额" empties the amount field when the available amount never came', async () => {

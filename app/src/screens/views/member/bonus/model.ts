@@ -155,6 +155,7 @@ export function startBonus(ctx: ScreenContext) {
 
   return {
     state,
+    brand: ctx.settings.brand,
     tabs: BONUS_TABS,
     recordTabs: RECORD_TABS,
     orders: orders.state,

@@ -98,6 +98,7 @@ export function startMemberHome(ctx: ScreenContext) {
 
   const model = {
     state,
+    brand: settings.brand,
     orderEntries: ORDER_ENTRIES,
     bonusEntries: BONUS_ENTRIES,
 

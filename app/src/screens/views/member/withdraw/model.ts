@@ -34,7 +34,7 @@ export function startWithdraw(ctx: ScreenContext) {
     submit: oneAtATime(async (): Promise<void> => {
       if (form.account === '') return void ctx.dialogs.toast('请输入支付宝账号！');
       if (form.name === '') return void ctx.dialogs.toast('请输入支付宝收款人姓名！');
-      if (belowMinimum(form.money)) return void ctx.dialogs.toast('请输入不小于100元的体现金额！');
+      if (belowMinimum(form.money)) return void ctx.dialogs.toast('请输入不小于100元的提现金额！');
       const answer = await ctx.dialogs.confirm({ message: '确定要提现奖金吗？', title: '信息提示', buttons: ['否', '是'] });
       if (answer !== 1 || ctx.disposed) return;
       const result = await ctx.api.send('act_withdrawals', { uid: ctx.session.get('uid'), ...form });
