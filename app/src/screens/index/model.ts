@@ -27,6 +27,12 @@ export const TILES = [
 export type TileId = (typeof TILES)[number]['id'];
 
 export const SLIDE_INTERVAL_MS = 2000;
+/**
+ * How long the first of the two first replies (feed, first recommendations) waits for the other
+ * before it is drawn alone: both are usually answered within a few milliseconds of each other and
+ * are then drawn in one render, but a slow one must not hold the other's content back for long.
+ */
+export const FIRST_DRAW_WAIT_MS = 300;
 export const MORE_TEXT = '点击查看更多>';
 export const NO_MORE_TEXT = '没有更多了';
 
@@ -135,9 +141,10 @@ export function startHome(ctx: ScreenContext) {
   // 5. A logged-in user sees the cart count at once.
   if (state.uid) void refreshBadge();
 
-  // 6. The feed and the first page of recommendations.
-  void loadFeed();
-  void loadFirstRecommendations();
+  // 6. The feed and the first page of recommendations, drawn together (see FIRST_DRAW_WAIT_MS).
+  const firstDraw = drawTogether(2);
+  void loadFeed().then(firstDraw);
+  void loadFirstRecommendations().then(firstDraw);
 
   // 7. The two hosts with their child views.
   const articleHost = windows.preload(WINDOW.articleHost, PAGE.articleHost, { swipeBackHides: true });
@@ -149,27 +156,66 @@ export function startHome(ctx: ScreenContext) {
     if (state.slides.length > 1) state.slideIndex = (state.slideIndex + 1) % state.slides.length;
   }, SLIDE_INTERVAL_MS);
 
+  /**
+   * Collects what `count` replies change and applies it in one step, once all have arrived or
+   * FIRST_DRAW_WAIT_MS after the first, so that the screen is laid out and painted once for them
+   * rather than once per reply. What arrives after that is applied at once.
+   */
+  function drawTogether(count: number): (apply: (() => void) | undefined) => void {
+    const waiting: (() => void)[] = [];
+    let left = count;
+    let drawn = false;
+    let timer: ReturnType<typeof ctx.timers.delay> | undefined;
+    const draw = (): void => {
+      if (drawn) return;
+      drawn = true;
+      ctx.timers.clear(timer);
+      for (const apply of waiting.splice(0)) apply();
+    };
+    return (apply) => {
+      if (drawn) return apply?.();
+      if (apply) waiting.push(apply);
+      left -= 1;
+      if (left === 0) draw();
+      else timer ??= ctx.timers.delay(draw, FIRST_DRAW_WAIT_MS);
+    };
+  }
+
+  /** What a section's load gives: what its reply changes on the screen, or nothing when it failed. */
+  type SectionLoad = (options?: SendOptions) => Promise<(() => void) | undefined>;
+
   /** How the automatic attempts ask: without a waiting indicator or a failure toast of their own. */
   const QUIET: SendOptions = { waiting: null, failure: 'silent' };
+
+  /** Loads a section again and shows it at once; true when it came. */
+  async function reload(load: SectionLoad, options?: SendOptions): Promise<boolean> {
+    const apply = await load(options);
+    apply?.();
+    return apply !== undefined;
+  }
 
   /**
    * A section that failed says so in place and is asked for again, by a tap on it or by itself
    * until the server answers: the home screen comes back on its own once the connection does.
    */
-  function failed(section: 'feedFailed' | 'recommendationsFailed', load: (options?: SendOptions) => Promise<boolean>): void {
+  function failed(section: 'feedFailed' | 'recommendationsFailed', load: SectionLoad): void {
     if (state[section]) return;
     state[section] = true;
-    retryUntilLoaded(ctx, async () => !state[section] || (await load(QUIET)));
+    retryUntilLoaded(ctx, async () => !state[section] || (await reload(load, QUIET)));
   }
 
-  async function loadFeed(options?: SendOptions): Promise<boolean> {
+  /** The feed reply turned into what it changes on the screen (nothing when it failed). */
+  async function loadFeed(options?: SendOptions): Promise<(() => void) | undefined> {
     const result = await ctx.api.send('index_ajax_content', { uid: state.uid ?? '' }, options);
     if (!result.ok) {
       failed('feedFailed', loadFeed);
-      return false;
+      return undefined;
     }
+    return () => showFeed(result.reply);
+  }
+
+  function showFeed(reply: { news?: unknown; hotGoods?: unknown; sliderImg?: unknown }): void {
     state.feedFailed = false;
-    const { reply } = result;
     if (Array.isArray(reply.news)) {
       state.news = listOf<FeedNews>(reply.news);
       state.headline = text(state.news.at(-1)?.url);
@@ -182,7 +228,6 @@ export function startHome(ctx: ScreenContext) {
       state.slides = listOf<FeedSlide>(reply.sliderImg).map((slide) => ({ ...slide, img: pictureAddress(slide.img) }));
       state.slideIndex = 0;
     }
-    return true;
   }
 
   function toCards(list: unknown): RecommendationCard[] {
@@ -198,15 +243,17 @@ export function startHome(ctx: ScreenContext) {
     }));
   }
 
-  async function loadFirstRecommendations(options?: SendOptions): Promise<boolean> {
+  async function loadFirstRecommendations(options?: SendOptions): Promise<(() => void) | undefined> {
     const result = await ctx.api.send('ajax_com_list', { uid: state.uid ?? '', p: 1 }, options);
     if (!result.ok) {
       failed('recommendationsFailed', loadFirstRecommendations);
-      return false;
+      return undefined;
     }
-    state.recommendationsFailed = false;
-    state.recommendations = dedupe(toCards(result.reply.list), []);
-    return true;
+    const cards = dedupe(toCards(result.reply.list), []);
+    return () => {
+      state.recommendationsFailed = false;
+      state.recommendations = cards;
+    };
   }
 
   function dedupe(cards: RecommendationCard[], existing: RecommendationCard[]): RecommendationCard[] {
@@ -220,8 +267,8 @@ export function startHome(ctx: ScreenContext) {
 
     tapSearch: () => windows.open(WINDOW.search, { address: PAGE.search }),
     /** The failure notices' taps: the section is asked for again at once. */
-    retryFeed: (): Promise<boolean> => loadFeed(),
-    retryRecommendations: (): Promise<boolean> => loadFirstRecommendations(),
+    retryFeed: (): Promise<boolean> => reload(loadFeed),
+    retryRecommendations: (): Promise<boolean> => reload(loadFirstRecommendations),
     tapTile(id: TileId): void {
       const tile = TILES.find((t) => t.id === id);
       if (tile) openInCategoryHost(ctx, tile.label, tile.page);
