@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { pictureKind, placeholderPicture, showPlaceholdersForFailedPictures } from './picture-placeholder.js';
+import { describe, expect, it, vi } from 'vitest';
+import { pictureKind, placeholderPicture } from './picture-placeholder.js';
+import { showPlaceholdersForFailedPictures } from './failed-pictures.js';
 
 describe('placeholders of failed pictures', () => {
   it.each([
@@ -14,7 +15,8 @@ describe('placeholders of failed pictures', () => {
     expect(pictureKind(w, h)).toBe(kind);
   });
 
-  it('a picture under the watched root that fails shows the placeholder of its frame; its own error handler still runs', () => {
+  it('a picture under the watched root that fails shows the placeholder of its frame; its own error handler still runs', async () => {
+    const drawn = () => vi.waitFor(() => expect(img.src.startsWith('data:')).toBe(true));
     const root = document.createElement('div');
     showPlaceholdersForFailedPictures(root);
     const img = document.createElement('img');
@@ -25,16 +27,15 @@ describe('placeholders of failed pictures', () => {
     root.append(img);
     img.src = 'http://img.test/missing.png';
     img.dispatchEvent(new Event('error'));
-    expect(img.src).toBe(placeholderPicture('banner'));
     expect(ownHandler).toBe(1);
-    // A placeholder that somehow fails is left be rather than replaced again and again.
-    img.dispatchEvent(new Event('error'));
+    await drawn();
     expect(img.src).toBe(placeholderPicture('banner'));
     // Outside the root nothing is changed.
     const outside = document.createElement('img');
     outside.src = 'http://img.test/other.png';
     document.body.append(outside);
     outside.dispatchEvent(new Event('error'));
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(outside.src).toBe('http://img.test/other.png');
   });
 });

@@ -59,19 +59,3 @@ export function replaceFailedPicture(img: HTMLImageElement): void {
   const height = box.height || Number(img.getAttribute('height')) || 0;
   img.src = placeholderPicture(pictureKind(width, height));
 }
-
-/**
- * Watches every picture under `root` (a picture's error does not bubble, so it is caught on its
- * way down): one that fails shows its placeholder. A picture given a new address later loads it
- * as usual. The picture's own error handlers still run.
- */
-export function showPlaceholdersForFailedPictures(root: HTMLElement): void {
-  root.addEventListener(
-    'error',
-    (event) => {
-      const img = event.target;
-      if (img instanceof HTMLImageElement) replaceFailedPicture(img);
-    },
-    true,
-  );
-}
