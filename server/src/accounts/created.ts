@@ -1,9 +1,11 @@
 /**
- * Listeners told when an account is created (by registration or by a first SMS-code login),
- * inside the transaction that creates it, so that what they record stands or falls with it.
+ * Creating an account, the one way every path takes (registration, a first SMS-code login, a
+ * visitor's buy-now order), and the listeners told of it inside the transaction that creates it,
+ * so that what they record (who referred the user) stands or falls with it.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
+import { insertUser } from '../users.js';
 
 export interface AccountCreated {
   db: Db;
@@ -24,4 +26,17 @@ export function onAccountCreated(listener: Listener): void {
 
 export function announceAccountCreated(event: AccountCreated): void {
   for (const listener of listeners) listener(event);
+}
+
+/**
+ * Opens the account of a phone number and tells the listeners; call it inside the caller's
+ * write transaction. `passwordHash` is NO_PASSWORD for accounts opened by an SMS code.
+ */
+export function createAccount(
+  event: Omit<AccountCreated, 'userId'>,
+  account: { phone: string; passwordHash: string },
+): number {
+  const userId = insertUser(event.db, account.phone, account.passwordHash, event.nowMs);
+  announceAccountCreated({ ...event, userId });
+  return userId;
 }

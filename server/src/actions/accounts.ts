@@ -15,7 +15,7 @@
 import type { CodeReply, LoginReply } from '@mkt/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendCode, useCode, type CodePurpose } from '../accounts/codes.js';
-import { announceAccountCreated } from '../accounts/created.js';
+import { createAccount } from '../accounts/created.js';
 import { memberInfo } from '../accounts/member-figures.js';
 import { isMobileNumber, maskedPhone } from '../accounts/phone.js';
 import { beginLoginAttempt, clearLoginFailures, forgiveLoginAttempt } from '../accounts/throttle.js';
@@ -25,7 +25,6 @@ import { endSession, endSessionsOf, startSession } from '../session.js';
 import {
   findUserByPhone,
   hashPassword,
-  insertUser,
   NO_PASSWORD,
   setPasswordHash,
   verifyPassword,
@@ -141,8 +140,10 @@ export const accountsActions = defineActions({
       if (!useCode(db, secret, phone, 'login', fields.code, ctx.now())) return undefined;
       const known = findUserByPhone(db, phone);
       if (known) return known;
-      const id = insertUser(db, phone, NO_PASSWORD, ctx.now());
-      announceAccountCreated({ db, userId: id, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() });
+      const id = createAccount(
+        { db, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() },
+        { phone, passwordHash: NO_PASSWORD },
+      );
       return { id, phone };
     })();
     if (!user) return refused();
@@ -167,9 +168,7 @@ export const accountsActions = defineActions({
     const passwordHash = await hashPassword(fields.pwd);
     const userId = db.transaction(() => {
       if (findUserByPhone(db, phone)) return null;
-      const id = insertUser(db, phone, passwordHash, ctx.now());
-      announceAccountCreated({ db, userId: id, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() });
-      return id;
+      return createAccount({ db, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() }, { phone, passwordHash });
     })();
     return userId === null ? refused() : loggedIn(ctx, { id: userId, phone });
   },

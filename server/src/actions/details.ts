@@ -13,7 +13,7 @@ import {
   unfollow,
 } from '../catalog/engagement.js';
 import { detailsContent, detailsPriceText, findResource, resourceOfPageUrl } from '../catalog/resource.js';
-import { resourceExists } from '../catalogue.js';
+import { isPlaceableLine, resourceExists } from '../catalogue.js';
 import { yuan } from '../money.js';
 import { takeAll, type Limit } from '../security/limits.js';
 import { defineActions } from './define.js';
@@ -65,6 +65,8 @@ export const detailsActions = defineActions({
   goodsAdd: ({ db, fields, userId, now }) => {
     if (userId === null || fields.num < 1 || fields.num > MAX_CART_QUANTITY) return NO;
     if (!resourceExists(db, fields.tab, fields.id)) return NO;
+    // The details screen chooses no ad position, and a self-media post cannot be placed without one.
+    if (!isPlaceableLine({ productTable: fields.tab, wz: '' })) return NO;
     addToCart(db, userId, { productTable: fields.tab, id: fields.id }, fields.num, seconds(now()));
     return YES;
   },

@@ -3,7 +3,7 @@
  * toggle and count, and the update check.
  */
 import type { Recommendation } from '@mkt/protocol';
-import { findListTable, mediaProductTables, resourceExists } from '../catalogue.js';
+import { findListTable, isPlaceableLine, mediaProductTables, resourceExists } from '../catalogue.js';
 import { prepare } from '../db/index.js';
 import { yuan } from '../money.js';
 import { compareVersions, packageUrl } from '../updates.js';
@@ -105,14 +105,15 @@ export const homeActions = defineActions({
     }
     // Already in the cart: it stays as it is, except that a newly chosen ad position replaces the old one.
     const wz = mediaProductTables.has(table.productTable) ? (fields.wz ?? '') : '';
+    // A self-media post without its position could not be placed: it is not taken into the cart.
+    if (!isPlaceableLine({ productTable: table.productTable, wz })) return { state: 0 };
     const time = Math.floor(now() / 1000);
     prepare<[{ user: number; table: string; id: number; wz: string; time: number }]>(
       db,
       `INSERT INTO cart_lines (user_id, product_table, resource_id, quantity, wz, created_at, updated_at)
        VALUES (@user, @table, @id, 1, @wz, @time, @time)
        ON CONFLICT (user_id, product_table, resource_id) DO UPDATE
-         SET wz = CASE WHEN excluded.wz <> '' THEN excluded.wz ELSE cart_lines.wz END,
-             updated_at = excluded.updated_at`,
+         SET wz = excluded.wz, updated_at = excluded.updated_at`,
     ).run({
       user: userId,
       table: table.productTable,

@@ -5,15 +5,17 @@
  */
 import { BuyNowRefusal, type BuyNowReply, type OrderReply } from '@mkt/protocol';
 import { useCode } from '../accounts/codes.js';
+import { createAccount } from '../accounts/created.js';
 import { isMobileNumber } from '../accounts/phone.js';
 import { beginLoginAttempt, forgiveLoginAttempt } from '../accounts/throttle.js';
 import { findResource } from '../catalog/resource.js';
+import { isPlaceableLine } from '../catalogue.js';
 import type { Db } from '../db/index.js';
 import { yuanText } from '../money.js';
 import { orderCart, orderSignature, placeOrder, type PlacedOrder } from '../orders/index.js';
 import { findPayment } from '../payments/index.js';
 import { sessionUser, startSession } from '../session.js';
-import { findUserById, findUserByPhone, insertUser, NO_PASSWORD } from '../users.js';
+import { findUserById, findUserByPhone, NO_PASSWORD } from '../users.js';
 import { paymentLink } from '../wechat-pay/index.js';
 import { codeRequest, CODE_SECRET } from './accounts.js';
 import { defineActions, type ActionContext } from './define.js';
@@ -109,7 +111,8 @@ export const orderActions = defineActions({
     const quantity = /^\d{1,3}$/.test(quantityText) ? Number(quantityText) : NaN;
 
     const item = singleLine(db, fields.tab, fields.tid, priceFen ?? null, quantity);
-    if (!item) return refuse(BuyNowRefusal.other);
+    // A self-media post needs an ad position, which this form does not ask: refused before a code is spent.
+    if (!item || !isPlaceableLine(item.line)) return refuse(BuyNowRefusal.other);
     if (priceFen === undefined || priceFen < item.resource.priceFen || priceFen === 0) {
       return refuse(BuyNowRefusal.price);
     }
@@ -135,7 +138,12 @@ export const orderActions = defineActions({
         if (!useCode(db, secret, phone, 'order', (fields.sms_code ?? '').trim(), ctx.now())) {
           return BuyNowRefusal.code;
         }
-        userId = findUserByPhone(db, phone)?.id ?? insertUser(db, phone, NO_PASSWORD, ctx.now());
+        userId =
+          findUserByPhone(db, phone)?.id ??
+          createAccount(
+            { db, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() },
+            { phone, passwordHash: NO_PASSWORD },
+          );
       }
       const placed = placeOrder(db, userId, 'buynow', [item.line], ctx.now());
       return placed ? { userId, placed } : BuyNowRefusal.other;

@@ -77,15 +77,24 @@ export function clearCart(db: Db, userId: number): void {
   prepare<[number]>(db, 'DELETE FROM cart_lines WHERE user_id = ?').run(userId);
 }
 
-/** Takes the given resources out of the user's cart (after they were paid for). */
+/**
+ * Takes what a paid order held out of the user's cart: each line loses the units paid for (of the
+ * same ad position) and goes only when none are left, so that units added after the order was
+ * made stay in the cart.
+ */
 export function removeFromCart(
   db: Db,
   userId: number,
-  resources: readonly { productTable: string; resourceId: number }[],
+  paid: readonly { productTable: string; resourceId: number; wz: string; quantity: number }[],
 ): void {
-  const remove = prepare<[number, string, number]>(
-    db,
-    'DELETE FROM cart_lines WHERE user_id = ? AND product_table = ? AND resource_id = ?',
-  );
-  for (const r of resources) remove.run(userId, r.productTable, r.resourceId);
+  type Line = { user: number; table: string; id: number; wz: string; quantity: number };
+  const sameLine = 'user_id = @user AND product_table = @table AND resource_id = @id AND wz = @wz';
+  // The line goes when the order held all its units, and otherwise loses those it held.
+  const remove = prepare<[Line]>(db, `DELETE FROM cart_lines WHERE ${sameLine} AND quantity <= @quantity`);
+  const lessen = prepare<[Line]>(db, `UPDATE cart_lines SET quantity = quantity - @quantity WHERE ${sameLine}`);
+  for (const line of paid) {
+    const params = { user: userId, table: line.productTable, id: line.resourceId, wz: line.wz, quantity: line.quantity };
+    remove.run(params);
+    lessen.run(params);
+  }
 }

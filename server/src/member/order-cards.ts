@@ -5,6 +5,7 @@
  * escaped, so that a resource title cannot carry markup into the app.
  */
 import type { BuddyOrder, OrderCard, OrderListState } from '@mkt/protocol';
+import { lineTitle } from '../catalog/resource.js';
 import { prepare, type Db } from '../db/index.js';
 import { findOrder, listOrders, orderLines, type Order, type OrderState } from '../orders/index.js';
 import { escapeHtml } from '../pages/layout.js';
@@ -25,13 +26,6 @@ const stateHint: Record<OrderState, string> = {
   end: '订单已完成，感谢您的支持',
 };
 
-const positionText: Record<string, string> = {
-  one: '硬广转发',
-  two: '硬广直发',
-  three: '软广转发',
-  four: '软广直发',
-};
-
 function tableLabels(db: Db): Map<string, string> {
   const rows = prepare<[], { name: string; label: string }>(db, 'SELECT name, label FROM product_tables').all();
   return new Map(rows.map((row) => [row.name, row.label]));
@@ -45,11 +39,10 @@ function ownCard(order: Order, db: Db, labels: Map<string, string>): OrderCard {
   )}</td></tr>`;
   const lines = orderLines(db, order.id)
     .map((line) => {
-      const position = positionText[line.wz];
       return (
         '<tr>' +
         cell(labels.get(line.productTable) ?? line.productTable) +
-        cell(position ? `${line.title}（${position}）` : line.title) +
+        cell(lineTitle(line)) +
         cell(`×${line.quantity}`) +
         cell(`￥${yuanFixed(line.unitPriceFen * line.quantity)}`) +
         '</tr>'
@@ -89,7 +82,7 @@ export function buddyOrderPage(db: Db, referrerId: number, page: number): BuddyO
             (line) =>
               '<tr>' +
               cell(labels.get(line.productTable) ?? line.productTable) +
-              cell(line.title, ' colspan="3"') +
+              cell(lineTitle(line), ' colspan="3"') +
               '</tr>',
           )
           .join('')

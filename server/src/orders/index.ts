@@ -8,6 +8,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { provideMemberFigure } from '../accounts/member-figures.js';
 import { cartLines, removeFromCart } from '../cart/store.js';
+import { isPlaceableLine } from '../catalogue.js';
 import type { Db } from '../db/index.js';
 import { createPayment, findPaymentOf, newPayid, onPaid, type Payment } from '../payments/index.js';
 import type { Secrets } from '../secrets.js';
@@ -51,7 +52,8 @@ export interface PlacedOrder {
 /**
  * Creates an order of `lines` with its pending payment, in one transaction. Asking again for the
  * same contents while that order is still unpaid returns it instead of a second one, so opening
- * the checkout twice leaves one order to pay. Undefined when there is nothing to pay.
+ * the checkout twice leaves one order to pay. Undefined when there is nothing to pay, or when a
+ * line could not be carried out (a self-media post without its ad position).
  */
 export function placeOrder(
   db: Db,
@@ -63,6 +65,7 @@ export function placeOrder(
   let amountFen = 0;
   for (const line of lines) amountFen += line.unitPriceFen * line.quantity;
   if (lines.length === 0 || amountFen <= 0 || !Number.isSafeInteger(amountFen)) return undefined;
+  if (!lines.every(isPlaceableLine)) return undefined;
   const contentKey = contentKeyOf(source, lines);
   return db
     .transaction((): PlacedOrder => {
