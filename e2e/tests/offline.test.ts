@@ -52,9 +52,10 @@ describe('with the server gone and back', () => {
     await page.goto(url);
     await control(page, HOME, 'recommendation').first().waitFor();
     await logIn(page, PHONE, PASSWORD);
-    // Three lines in the cart, and an unpaid order from opening the checkout.
-    for (let i = 0; i < 3; i++) await control(page, HOME, 'recommendation').nth(i).getByRole('checkbox').click();
-    await expect.poll(() => control(page, HOME, 'cart_num_show').textContent()).toBe('3');
+    // Two lines in the cart (the first two recommendations are sold by the unit), and an unpaid
+    // order from opening the checkout.
+    for (let i = 0; i < 2; i++) await control(page, HOME, 'recommendation').nth(i).getByRole('checkbox').click();
+    await expect.poll(() => control(page, HOME, 'cart_num_show').textContent()).toBe('2');
     await control(page, HOME, 'btnCart').click();
     await control(page, 'btnCart', 'divCheckout').click();
     await expect.poll(() => control(page, 'cart/checkout', 'orderPayid').textContent()).toMatch(/\S/);
@@ -105,8 +106,8 @@ describe('with the server gone and back', () => {
 
     // The other screens, opened again, show what they hold; a retry tap loads a screen left open.
     await control(page, HOME, 'btnCart').click();
-    await expect.poll(() => win(page, 'btnCart').locator('.cart-row').count()).toBe(3);
-    expect(await control(page, 'btnCart', 'spanTotalQuantity').innerText()).toBe('3');
+    await expect.poll(() => win(page, 'btnCart').locator('.cart-row').count()).toBe(2);
+    expect(await control(page, 'btnCart', 'spanTotalQuantity').innerText()).toBe('2');
     await pressBack(page);
     await control(page, HOME, 'btnLogin').click();
     await expect.poll(() => control(page, 'btnMember', 'noPay').innerText()).toBe('1');
