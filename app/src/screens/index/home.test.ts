@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startTestApp } from '../../testing/app.js';
 import { FailAnswer, HANG } from '../../platform/memory/server.js';
 import { FIRST_DRAW_WAIT_MS, type HomeModel } from './model.js';
@@ -103,6 +103,8 @@ describe('home start', () => {
     expect(home.state).toMatchObject({ feedFailed: true, recommendationsFailed: true });
     expect(app.dialogs.toasts).toHaveLength(2);
     const asked = () => [app.server.sent('index_ajax_content').length, app.server.sent('ajax_com_list').length];
+    // The attempts' code is fetched on the first failure.
+    await vi.dynamicImportSettled();
 
     // The first attempt comes 3 s after the failure, the next 6 s after that; they show nothing while failing.
     await app.advance(2999);
@@ -128,6 +130,7 @@ describe('home start', () => {
   it('a tap on the failure notice asks at once, and a load by tap ends the automatic attempts', async () => {
     const app = await startTestApp({ script: (s) => s.on('ajax_com_list', new FailAnswer('abort')) });
     const home = app.model<HomeModel>(HOME);
+    await vi.dynamicImportSettled();
     app.server.on('ajax_com_list', { list: [card(2)] });
     await home.retryRecommendations();
     expect(home.state.recommendationsFailed).toBe(false);

@@ -9,7 +9,6 @@ import { listOf, stateIs, text } from '../../frame/state.js';
 import { CATEGORY_CHILD_STYLE, EVENT, PAGE, WINDOW } from '../../frame/windows.js';
 import { checkForUpdate } from './update-check.js';
 import { pictureAddress } from '../../frame/picture.js';
-import { retryUntilLoaded } from '../../frame/retry.js';
 import type { SendOptions } from '../../frame/api-client.js';
 
 /** The eight category tiles, in their order: id, label (also the host's title), screen. */
@@ -201,7 +200,10 @@ export function startHome(ctx: ScreenContext) {
   function failed(section: 'feedFailed' | 'recommendationsFailed', load: SectionLoad): void {
     if (state[section]) return;
     state[section] = true;
-    retryUntilLoaded(ctx, async () => !state[section] || (await reload(load, QUIET)));
+    // Fetched only once something has failed: a start that goes well carries none of it.
+    void import('../../frame/retry.js').then(({ retryUntilLoaded }) =>
+      retryUntilLoaded(ctx, async () => !state[section] || (await reload(load, QUIET))),
+    );
   }
 
   /** The feed reply turned into what it changes on the screen (nothing when it failed). */
