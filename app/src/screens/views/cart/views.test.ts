@@ -130,6 +130,7 @@ describe('cart view', () => {
       store: { uid: '7' },
       script: (s) => s.on('cart_list', new FailAnswer('abort')),
     });
+    expect([text('spanTotalPayment'), text('divCheckout')]).toEqual(['--', '去结算(--)']);
     app.server.on('cart_list', { list: [{ id: 1, type: 'search', title: '词条', logo: '', price: '100', num: 3 }] });
     await tap('[data-id="retry"]');
     expect(app.server.sent('cart_list')).toHaveLength(2);
