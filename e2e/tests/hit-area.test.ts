@@ -7,7 +7,7 @@ import { smallControls, THUMB, type SmallControl } from '../support/hit-area.js'
 const PHONE = '13612345670';
 const PASSWORD = 'thumb-pass';
 const journeys = useProduct({ devWechatPay: true }, async (product) => {
-  await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
+  await createUser(product.app.sql, { phone: PHONE, password: PASSWORD });
 });
 
 const TILES = ['btnSosuo', 'btnNews', 'btnMedia', 'btnOverall', 'btnReputation', 'btnAdvert', 'btnGongju', 'btnLiuliang'];

@@ -34,7 +34,7 @@ async function stopServer(): Promise<void> {
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'mkt-e2e-'));
   [, browser] = await Promise.all([startServer(), launchChromium()]);
-  await createUser(server!.db, { phone: PHONE, password: PASSWORD });
+  await createUser(server!.sql, { phone: PHONE, password: PASSWORD });
 });
 afterAll(async () => {
   await browser?.close();
