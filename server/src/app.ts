@@ -54,7 +54,7 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** The clock, in milliseconds; tests fix it. */
   now?: () => number;
-  /** Where SMS codes are sent; the development outbox by default. */
+  /** Where SMS codes are sent; by default the SMS service of the settings, or its local stand-in. */
   smsGateway?: SmsGateway;
 }
 
@@ -165,7 +165,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerFinancePages(app, now);
   registerResourcePages(app);
   registerUpdateRoutes(app);
-  registerWechatPay(app, { now });
+  registerWechatPay(app, { now, dataDir: options.dataDir });
   registerOrderStaffPage(app);
   registerClient(app, options.clientDir ?? join(repoRoot, 'app', 'dist'));
   return app;

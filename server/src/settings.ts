@@ -1,6 +1,8 @@
 /**
  * Server settings that are not secrets: fixed at start, from options or the environment.
  */
+import { smsSettingsFromEnv, type SmsSettings } from './sms/settings.js';
+import { wechatPaySettingsFromEnv, type WechatPaySettings } from './wechat-pay/settings.js';
 
 export interface Settings {
   /**
@@ -55,6 +57,10 @@ export interface Settings {
    * host are read from its forwarding headers, and the session cookie is marked Secure.
    */
   trustProxy: boolean;
+  /** The WeChat Pay merchant account; null: the local stand-in of the provider. */
+  wechatPay: WechatPaySettings | null;
+  /** The SMS service account; null: the local stand-in of the service. */
+  sms: SmsSettings | null;
 }
 
 export const defaultSettings: Settings = {
@@ -70,6 +76,8 @@ export const defaultSettings: Settings = {
   allowedHosts: [],
   clientOrigins: [],
   trustProxy: false,
+  wechatPay: null,
+  sms: null,
 };
 
 const isOff = (value: string | undefined) => ['0', 'false', 'off', 'no'].includes((value ?? '').trim().toLowerCase());
@@ -100,6 +108,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.WALLET_HOST ?? env.HOST) settings.walletHost = (env.WALLET_HOST ?? env.HOST)!;
   if (env.WALLET_CORS_ORIGIN) settings.walletCorsOrigins = list(env.WALLET_CORS_ORIGIN);
   settings.devWechatPay = !isOff(env.DEV_WECHAT_PAY) && listensOnLoopback(env.HOST);
+  settings.wechatPay = wechatPaySettingsFromEnv(env);
+  settings.sms = smsSettingsFromEnv(env);
   return settings;
 }
 

@@ -3,7 +3,6 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SmsOutbox } from '../src/accounts/sms.js';
 import { buildApp, type AppOptions } from '../src/app.js';
 import { createSession, SESSION_COOKIE } from '../src/session.js';
 import { createUser } from '../src/users.js';
@@ -25,7 +24,8 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
     ...options,
     dataDir,
   });
-  await app.ready();
+  // Listening lets the local stand-ins of the payment provider reach the server with notifications.
+  await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     app,
     dataDir,
@@ -116,6 +116,19 @@ export async function createTestUser(
 
 /** The code of the newest SMS the development outbox holds for `phone`. */
 export function latestSmsCode(app: FastifyInstance, phone: string): string | undefined {
-  if (!(app.sms instanceof SmsOutbox)) throw new Error('the server does not send to the outbox');
-  return /\d{6}/.exec(app.sms.list(phone)[0]?.text ?? '')?.[0];
+  if (!app.smsOutbox) throw new Error('the server does not send to the stand-in');
+  return /\d{6}/.exec(app.smsOutbox.list(phone)[0]?.text ?? '')?.[0];
+}
+
+/**
+ * Pays through the provider's stand-in as a payer would: the H5 link of `link` is opened (handing
+ * the payment to the "WeChat app"), then confirmed there, which sends the signed notification.
+ */
+export async function payAtStandIn(app: FastifyInstance, link: string): Promise<string> {
+  const standIn = app.wechatPayStandIn;
+  if (!standIn) throw new Error('the server does not pay through the stand-in');
+  const prepayId = new URL(link).searchParams.get('prepay_id') ?? '';
+  const opened = standIn.open(prepayId);
+  if (!opened) throw new Error(`not a link of the stand-in: ${link}`);
+  return standIn.pay(opened.outTradeNo);
 }

@@ -7,7 +7,7 @@ import {
   orderLines,
   orderSignature,
 } from '../src/orders/index.js';
-import { confirmPayment, markOpened } from '../src/payments/index.js';
+import { confirmPayment } from '../src/payments/index.js';
 import {
   createTestUser,
   latestSmsCode,
@@ -43,7 +43,6 @@ async function withCart(): Promise<TestUser> {
 
 /** Pays an order as the provider would after the payer opened its link. */
 function pay(payid: string) {
-  markOpened(server.app.db, payid, clock);
   return confirmPayment(server.app.db, payid, clock);
 }
 
@@ -61,7 +60,7 @@ describe('order (the whole cart)', () => {
       payid: expect.stringMatching(/^20250601103015\d{6}$/),
       time: '2025-06-01 10:30:15',
       sign: expect.stringMatching(/^[0-9a-f]{64}$/),
-      mweb_url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/wechat-pay\/h5\?payid=\d{20}&sig=/),
+      mweb_url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/wechat-pay\/h5\?prepay_id=wx\w+&package=\d+$/),
     });
     const order = findOrderByNumber(server.app.db, json.payid)!;
     expect(order).toMatchObject({ amountFen, state: 'nopay', userId: user.uid });

@@ -36,12 +36,6 @@ export const SMS_LIMITS = {
   everyone: { kind: 'sms-everyone', windowSeconds: 60, most: 30 },
 } as const satisfies Record<string, Limit>;
 
-const texts: Record<CodePurpose, (code: string) => string> = {
-  login: (code) => `您的登录验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`,
-  registration: (code) => `您的注册验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`,
-  reset: (code) => `您正在找回密码，验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`,
-  order: (code) => `您的下单验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`,
-};
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
@@ -64,8 +58,9 @@ export type SendOutcome = 'sent' | 'too-soon' | 'not-sent';
 
 /**
  * Sends a new code for `purpose` to `phone` unless the resend limits forbid it. A newer code
- * replaces the number's earlier ones for the same purpose. When the gateway fails, the code is
- * dropped again and does not count against the limits, so the user may retry at once.
+ * replaces the number's earlier ones for the same purpose. The gateway is called outside any
+ * transaction; when it refuses or does not answer, the code is dropped again and does not count
+ * against the limits, so the user may retry at once.
  */
 export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpose): Promise<SendOutcome> {
   const { db, gateway, secret, address } = deps;
@@ -106,7 +101,7 @@ export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpo
   const { id } = sent;
 
   try {
-    await gateway.send(phone, texts[purpose](code));
+    await gateway.send({ phone, purpose, code, validMinutes: CODE_RULES.validSeconds / 60 });
   } catch {
     prepare<[number]>(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
     forgetEvents(db, sent.counted);

@@ -1,13 +1,23 @@
 /**
- * Sending text messages. Handlers see only the `SmsGateway` interface; a deployment plugs in a
- * real provider. The development gateway is an outbox that keeps the messages in memory (never in
- * the database, never in the log), for the page `/dev/sms-outbox` that tests and developers read
- * the codes from.
+ * Sending text messages. Handlers see only the `SmsGateway` interface: the SMS service's adapter
+ * (sms/). The development outbox keeps the messages the local stand-in of that service was
+ * asked to deliver in memory (never in the database, never in the log), for the page
+ * `/dev/sms-outbox` that tests and developers read the codes from.
  */
+import type { CodePurpose } from './codes.js';
+
+/** A code message: the service renders it from the purpose's template, with the code. */
+export interface SmsMessage {
+  phone: string;
+  purpose: CodePurpose;
+  code: string;
+  /** Minutes the code is valid, shown in the message. */
+  validMinutes: number;
+}
 
 export interface SmsGateway {
-  /** Sends `text` to `phone`; rejects when the message could not be handed over. */
-  send(phone: string, text: string): Promise<void>;
+  /** Resolves once the service accepted the message; rejects when it refused or did not answer. */
+  send(message: SmsMessage): Promise<void>;
 }
 
 export interface OutboxMessage {
@@ -21,13 +31,13 @@ export interface OutboxMessage {
 /** Messages kept; older ones are dropped. */
 const OUTBOX_CAPACITY = 500;
 
-export class SmsOutbox implements SmsGateway {
+export class SmsOutbox {
   private readonly messages: OutboxMessage[] = [];
   private lastId = 0;
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  async send(phone: string, text: string): Promise<void> {
+  add(phone: string, text: string): void {
     this.lastId += 1;
     this.messages.push({ id: this.lastId, phone, text, sentAt: this.now() });
     if (this.messages.length > OUTBOX_CAPACITY) this.messages.shift();

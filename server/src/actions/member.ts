@@ -12,7 +12,6 @@ import { endSessionsOf, sessionUser, startSession } from '../session.js';
 import { findUserById, hashPassword, setPasswordHash, verifyPassword } from '../users.js';
 import { yuanFixed } from '../wallet/amounts.js';
 import { createTopUp, topUpAmount } from '../wallet/topups.js';
-import { paymentLink } from '../wechat-pay/index.js';
 import { defineActions } from './define.js';
 
 /** Outcomes of the password change as the client reads them. */
@@ -94,15 +93,16 @@ export const memberActions = defineActions({
   }),
 
   /** 0: not an amount from 100 to 50000 yuan; 2: no user or no payment; 1: pay through the link. */
-  recharge: ({ db, userId, fields, now, origin, request }) => {
+  recharge: async ({ db, userId, fields, now, origin, request }) => {
     const fen = topUpAmount(fields.money);
     if (fen === null) return { state: 0 };
     if (userId === null) return { state: 2 };
     try {
       const payment = createTopUp(db, userId, fen, now());
-      return { state: 1, mweb_url: paymentLink(request.server.secrets, origin, payment.payid) };
+      const link = await request.server.wechatPay.payLink(payment, { payerIp: request.ip, appUrl: origin });
+      return { state: 1, mweb_url: link };
     } catch (err) {
-      request.log.error({ err }, 'top-up payment not created');
+      request.log.error({ err: { message: (err as Error).message } }, 'top-up payment not created');
       return { state: 2 };
     }
   },

@@ -14,7 +14,6 @@ import { orderCart, orderSignature, placeOrder, type PlacedOrder } from '../orde
 import { findPayment } from '../payments/index.js';
 import { sessionUser, startSession } from '../session.js';
 import { findUserById, findUserByPhone, insertUser, NO_PASSWORD } from '../users.js';
-import { paymentLink } from '../wechat-pay/index.js';
 import { codeRequest, CODE_SECRET } from './accounts.js';
 import { defineActions, type ActionContext } from './define.js';
 
@@ -32,16 +31,28 @@ function chinaTime(unixSeconds: number): string {
   return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-function orderReply(ctx: ActionContext, placed: PlacedOrder | undefined): OrderReply {
+/**
+ * The checkout's reply for a placed order, with the provider's H5 link of its payment. When the
+ * provider cannot give one, the order stays unpaid and the checkout is told there is no order.
+ */
+async function orderReply(ctx: ActionContext, placed: PlacedOrder | undefined): Promise<OrderReply> {
   if (!placed) return noOrder();
-  const { order } = placed;
+  const { order, payment } = placed;
+  const { server } = ctx.request;
+  let link: string;
+  try {
+    link = await server.wechatPay.payLink(payment, { payerIp: ctx.request.ip, appUrl: ctx.origin });
+  } catch (err) {
+    ctx.request.log.warn({ err: { message: (err as Error).message }, payid: order.number }, 'no WeChat Pay link');
+    return noOrder();
+  }
   return {
     state: 1,
     money: yuanText(order.amountFen),
     payid: order.number,
     time: chinaTime(order.createdAt),
-    sign: orderSignature(ctx.request.server.secrets, order),
-    mweb_url: paymentLink(ctx.request.server.secrets, ctx.origin, order.number),
+    sign: orderSignature(server.secrets, order),
+    mweb_url: link,
   };
 }
 
@@ -88,9 +99,11 @@ export const orderActions = defineActions({
    * The poll carries only the payment number; the session cookie says who asks, and only the payer
    * learns that the payment went through.
    */
-  wxStaus: ({ db, fields, request, now }) => {
+  wxStaus: async ({ db, fields, request, now }) => {
     const payment = findPayment(db, fields.payid);
-    const paid = payment?.state === 'paid' && sessionUser(request, now()) === payment.userId;
+    if (!payment || sessionUser(request, now()) !== payment.userId) return { state: 0 };
+    // No notification yet: the provider is asked (at most every few seconds per payment).
+    const paid = payment.state === 'paid' || (await request.server.wechatPay.refresh(payment.payid));
     return { state: paid ? 1 : 0 };
   },
 
@@ -101,7 +114,7 @@ export const orderActions = defineActions({
    * proves the phone number with the code sent by `buysmsService`; the number is then logged in
    * (an account is opened for a new number, as the code login does) and the order is theirs.
    */
-  buy_subdata: (ctx) => {
+  buy_subdata: async (ctx) => {
     const { db, fields } = ctx;
     const refuse = (state: number): BuyNowReply => ({ ...noOrder(state), uid: '', tel: '' });
     const priceFen = fenOfYuanText(fields.goodsprice);
@@ -145,6 +158,6 @@ export const orderActions = defineActions({
 
     if (visitorPhone !== undefined) startSession(db, ctx.request, ctx.reply, outcome.userId, ctx.now());
     const user = findUserById(db, outcome.userId)!;
-    return { ...orderReply(ctx, outcome.placed), uid: user.id, tel: user.phone };
+    return { ...(await orderReply(ctx, outcome.placed)), uid: user.id, tel: user.phone };
   },
 });

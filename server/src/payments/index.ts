@@ -17,15 +17,13 @@ import {
   findPayment,
   insertPayment,
   payidExists,
-  setAbandoned,
-  setOpened,
   setPaid,
   type Payment,
   type PaymentKind,
 } from './store.js';
 
 export type { Payment, PaymentKind, PaymentState } from './store.js';
-export { findPayment, findPaymentOf, openedPendingPayments, paidOrdersFen } from './store.js';
+export { findPayment, findPaymentOf, paidOrdersFen } from './store.js';
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
@@ -90,9 +88,9 @@ export function onPaid(kind: PaymentKind, listener: PaidListener): () => void {
 export type ConfirmOutcome = 'paid' | 'already-paid' | 'not-payable' | 'unknown';
 
 /**
- * Marks the payment paid, as the provider's notification does. Only the call that makes the
- * transition gets 'paid' and runs the listeners; any other call changes nothing.
- * 'not-payable': the payment was abandoned or never opened through its link.
+ * Marks the payment paid, once the provider has said so (a verified notification or query).
+ * Only the call that makes the transition gets 'paid' and runs the listeners; any other call
+ * changes nothing. 'not-payable': the payment is no longer pending.
  */
 export function confirmPayment(db: Db, payid: string, nowMs: number = Date.now()): ConfirmOutcome {
   return db
@@ -100,27 +98,13 @@ export function confirmPayment(db: Db, payid: string, nowMs: number = Date.now()
       const payment = findPayment(db, payid);
       if (!payment) return 'unknown';
       if (payment.state === 'paid') return 'already-paid';
-      if (payment.state !== 'pending' || payment.openedAt === null) return 'not-payable';
+      if (payment.state !== 'pending') return 'not-payable';
       if (!setPaid(db, payment.id, seconds(nowMs))) return 'already-paid';
       const paid = findPayment(db, payid)!;
       for (const listener of [...(listeners.get(paid.kind) ?? [])]) listener(paid, db);
       return 'paid';
     })
     .immediate();
-}
-
-/** The payer left the provider without paying: the payment stays unpaid. */
-export function abandonPayment(db: Db, payid: string): boolean {
-  const payment = findPayment(db, payid);
-  return payment !== undefined && setAbandoned(db, payment.id);
-}
-
-/** The provider's page was opened through the link issued for the payment. */
-export function markOpened(db: Db, payid: string, nowMs: number = Date.now()): Payment | undefined {
-  const payment = findPayment(db, payid);
-  if (!payment) return undefined;
-  setOpened(db, payment.id, seconds(nowMs));
-  return findPayment(db, payid);
 }
 
 export function isPaid(db: Db, payid: string): boolean {

@@ -50,7 +50,6 @@ export function findPaymentOf(db: Db, kind: PaymentKind, ref: number): Payment |
   ).get(kind, ref);
 }
 
-/** Pending payments whose provider page was opened, newest first: what the payer's wallet app shows. */
 /** What the account has paid for its orders through the provider, in fen: what it may invoice. */
 export function paidOrdersFen(db: Db, userId: number): number {
   return (
@@ -61,14 +60,6 @@ export function paidOrdersFen(db: Db, userId: number): number {
   );
 }
 
-export function openedPendingPayments(db: Db): Payment[] {
-  return prepare<[], Payment>(
-    db,
-    `SELECT ${columns} FROM payments WHERE state = 'pending' AND opened_at IS NOT NULL
-      ORDER BY opened_at DESC, id DESC LIMIT 100`,
-  ).all();
-}
-
 /** The one transition to paid: true only for the call that made it. */
 export function setPaid(db: Db, id: number, time: number): boolean {
   return (
@@ -77,21 +68,4 @@ export function setPaid(db: Db, id: number, time: number): boolean {
       "UPDATE payments SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'pending'",
     ).run(time, id).changes === 1
   );
-}
-
-export function setAbandoned(db: Db, id: number): boolean {
-  return (
-    prepare<[number]>(db, "UPDATE payments SET state = 'abandoned' WHERE id = ? AND state = 'pending'").run(
-      id,
-    ).changes === 1
-  );
-}
-
-/** The payer opened the provider's page (again): an abandoned payment is waiting once more. */
-export function setOpened(db: Db, id: number, time: number): void {
-  prepare<[number, number]>(
-    db,
-    `UPDATE payments SET opened_at = ?, state = CASE WHEN state = 'abandoned' THEN 'pending' ELSE state END
-      WHERE id = ? AND state <> 'paid'`,
-  ).run(time, id);
 }
