@@ -3,7 +3,7 @@
  */
 import type { FastifyInstance } from 'fastify';
 import { isLoopbackAddress } from '../security/addresses.js';
-import { setUpSms } from '../sms/index.js';
+import { setUpSms, type SmsStandIn } from '../sms/index.js';
 import { registerOutboxPages } from './outbox-pages.js';
 import type { SmsGateway, SmsOutbox } from './sms.js';
 
@@ -11,6 +11,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     /** Where SMS codes are sent. */
     sms: SmsGateway;
+    /** The local stand-in of the SMS service; null with a real service. */
+    smsStandIn: SmsStandIn | null;
     /** The messages the local stand-in of the SMS service accepted; null with a real service. */
     smsOutbox: SmsOutbox | null;
   }
@@ -27,6 +29,7 @@ export function registerAccounts(app: FastifyInstance, options: AccountsOptions)
     ? { gateway: options.smsGateway, standIn: null }
     : setUpSms(app, options.now);
   app.decorate('sms', gateway);
+  app.decorate('smsStandIn', standIn);
   app.decorate('smsOutbox', standIn?.outbox ?? null);
   // Codes must never be published to a network: the outbox exists only on a loopback server.
   const onLoopback = isLoopbackAddress(app.settings.listenHost);

@@ -61,6 +61,7 @@ export function readSmsCredentials(settings: SmsSettings): { secretId: string; s
     throw new Error(`SMS_CREDENTIALS_FILE: cannot read ${settings.credentialsFile}`);
   }
   const [secretId = '', secretKey = ''] = text.split(/\r?\n/).map((line) => line.trim());
-  if (!secretId || !secretKey) throw new Error('SMS_CREDENTIALS_FILE must hold the SecretId and the SecretKey on two lines');
+  if (!secretId || !secretKey)
+    throw new Error('SMS_CREDENTIALS_FILE must hold the SecretId and the SecretKey on two lines');
   return { secretId, secretKey };
 }

@@ -8,7 +8,7 @@
  * `refuse(phone, code)` makes it refuse messages to a number and `latencyMs` makes it slow, so
  * that a test can see what the server does when the service says no or does not answer in time.
  */
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { CodePurpose } from '../accounts/codes.js';
 import { SmsOutbox } from '../accounts/sms.js';
@@ -52,7 +52,14 @@ export function tc3Refusal(
   };
   const match = authPattern.exec(header('authorization'));
   if (!match) return 'AuthFailure.SignatureFailure';
-  const [, secretId, date, service, signedHeaders, signature] = match as unknown as [string, string, string, string, string, string];
+  const [, secretId, date, service, signedHeaders, signature] = match as unknown as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
   if (secretId !== credentials.secretId) return 'AuthFailure.SecretIdNotFound';
   const timestampText = header('x-tc-timestamp');
   if (!/^\d{1,12}$/.test(timestampText)) return 'AuthFailure.SignatureFailure';
@@ -83,7 +90,7 @@ export interface SmsStandInOptions {
   credentials: { secretId: string; secretKey: string };
   /** The app's clock, for the outbox; signatures are checked against the real time, as the SDK signs with it. */
   now: () => number;
-  log: FastifyBaseLogger;
+  log?: FastifyBaseLogger;
 }
 
 type Json = Record<string, unknown>;
@@ -105,6 +112,11 @@ export class SmsStandIn {
     this.refusals.set(phone, code);
   }
 
+  /** Messages to `phone` are accepted again. */
+  accept(phone: string): void {
+    this.refusals.delete(phone);
+  }
+
   endpoint(): string {
     const address = this.server.server.address();
     if (!address || typeof address !== 'object') throw new Error('the SMS stand-in is not listening');
@@ -116,11 +128,16 @@ export class SmsStandIn {
   }
 
   private build(): FastifyInstance {
-    const server = Fastify({ loggerInstance: this.options.log, disableRequestLogging: true, bodyLimit: 64 * 1024 });
+    const server = Fastify({
+      ...(this.options.log ? { loggerInstance: this.options.log } : { logger: false }),
+      logController: new LogController({ disableRequestLogging: true }),
+      bodyLimit: 64 * 1024,
+    });
     server.removeAllContentTypeParsers();
     server.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body));
     const answer = (requestId: string, payload: Json) => ({ Response: { ...payload, RequestId: requestId } });
-    const error = (requestId: string, code: string, message: string) => answer(requestId, { Error: { Code: code, Message: message } });
+    const error = (requestId: string, code: string, message: string) =>
+      answer(requestId, { Error: { Code: code, Message: message } });
 
     server.post('/', async (request) => {
       const requestId = randomUUID();
@@ -137,8 +154,10 @@ export class SmsStandIn {
       } catch {
         return error(requestId, 'InvalidParameter', 'The body is not JSON.');
       }
-      if (params.SmsSdkAppId !== STAND_IN_SDK_APP_ID) return error(requestId, 'FailedOperation.SmsSdkAppIdVerifyFail', 'SdkAppId');
-      if (params.SignName !== STAND_IN_SIGN_NAME) return error(requestId, 'FailedOperation.SignatureIncorrectOrUnapproved', 'SignName');
+      if (params.SmsSdkAppId !== STAND_IN_SDK_APP_ID)
+        return error(requestId, 'FailedOperation.SmsSdkAppIdVerifyFail', 'SdkAppId');
+      if (params.SignName !== STAND_IN_SIGN_NAME)
+        return error(requestId, 'FailedOperation.SignatureIncorrectOrUnapproved', 'SignName');
       const template = Object.values(STAND_IN_TEMPLATES).find((t) => t.id === params.TemplateId);
       if (!template) return error(requestId, 'FailedOperation.TemplateIncorrectOrUnapproved', 'TemplateId');
       const values = Array.isArray(params.TemplateParamSet) ? params.TemplateParamSet.map(String) : [];
@@ -150,7 +169,9 @@ export class SmsStandIn {
       const text = `【${STAND_IN_SIGN_NAME}】${template.text.replace(/\{(\d)\}/g, (_m, n: string) => values[Number(n) - 1] ?? '')}`;
       const statuses = phones.map((full) => {
         const phone = full.replace(/^(?:\+86|0086|86)(?=1\d{10}$)/, '');
-        const refused = /^1\d{10}$/.test(phone) ? this.refusals.get(phone) : 'InvalidParameterValue.IncorrectPhoneNumber';
+        const refused = /^1\d{10}$/.test(phone)
+          ? this.refusals.get(phone)
+          : 'InvalidParameterValue.IncorrectPhoneNumber';
         if (!refused) this.outbox.add(phone, text);
         return {
           SerialNo: randomUUID(),

@@ -120,18 +120,22 @@ export function registerWechatPay(app: FastifyInstance, options: WechatPayOption
   app.register(async (scope) => {
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body));
-    const answer = (
-      handle: (headers: FastifyRequest['headers'], body: string) => NotificationAnswer,
-      what: string,
-    ) =>
+    const answer =
+      (handle: (headers: FastifyRequest['headers'], body: string) => NotificationAnswer, what: string) =>
       async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
         const body = typeof request.body === 'string' ? request.body : '';
         const result = handle(request.headers, body);
         if (result.reason) request.log.warn({ reason: result.reason }, `WeChat Pay ${what} notification refused`);
         return result.body ? reply.code(result.status).send(result.body) : reply.code(result.status).send();
       };
-    scope.post(NOTIFY_PATH, answer((h, b) => merchant.handlePaymentNotification(h, b), 'payment'));
-    scope.post(REFUND_NOTIFY_PATH, answer((h, b) => merchant.handleRefundNotification(h, b), 'refund'));
+    scope.post(
+      NOTIFY_PATH,
+      answer((h, b) => merchant.handlePaymentNotification(h, b), 'payment'),
+    );
+    scope.post(
+      REFUND_NOTIFY_PATH,
+      answer((h, b) => merchant.handleRefundNotification(h, b), 'refund'),
+    );
   });
 
   if (standIn) {

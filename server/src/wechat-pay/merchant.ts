@@ -88,7 +88,8 @@ export class WechatPayMerchant {
     return this.options.db;
   }
 
-  private get client(): WechatPayClient {
+  /** The API client; its configuration names the merchant account. */
+  get client(): WechatPayClient {
     return this.options.client;
   }
 
@@ -190,15 +191,22 @@ export class WechatPayMerchant {
    * Entry point for the console's refund: call it with the order's payment number, and move the
    * money on the console's side in an `onRefundSettled` listener.
    */
-  async refund(input: { payid: string; refundNo: string; amountFen: number; reason?: string }): Promise<store.RefundRecord> {
+  async refund(input: {
+    payid: string;
+    refundNo: string;
+    amountFen: number;
+    reason?: string;
+  }): Promise<store.RefundRecord> {
     const payment = findPayment(this.db, input.payid);
     if (!payment || payment.state !== 'paid') throw new Error('only a paid payment can be refunded');
-    if (!Number.isSafeInteger(input.amountFen) || input.amountFen <= 0) throw new Error('a refund needs a whole, positive amount of fen');
+    if (!Number.isSafeInteger(input.amountFen) || input.amountFen <= 0)
+      throw new Error('a refund needs a whole, positive amount of fen');
     const created = this.db
       .transaction(() => {
         const known = store.findRefund(this.db, input.refundNo);
         if (known) {
-          if (known.payid !== input.payid || known.amountFen !== input.amountFen) throw new Error('that refund number is taken');
+          if (known.payid !== input.payid || known.amountFen !== input.amountFen)
+            throw new Error('that refund number is taken');
           return false;
         }
         if (store.refundedFen(this.db, input.payid) + input.amountFen > payment.amountFen) {
@@ -238,21 +246,32 @@ export class WechatPayMerchant {
     };
   }
 
-  private settle(refundNo: string, payid: string, amountFen: unknown, status: RefundStatus, nonce?: string): 'settled' | 'known' | 'mismatch' | 'replayed' {
+  private settle(
+    refundNo: string,
+    payid: string,
+    amountFen: unknown,
+    status: RefundStatus,
+    nonce?: string,
+  ): 'settled' | 'known' | 'mismatch' | 'replayed' {
     const now = seconds(this.options.now());
     return this.db
       .transaction(() => {
         const record = store.findRefund(this.db, refundNo);
         if (!record || record.payid !== payid || record.amountFen !== amountFen) return 'mismatch' as const;
-        if (nonce !== undefined && !store.takeNonce(this.db, nonce, now, 2 * MAX_CLOCK_SKEW_SECONDS)) return 'replayed' as const;
+        if (nonce !== undefined && !store.takeNonce(this.db, nonce, now, 2 * MAX_CLOCK_SKEW_SECONDS))
+          return 'replayed' as const;
         if (status === 'PROCESSING' || !store.settleRefund(this.db, refundNo, status, now)) return 'known' as const;
-        for (const listener of [...this.refundListeners]) listener({ refundNo, payid, amountFen: record.amountFen, status }, this.db);
+        for (const listener of [...this.refundListeners])
+          listener({ refundNo, payid, amountFen: record.amountFen, status }, this.db);
         return 'settled' as const;
       })
       .immediate();
   }
 
-  private openNotification<T>(headers: SignedHeaders, body: string): { resource: T; eventType: string; nonce: string } | NotificationAnswer {
+  private openNotification<T>(
+    headers: SignedHeaders,
+    body: string,
+  ): { resource: T; eventType: string; nonce: string } | NotificationAnswer {
     const check = this.client.verify(headers, body);
     if (!check.ok) return refused(401, `signature: ${check.reason}`);
     try {
@@ -276,7 +295,8 @@ export class WechatPayMerchant {
     try {
       outcome = this.db
         .transaction(() => {
-          if (!store.takeNonce(this.db, opened.nonce, seconds(now), 2 * MAX_CLOCK_SKEW_SECONDS)) return 'replayed' as const;
+          if (!store.takeNonce(this.db, opened.nonce, seconds(now), 2 * MAX_CLOCK_SKEW_SECONDS))
+            return 'replayed' as const;
           return confirmPayment(this.db, payment.payid, now);
         })
         .immediate();
@@ -306,7 +326,13 @@ export class WechatPayMerchant {
     }
     let outcome: ReturnType<WechatPayMerchant['settle']>;
     try {
-      outcome = this.settle(resource.out_refund_no, resource.out_trade_no, resource.amount?.refund, status, opened.nonce);
+      outcome = this.settle(
+        resource.out_refund_no,
+        resource.out_trade_no,
+        resource.amount?.refund,
+        status,
+        opened.nonce,
+      );
     } catch (error) {
       this.options.log.error({ err: error }, 'a settled refund could not be recorded');
       return refused(500, 'not recorded');

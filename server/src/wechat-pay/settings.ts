@@ -84,7 +84,8 @@ export function readMerchantKeys(settings: WechatPaySettings): MerchantKeys {
     throw new Error(`WECHATPAY_KEY_FILE is not a private key (${(error as Error).message.split(':')[0]})`);
   }
   const apiV3Key = read(settings.apiV3KeyFile, 'WECHATPAY_APIV3_KEY_FILE').trim();
-  if (Buffer.byteLength(apiV3Key) !== 32) throw new Error('WECHATPAY_APIV3_KEY_FILE must hold the 32-character API v3 key');
+  if (Buffer.byteLength(apiV3Key) !== 32)
+    throw new Error('WECHATPAY_APIV3_KEY_FILE must hold the 32-character API v3 key');
   const platform = loadPlatformKey(read(settings.platformKeyFile, 'WECHATPAY_PLATFORM_KEY_FILE'));
   const serial = settings.platformSerial || platform.certificateSerial;
   if (!serial) throw new Error('WECHATPAY_PLATFORM_SERIAL is needed with a public key (its PUB_KEY_ID_…)');

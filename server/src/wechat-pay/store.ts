@@ -9,10 +9,10 @@ import { prepare, type Db } from '../db/index.js';
 export function takeNonce(db: Db, nonce: string, now: number, keepSeconds: number): boolean {
   prepare<[number]>(db, 'DELETE FROM wechat_pay_nonces WHERE seen_at < ?').run(now - keepSeconds);
   return (
-    prepare<[string, number]>(db, 'INSERT INTO wechat_pay_nonces (nonce, seen_at) VALUES (?, ?) ON CONFLICT DO NOTHING').run(
-      nonce,
-      now,
-    ).changes === 1
+    prepare<[string, number]>(
+      db,
+      'INSERT INTO wechat_pay_nonces (nonce, seen_at) VALUES (?, ?) ON CONFLICT DO NOTHING',
+    ).run(nonce, now).changes === 1
   );
 }
 

@@ -5,7 +5,14 @@
  * certificate), the platform key that signs answers and notifications, and the API v3 key that
  * notification resources are encrypted under.
  */
-import { createHash, createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto';
+import {
+  createHash,
+  createPrivateKey,
+  createPublicKey,
+  generateKeyPairSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -40,7 +47,10 @@ const rsaPem = () =>
 
 /** A stable serial for a key: upper-case hex of the SHA-1 of its public half. */
 function serialOf(key: KeyObject): string {
-  return createHash('sha1').update(key.export({ type: 'spki', format: 'der' })).digest('hex').toUpperCase();
+  return createHash('sha1')
+    .update(key.export({ type: 'spki', format: 'der' }))
+    .digest('hex')
+    .toUpperCase();
 }
 
 export function standInCredentials(dataDir: string): StandInCredentials {
@@ -49,7 +59,9 @@ export function standInCredentials(dataDir: string): StandInCredentials {
   const merchantKey = createPrivateKey(privateFile(dir, 'merchant_key.pem', rsaPem));
   const platformKey = createPrivateKey(privateFile(dir, 'platform_key.pem', rsaPem));
   // 32 characters of [A-Za-z0-9], as the merchant platform lets one set it.
-  const apiV3Key = privateFile(dir, 'apiv3_key', () => randomBytes(24).toString('base64url').replace(/[-_]/g, 'x').slice(0, 32)).trim();
+  const apiV3Key = privateFile(dir, 'apiv3_key', () =>
+    randomBytes(24).toString('base64url').replace(/[-_]/g, 'x').slice(0, 32),
+  ).trim();
   const merchantPublicKey = createPublicKey(merchantKey);
   const platformPublicKey = createPublicKey(platformKey);
   return {

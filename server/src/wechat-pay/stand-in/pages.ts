@@ -53,7 +53,8 @@ export function registerStandInPayPage(app: FastifyInstance, standIn: WechatPayS
     if (known.tradeState === 'SUCCESS' || known.tradeState === 'REFUND') {
       return payPage(reply, 200, '微信支付', '<div class="empty">该订单已支付。</div>');
     }
-    if (known.tradeState === 'CLOSED') return payPage(reply, 200, '微信支付', '<div class="empty">该订单已关闭。</div>');
+    if (known.tradeState === 'CLOSED')
+      return payPage(reply, 200, '微信支付', '<div class="empty">该订单已关闭。</div>');
     const payment = standIn.open(prepayId)!;
     const simulator = simulated
       ? `<a class="back" href="${SIMULATOR_PATH}" target="_blank" rel="noopener">打开“微信”完成支付</a>`
@@ -106,7 +107,9 @@ export function registerWechatApp(app: FastifyInstance, standIn: WechatPayStandI
           `<span class="summary">${button('confirm', t.outTradeNo, '确认支付')} ${button('abandon', t.outTradeNo, '放弃支付')}</span></li>`,
       )
       .join('');
-    const notice = { paid: '支付成功。', abandoned: '已放弃支付。', failed: '该订单不在等待支付。' }[text(request.query, 'done')] ?? '';
+    const notice =
+      { paid: '支付成功。', abandoned: '已放弃支付。', failed: '该订单不在等待支付。' }[text(request.query, 'done')] ??
+      '';
     const body =
       (notice ? `<p class="section">${notice}</p>` : '') +
       (waiting.length

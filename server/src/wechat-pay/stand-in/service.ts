@@ -9,7 +9,13 @@
  * query), each answered in the real service's shapes. The payer's side (the H5 page and the
  * "WeChat app" that pays) is in pages.ts; both work on the transactions in the database.
  */
-import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../../db/index.js';
 import {
@@ -49,7 +55,8 @@ const seconds = (ms: number) => Math.floor(ms / 1000);
 
 type Json = Record<string, unknown>;
 
-const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+const isObject = (value: unknown): value is Json =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function refuse(reply: FastifyReply, status: number, code: string, message: string) {
   return reply.code(status).send({ code, message });
@@ -156,7 +163,10 @@ export class WechatPayStandIn {
       await response.arrayBuffer();
       return response.ok;
     } catch (error) {
-      this.options.log.warn({ err: { name: (error as Error).name } }, 'WeChat Pay stand-in: notification not delivered');
+      this.options.log.warn(
+        { err: { name: (error as Error).name } },
+        'WeChat Pay stand-in: notification not delivered',
+      );
       return false;
     }
   }
@@ -235,7 +245,13 @@ export class WechatPayStandIn {
       user_received_account: '支付用户零钱',
       create_time: chinaRfc3339(new Date(r.createdAt * 1000)),
       status: r.status,
-      amount: { total: t.amountFen, refund: r.refundFen, payer_total: t.amountFen, payer_refund: r.refundFen, currency: 'CNY' },
+      amount: {
+        total: t.amountFen,
+        refund: r.refundFen,
+        payer_total: t.amountFen,
+        payer_refund: r.refundFen,
+        currency: 'CNY',
+      },
     };
   }
 
@@ -254,7 +270,11 @@ export class WechatPayStandIn {
   }
 
   private buildServer(): FastifyInstance {
-    const server = Fastify({ loggerInstance: this.options.log, disableRequestLogging: true, bodyLimit: 64 * 1024 });
+    const server = Fastify({
+      loggerInstance: this.options.log,
+      logController: new LogController({ disableRequestLogging: true }),
+      bodyLimit: 64 * 1024,
+    });
     const raw = new WeakMap<FastifyRequest, string>();
     server.removeAllContentTypeParsers();
     server.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
@@ -273,7 +293,8 @@ export class WechatPayStandIn {
     });
     // Every answer, refusals included, is signed with the platform key.
     server.addHook('onSend', async (_request, reply, payload) => {
-      const body = typeof payload === 'string' ? payload : payload === null || payload === undefined ? '' : String(payload);
+      const body =
+        typeof payload === 'string' ? payload : payload === null || payload === undefined ? '' : String(payload);
       const headers = platformHeaders({
         key: this.credentials.platformKey,
         serial: this.credentials.platformSerial,
@@ -308,7 +329,11 @@ export class WechatPayStandIn {
       if (typeof notifyUrl !== 'string' || !/^https?:\/\/[^\s]+$/.test(notifyUrl)) {
         return refuse(reply, 400, 'PARAM_ERROR', 'notify_url 格式错误');
       }
-      if (!Number.isSafeInteger(amount.total) || (amount.total as number) <= 0 || (amount.currency ?? 'CNY') !== 'CNY') {
+      if (
+        !Number.isSafeInteger(amount.total) ||
+        (amount.total as number) <= 0 ||
+        (amount.currency ?? 'CNY') !== 'CNY'
+      ) {
         return refuse(reply, 400, 'PARAM_ERROR', 'amount 格式错误');
       }
       if (typeof scene.payer_client_ip !== 'string' || scene.payer_client_ip === '' || h5.type === undefined) {
@@ -420,4 +445,3 @@ export class WechatPayStandIn {
     return server;
   }
 }
-

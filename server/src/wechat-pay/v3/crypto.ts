@@ -149,7 +149,8 @@ export function verifyPlatformSignature(
     return { ok: false, reason: 'bad-signature' };
   }
   const timestamp = Number(timestampText);
-  if (Math.abs(nowSeconds - timestamp) > MAX_CLOCK_SKEW_SECONDS) return { ok: false, reason: 'stale', nonce, timestamp };
+  if (Math.abs(nowSeconds - timestamp) > MAX_CLOCK_SKEW_SECONDS)
+    return { ok: false, reason: 'stale', nonce, timestamp };
   return { ok: true, nonce, timestamp };
 }
 
@@ -177,7 +178,9 @@ export function decryptResource(resource: EncryptedResource, apiV3Key: string): 
   const decipher = createDecipheriv('aes-256-gcm', aeadKey(apiV3Key), Buffer.from(resource.nonce, 'utf8'));
   decipher.setAuthTag(data.subarray(data.length - TAG_LENGTH));
   decipher.setAAD(Buffer.from(resource.associated_data ?? '', 'utf8'));
-  return Buffer.concat([decipher.update(data.subarray(0, data.length - TAG_LENGTH)), decipher.final()]).toString('utf8');
+  return Buffer.concat([decipher.update(data.subarray(0, data.length - TAG_LENGTH)), decipher.final()]).toString(
+    'utf8',
+  );
 }
 
 export function encryptResource(
