@@ -74,7 +74,8 @@ try {
     ].join('\n'),
   );
   const wallet = app.walletServer?.server.address();
-  if (wallet && typeof wallet === 'object') console.log(`Wallet actions at http://${shownHost}:${wallet.port}/android/`);
+  if (wallet && typeof wallet === 'object')
+    console.log(`Wallet actions at http://${shownHost}:${wallet.port}/android/`);
 } catch (error) {
   console.error(error);
   process.exit(1);

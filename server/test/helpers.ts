@@ -109,8 +109,8 @@ export async function createTestUser(
 ): Promise<TestUser> {
   phoneCounter += 1;
   const phone = `138${String(10_000_000 + phoneCounter).slice(-8)}`;
-  const uid = await createUser(app.db, { phone, password }, nowMs);
-  const token = createSession(app.db, uid, nowMs);
+  const uid = await createUser(app.sql, { phone, password }, nowMs);
+  const token = await createSession(app.sql, uid, nowMs);
   return { uid, phone, password, headers: { cookie: `${SESSION_COOKIE}=${token}` } };
 }
 
@@ -128,7 +128,7 @@ export async function payAtStandIn(app: FastifyInstance, link: string): Promise<
   const standIn = app.wechatPayStandIn;
   if (!standIn) throw new Error('the server does not pay through the stand-in');
   const prepayId = new URL(link).searchParams.get('prepay_id') ?? '';
-  const opened = standIn.open(prepayId);
+  const opened = await standIn.open(prepayId);
   if (!opened) throw new Error(`not a link of the stand-in: ${link}`);
   return standIn.pay(opened.outTradeNo);
 }

@@ -41,14 +41,14 @@ function openLink(link: string, app = server.app) {
 }
 
 async function polled(payid: string, app = server.app) {
-  const payer = findPayment(app.db, payid)!.userId;
-  const cookie = `${SESSION_COOKIE}=${createSession(app.db, payer, clock)}`;
+  const payer = (await findPayment(app.sql, payid))!.userId;
+  const cookie = `${SESSION_COOKIE}=${await createSession(app.sql, payer, clock)}`;
   return (await post(app, 'wxStaus', { payid }, { cookie })).json.state;
 }
 
 /** The decrypted resource of a genuine success notification for `payid`. */
-function successResource(payid: string) {
-  const payment = findPayment(server.app.db, payid)!;
+async function successResource(payid: string) {
+  const payment = (await findPayment(server.app.sql, payid))!;
   return {
     mchid: standIn().credentials.mchid,
     appid: standIn().credentials.appid,
@@ -64,31 +64,32 @@ function notify(notification: { headers: Record<string, string>; body: string },
   return server.app.inject({ method: 'POST', url: path, headers: notification.headers, payload: notification.body });
 }
 
-const nonceCount = () =>
-  (server.app.db.prepare('SELECT COUNT(*) AS n FROM wechat_pay_nonces').get() as { n: number }).n;
+const nonceCount = async () =>
+  (await server.app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM wechat_pay_nonces'))!.n;
 
 describe('an H5 payment', () => {
   it('goes from the order through the "WeChat app" to one signed notification that pays it once', async () => {
     const paid: string[] = [];
-    const stop = onPaid('order', (payment) => paid.push(payment.payid));
+    const stop = onPaid('order', async (payment) => void paid.push(payment.payid));
     try {
       const { payid, link } = await checkout();
       expect(link).toMatch(/^http:\/\/localhost\/wechat-pay\/h5\?prepay_id=wx/);
       // What the provider was asked for: the order's number and amount in fen, the payer's address.
-      const transaction = server.app.db
-        .prepare('SELECT amount_fen AS fen, payer_ip AS ip FROM wxpay_stand_in_transactions WHERE out_trade_no = ?')
-        .get(payid);
-      expect(transaction).toEqual({ fen: findPayment(server.app.db, payid)!.amountFen, ip: '127.0.0.1' });
+      const transaction = await server.app.sql.get(
+        'SELECT amount_fen AS fen, payer_ip AS ip FROM wxpay_stand_in_transactions WHERE out_trade_no = ?',
+        [payid],
+      );
+      expect(transaction).toEqual({ fen: (await findPayment(server.app.sql, payid))!.amountFen, ip: '127.0.0.1' });
 
       expect((await openLink(link)).statusCode).toBe(200);
       const confirm = await postForm(server.app, '/dev/wechat-pay/confirm', { payid });
       expect(confirm.json()).toEqual({ outcome: 'paid' });
-      expect(findPayment(server.app.db, payid)!.state).toBe('paid');
-      expect(findOrderByNumber(server.app.db, payid)!.state).toBe('nosub');
+      expect((await findPayment(server.app.sql, payid))!.state).toBe('paid');
+      expect((await findOrderByNumber(server.app.sql, payid))!.state).toBe('nosub');
       expect(await polled(payid)).toBe(1);
 
       // The same payment notified again, with a new nonce, is taken without paying twice.
-      const again = await notify(standIn().notification('TRANSACTION.SUCCESS', successResource(payid)));
+      const again = await notify(standIn().notification('TRANSACTION.SUCCESS', await successResource(payid)));
       expect(again.statusCode).toBe(204);
       expect(paid.filter((p) => p === payid)).toHaveLength(1);
     } finally {
@@ -99,11 +100,12 @@ describe('an H5 payment', () => {
   it('gives the checkout no order when the provider refuses the transaction', async () => {
     const { payid } = await checkout();
     // The stand-in refuses the same order number with other terms, as the real service does.
-    server.app.db
-      .prepare('UPDATE wxpay_stand_in_transactions SET amount_fen = amount_fen + 1 WHERE out_trade_no = ?')
-      .run(payid);
-    const user = findPayment(server.app.db, payid)!.userId;
-    const cookie = `${SESSION_COOKIE}=${createSession(server.app.db, user, clock)}`;
+    await server.app.sql.run(
+      'UPDATE wxpay_stand_in_transactions SET amount_fen = amount_fen + 1 WHERE out_trade_no = ?',
+      [payid],
+    );
+    const user = (await findPayment(server.app.sql, payid))!.userId;
+    const cookie = `${SESSION_COOKIE}=${await createSession(server.app.sql, user, clock)}`;
     const { json } = await post(server.app, 'guanzhu', { uid: user, tab: 'glopro', proid: 5 }, { cookie });
     expect(json).toMatchObject({ state: 0, mweb_url: '' });
   });
@@ -129,15 +131,15 @@ describe('a payment notification', () => {
   ])('with %s is refused and changes nothing', async (_case, tamper) => {
     const { payid, link } = await checkout();
     await openLink(link);
-    const before = nonceCount();
-    const reply = await notify(tamper(standIn().notification('TRANSACTION.SUCCESS', successResource(payid))));
+    const before = await nonceCount();
+    const reply = await notify(tamper(standIn().notification('TRANSACTION.SUCCESS', await successResource(payid))));
     expect(reply.statusCode).toBe(401);
     expect(reply.json()).toMatchObject({ code: 'FAIL' });
-    expect(findPayment(server.app.db, payid)!.state).toBe('pending');
-    expect(nonceCount()).toBe(before);
+    expect((await findPayment(server.app.sql, payid))!.state).toBe('pending');
+    expect(await nonceCount()).toBe(before);
   });
 
-  type Resource = ReturnType<typeof successResource>;
+  type Resource = Awaited<ReturnType<typeof successResource>>;
   it.each([
     ['another merchant', (r: Resource) => ({ ...r, mchid: '1900000999' })],
     ['another app', (r: Resource) => ({ ...r, appid: 'wx00000000000other' })],
@@ -146,20 +148,20 @@ describe('a payment notification', () => {
     ['a payment that did not succeed', (r: Resource) => ({ ...r, trade_state: 'NOTPAY' })],
   ])('for %s is refused and changes nothing', async (_case, change) => {
     const { payid } = await checkout();
-    const before = nonceCount();
-    const reply = await notify(standIn().notification('TRANSACTION.SUCCESS', change(successResource(payid))));
+    const before = await nonceCount();
+    const reply = await notify(standIn().notification('TRANSACTION.SUCCESS', change(await successResource(payid))));
     expect(reply.statusCode).toBe(400);
-    expect(findPayment(server.app.db, payid)!.state).toBe('pending');
-    expect(nonceCount()).toBe(before);
+    expect((await findPayment(server.app.sql, payid))!.state).toBe('pending');
+    expect(await nonceCount()).toBe(before);
   });
 
   it('is refused when encrypted under another API v3 key', async () => {
     const { payid } = await checkout();
     const reply = await notify(
-      standIn().notification('TRANSACTION.SUCCESS', successResource(payid), { apiV3Key: 'k'.repeat(32) }),
+      standIn().notification('TRANSACTION.SUCCESS', await successResource(payid), { apiV3Key: 'k'.repeat(32) }),
     );
     expect(reply.statusCode).toBe(400);
-    expect(findPayment(server.app.db, payid)!.state).toBe('pending');
+    expect((await findPayment(server.app.sql, payid))!.state).toBe('pending');
   });
 
   it.each([
@@ -169,9 +171,11 @@ describe('a payment notification', () => {
   ])('signed %i s from now is answered %i', async (offset, status, state) => {
     const { payid } = await checkout();
     const timestamp = Math.floor(clock / 1000) - offset;
-    const reply = await notify(standIn().notification('TRANSACTION.SUCCESS', successResource(payid), { timestamp }));
+    const reply = await notify(
+      standIn().notification('TRANSACTION.SUCCESS', await successResource(payid), { timestamp }),
+    );
     expect(reply.statusCode).toBe(status);
-    expect(findPayment(server.app.db, payid)!.state).toBe(state);
+    expect((await findPayment(server.app.sql, payid))!.state).toBe(state);
   });
 
   it('is refused when its nonce was seen before, even for another payment', async () => {
@@ -179,13 +183,14 @@ describe('a payment notification', () => {
     const second = await checkout();
     const nonce = 'REPLAYEDNONCE0000000000000000001';
     expect(
-      (await notify(standIn().notification('TRANSACTION.SUCCESS', successResource(first.payid), { nonce }))).statusCode,
+      (await notify(standIn().notification('TRANSACTION.SUCCESS', await successResource(first.payid), { nonce })))
+        .statusCode,
     ).toBe(204);
     const replayed = await notify(
-      standIn().notification('TRANSACTION.SUCCESS', successResource(second.payid), { nonce }),
+      standIn().notification('TRANSACTION.SUCCESS', await successResource(second.payid), { nonce }),
     );
     expect(replayed.statusCode).toBe(400);
-    expect(findPayment(server.app.db, second.payid)!.state).toBe('pending');
+    expect((await findPayment(server.app.sql, second.payid))!.state).toBe('pending');
   });
 });
 
@@ -202,13 +207,13 @@ describe('the query when no notification arrives', () => {
       expect(await polled(payid, app)).toBe(0);
       expect((await openLink(link, app)).statusCode).toBe(200);
       expect(await app.wechatPayStandIn!.pay(payid)).toBe('paid');
-      expect(findPayment(app.db, payid)!.state).toBe('pending');
+      expect((await findPayment(app.sql, payid))!.state).toBe('pending');
 
       time += 4_000;
       expect(await polled(payid, app)).toBe(0);
       time += 1_000;
       expect(await polled(payid, app)).toBe(1);
-      expect(findOrderByNumber(app.db, payid)!.state).toBe('nosub');
+      expect((await findOrderByNumber(app.sql, payid))!.state).toBe('nosub');
     } finally {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
@@ -225,19 +230,20 @@ describe('closing an unpaid payment', () => {
     expect((await postForm(server.app, '/dev/wechat-pay/confirm', { payid })).json()).toEqual({
       outcome: 'not-payable',
     });
-    expect(findPayment(server.app.db, payid)!.state).toBe('pending');
+    expect((await findPayment(server.app.sql, payid))!.state).toBe('pending');
   });
 
   it('answers "paid" for a payment taken just before, and marks it paid here', async () => {
     const { payid, link } = await checkout();
     await openLink(link);
     // Paid at the provider while its notification is lost.
-    server.app.db
-      .prepare("UPDATE wxpay_stand_in_transactions SET notify_url = 'http://127.0.0.1:0/' WHERE out_trade_no = ?")
-      .run(payid);
+    await server.app.sql.run(
+      "UPDATE wxpay_stand_in_transactions SET notify_url = 'http://127.0.0.1:0/' WHERE out_trade_no = ?",
+      [payid],
+    );
     expect(await standIn().pay(payid)).toBe('paid');
     expect(await server.app.wechatPay.close(payid)).toBe('paid');
-    expect(findPayment(server.app.db, payid)!.state).toBe('paid');
+    expect((await findPayment(server.app.sql, payid))!.state).toBe('paid');
   });
 });
 
@@ -246,12 +252,12 @@ describe('a refund', () => {
     const { payid, link } = await checkout();
     await openLink(link);
     expect(await standIn().pay(payid)).toBe('paid');
-    return { payid, amountFen: findPayment(server.app.db, payid)!.amountFen };
+    return { payid, amountFen: (await findPayment(server.app.sql, payid))!.amountFen };
   }
 
   it('is settled once by its notification, refunds no more than was paid, and believes no other amount', async () => {
     const settled: RefundSettled[] = [];
-    const stop = server.app.wechatPay.onRefundSettled((refund) => settled.push(refund));
+    const stop = server.app.wechatPay.onRefundSettled(async (refund) => void settled.push(refund));
     try {
       const { payid, amountFen } = await paidOrder();
       const part = Math.floor(amountFen / 2);
@@ -287,7 +293,7 @@ describe('a refund', () => {
       'only a paid payment',
     );
     expect(
-      server.app.db.prepare('SELECT COUNT(*) AS n FROM wxpay_stand_in_refunds WHERE out_trade_no = ?').get(payid),
+      await server.app.sql.get('SELECT COUNT(*) AS n FROM wxpay_stand_in_refunds WHERE out_trade_no = ?', [payid]),
     ).toEqual({ n: 0 });
   });
 });

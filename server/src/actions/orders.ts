@@ -8,9 +8,9 @@ import { useCode } from '../accounts/codes.js';
 import { isMobileNumber } from '../accounts/phone.js';
 import { beginLoginAttempt, forgiveLoginAttempt } from '../accounts/throttle.js';
 import { findResource } from '../catalog/resource.js';
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/port.js';
 import { yuanText } from '../money.js';
-import { orderCart, orderSignature, placeOrder, type PlacedOrder } from '../orders/index.js';
+import { orderCart, orderSignature, placeOrder, placeOrderNow, type PlacedOrder } from '../orders/index.js';
 import { findPayment } from '../payments/index.js';
 import { sessionUser, startSession } from '../session.js';
 import { findUserById, findUserByPhone, insertUser, NO_PASSWORD } from '../users.js';
@@ -65,8 +65,8 @@ export function fenOfYuanText(text: string): number | undefined {
 
 const MAX_BUY_NOW_QUANTITY = 100;
 
-function singleLine(db: Db, tab: string, id: number, unitPriceFen: number | null, quantity: number) {
-  const resource = findResource(db, tab, id);
+async function singleLine(db: Sql, tab: string, id: number, unitPriceFen: number | null, quantity: number) {
+  const resource = await findResource(db, tab, id);
   if (!resource) return undefined;
   return {
     resource,
@@ -82,26 +82,28 @@ function singleLine(db: Db, tab: string, id: number, unitPriceFen: number | null
 }
 
 export const orderActions = defineActions({
-  order: (ctx) => {
-    if (ctx.userId === null) return noOrder();
-    return orderReply(ctx, orderCart(ctx.db, ctx.userId, ctx.now()));
+  order: async (ctx) => {
+    const userId = await ctx.user();
+    if (userId === null) return noOrder();
+    return orderReply(ctx, await orderCart(ctx.sql, userId, ctx.now()));
   },
 
-  guanzhu: (ctx) => {
-    const { db, fields, userId } = ctx;
+  guanzhu: async (ctx) => {
+    const { sql, fields } = ctx;
+    const userId = await ctx.user();
     if (userId === null) return noOrder();
-    const item = singleLine(db, fields.tab, fields.proid, null, 1);
+    const item = await singleLine(sql, fields.tab, fields.proid, null, 1);
     if (!item) return noOrder();
-    return orderReply(ctx, placeOrder(db, userId, 'resource', [item.line], ctx.now()));
+    return orderReply(ctx, await placeOrderNow(sql, userId, 'resource', [item.line], ctx.now()));
   },
 
   /**
    * The poll carries only the payment number; the session cookie says who asks, and only the payer
    * learns that the payment went through.
    */
-  wxStaus: async ({ db, fields, request, now }) => {
-    const payment = findPayment(db, fields.payid);
-    if (!payment || sessionUser(request, now()) !== payment.userId) return { state: 0 };
+  wxStaus: async ({ sql, fields, request, now }) => {
+    const payment = await findPayment(sql, fields.payid);
+    if (!payment || (await sessionUser(request, now())) !== payment.userId) return { state: 0 };
     // No notification yet: the provider is asked (at most every few seconds per payment).
     const paid = payment.state === 'paid' || (await request.server.wechatPay.refresh(payment.payid));
     return { state: paid ? 1 : 0 };
@@ -115,20 +117,20 @@ export const orderActions = defineActions({
    * (an account is opened for a new number, as the code login does) and the order is theirs.
    */
   buy_subdata: async (ctx) => {
-    const { db, fields } = ctx;
+    const { sql, fields } = ctx;
     const refuse = (state: number): BuyNowReply => ({ ...noOrder(state), uid: '', tel: '' });
     const priceFen = fenOfYuanText(fields.goodsprice);
     const quantityText = fields.number.trim();
     const quantity = /^\d{1,3}$/.test(quantityText) ? Number(quantityText) : NaN;
 
-    const item = singleLine(db, fields.tab, fields.tid, priceFen ?? null, quantity);
+    const item = await singleLine(sql, fields.tab, fields.tid, priceFen ?? null, quantity);
     if (!item) return refuse(BuyNowRefusal.other);
     if (priceFen === undefined || priceFen < item.resource.priceFen || priceFen === 0) {
       return refuse(BuyNowRefusal.price);
     }
     if (!(quantity >= 1 && quantity <= MAX_BUY_NOW_QUANTITY)) return refuse(BuyNowRefusal.quantity);
 
-    let userId = ctx.userId;
+    let userId = await ctx.user();
     let visitorPhone: string | undefined;
     // A uid whose session has gone is not a visitor's form: the screen asked no phone or code.
     if (userId === null && fields.uid !== null) return refuse(BuyNowRefusal.other);
@@ -138,26 +140,31 @@ export const orderActions = defineActions({
     }
 
     // A visitor's code is a login: wrong ones count against the address as wrong passwords do.
-    const attempt = visitorPhone === undefined ? undefined : beginLoginAttempt(db, { address: ctx.request.ip }, ctx.now());
+    const attempt =
+      visitorPhone === undefined ? undefined : await beginLoginAttempt(sql, { address: ctx.request.ip }, ctx.now());
     if (attempt?.refused) return refuse(BuyNowRefusal.code);
 
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
-    const outcome = db.transaction((): { userId: number; placed: PlacedOrder } | number => {
+    // One write transaction from its first statement: the code is spent, the account opened and
+    // the order placed together, or none of them.
+    const outcome = await sql.transaction(async (tx): Promise<{ userId: number; placed: PlacedOrder } | number> => {
       if (userId === null) {
         const phone = visitorPhone!;
-        if (!useCode(db, secret, phone, 'order', (fields.sms_code ?? '').trim(), ctx.now())) {
+        if (!(await useCode(tx, secret, phone, 'order', (fields.sms_code ?? '').trim(), ctx.now()))) {
           return BuyNowRefusal.code;
         }
-        userId = findUserByPhone(db, phone)?.id ?? insertUser(db, phone, NO_PASSWORD, ctx.now());
+        userId = (await findUserByPhone(tx, phone))?.id ?? (await insertUser(tx, phone, NO_PASSWORD, ctx.now()));
       }
-      const placed = placeOrder(db, userId, 'buynow', [item.line], ctx.now());
+      const placed = await placeOrder(tx, userId, 'buynow', [item.line], ctx.now());
       return placed ? { userId, placed } : BuyNowRefusal.other;
-    })();
-    if (attempt && !attempt.refused && outcome !== BuyNowRefusal.code) forgiveLoginAttempt(db, attempt, visitorPhone!);
+    });
+    if (attempt && !attempt.refused && outcome !== BuyNowRefusal.code) {
+      await forgiveLoginAttempt(sql, attempt, visitorPhone!);
+    }
     if (typeof outcome === 'number') return refuse(outcome);
 
-    if (visitorPhone !== undefined) startSession(db, ctx.request, ctx.reply, outcome.userId, ctx.now());
-    const user = findUserById(db, outcome.userId)!;
+    if (visitorPhone !== undefined) await startSession(sql, ctx.request, ctx.reply, outcome.userId, ctx.now());
+    const user = (await findUserById(sql, outcome.userId))!;
     return { ...(await orderReply(ctx, outcome.placed)), uid: user.id, tel: user.phone };
   },
 });

@@ -240,8 +240,7 @@ export function buildCatalogue(seed = 20240101): SeedCatalogue {
   }
   for (let i = 0; i < newsAccountNames.length * 2; i++) {
     const name = newsAccountNames[i % newsAccountNames.length]!;
-    const platform =
-      newsAccountPlatforms[(i + Math.floor(i / newsAccountNames.length)) % newsAccountPlatforms.length]!;
+    const platform = newsAccountPlatforms[(i + Math.floor(i / newsAccountNames.length)) % newsAccountPlatforms.length]!;
     const fans = (int(20, 900) / 10).toFixed(1);
     const reads = (int(5, 60) / 10).toFixed(1);
     add('newspro', 'news_media', {
@@ -489,29 +488,22 @@ export function seedDatabase(db: Db, catalogue: SeedCatalogue = buildCatalogue()
     const insertRecommendation = db.prepare(
       'INSERT INTO recommendations (position, product_table, resource_id) VALUES (?, ?, ?)',
     );
-    catalogue.recommendations.forEach((r, i) =>
-      insertRecommendation.run(i + 1, r.product_table, r.resource_id),
-    );
+    catalogue.recommendations.forEach((r, i) => insertRecommendation.run(i + 1, r.product_table, r.resource_id));
 
-    const insertHot = db.prepare(
-      'INSERT INTO hot_goods (position, product_table, resource_id) VALUES (?, ?, ?)',
-    );
+    const insertHot = db.prepare('INSERT INTO hot_goods (position, product_table, resource_id) VALUES (?, ?, ?)');
     catalogue.hotGoods.forEach((r, i) => insertHot.run(i + 1, r.product_table, r.resource_id));
 
     const insertSlide = db.prepare(
       'INSERT INTO slides (position, product_table, resource_id, caption, image_path) VALUES (?, ?, ?, ?, ?)',
     );
-    catalogue.slides.forEach((s, i) =>
-      insertSlide.run(i + 1, s.product_table, s.resource_id, s.caption, s.image_path),
-    );
+    catalogue.slides.forEach((s, i) => insertSlide.run(i + 1, s.product_table, s.resource_id, s.caption, s.image_path));
 
     const insertHeadline = db.prepare(
       'INSERT INTO headlines (id, title, summary, body_html, published_at) VALUES (@id, @title, @summary, @body_html, @published_at)',
     );
     for (const row of catalogue.headlines) insertHeadline.run(row);
 
-    const insertArticle =
-      db.prepare(`INSERT INTO articles (id, category, title, summary, body_html, published_at)
+    const insertArticle = db.prepare(`INSERT INTO articles (id, category, title, summary, body_html, published_at)
       VALUES (@id, @category, @title, @summary, @body_html, @published_at)`);
     for (const row of catalogue.articles) insertArticle.run(row);
 

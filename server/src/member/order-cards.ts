@@ -5,7 +5,7 @@
  * escaped, so that a resource title cannot carry markup into the app.
  */
 import type { BuddyOrder, OrderCard, OrderListState } from '@mkt/protocol';
-import { prepare, type Db } from '../db/index.js';
+import type { Sql } from '../db/port.js';
 import { findOrder, listOrders, orderLines, type Order, type OrderState } from '../orders/index.js';
 import { escapeHtml } from '../pages/layout.js';
 import { yuanFixed } from '../wallet/amounts.js';
@@ -32,18 +32,18 @@ const positionText: Record<string, string> = {
   four: '软广直发',
 };
 
-function tableLabels(db: Db): Map<string, string> {
-  const rows = prepare<[], { name: string; label: string }>(db, 'SELECT name, label FROM product_tables').all();
+async function tableLabels(db: Sql): Promise<Map<string, string>> {
+  const rows = await db.all<{ name: string; label: string }>('SELECT name, label FROM product_tables');
   return new Map(rows.map((row) => [row.name, row.label]));
 }
 
 const cell = (text: string | number, attributes = '') => `<td${attributes}>${escapeHtml(String(text))}</td>`;
 
-function ownCard(order: Order, db: Db, labels: Map<string, string>): OrderCard {
+async function ownCard(order: Order, db: Sql, labels: Map<string, string>): Promise<OrderCard> {
   const head = `<tr class="order-head"><td colspan="4">订单号：${escapeHtml(order.number)}&emsp;${escapeHtml(
     formatDateTime(order.createdAt),
   )}</td></tr>`;
-  const lines = orderLines(db, order.id)
+  const lines = (await orderLines(db, order.id))
     .map((line) => {
       const position = positionText[line.wz];
       return (
@@ -66,25 +66,33 @@ function ownCard(order: Order, db: Db, labels: Map<string, string>): OrderCard {
 }
 
 /** One page of the user's orders in a status tab ("all": every status), newest first. */
-export function orderCardPage(db: Db, userId: number, state: OrderListState, page: number): OrderCard[] {
+export async function orderCardPage(
+  db: Sql,
+  userId: number,
+  state: OrderListState,
+  page: number,
+): Promise<OrderCard[]> {
   const { limit, offset } = pageWindow(page);
-  const orders = listOrders(db, userId, state === 'all' ? [] : [state], offset, limit);
-  const labels = tableLabels(db);
-  return orders.map((order) => ownCard(order, db, labels));
+  const orders = await listOrders(db, userId, state === 'all' ? [] : [state], offset, limit);
+  const labels = await tableLabels(db);
+  const cards: OrderCard[] = [];
+  for (const order of orders) cards.push(await ownCard(order, db, labels));
+  return cards;
 }
 
 /** One page of the referred friends' paid orders with their rebates, newest first. */
-export function buddyOrderPage(db: Db, referrerId: number, page: number): BuddyOrder[] {
+export async function buddyOrderPage(db: Sql, referrerId: number, page: number): Promise<BuddyOrder[]> {
   const { limit, offset } = pageWindow(page);
-  const rebates = prepare<[number, number, number], { order_id: number; order_amount_fen: number }>(
-    db,
+  const rebates = await db.all<{ order_id: number; order_amount_fen: number }>(
     'SELECT order_id, order_amount_fen FROM rebates WHERE referrer_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  ).all(referrerId, limit, offset);
-  const labels = tableLabels(db);
-  return rebates.map((rebate) => {
-    const order = findOrder(db, rebate.order_id);
+    [referrerId, limit, offset],
+  );
+  const labels = await tableLabels(db);
+  const cards: BuddyOrder[] = [];
+  for (const rebate of rebates) {
+    const order = await findOrder(db, rebate.order_id);
     const rows = order
-      ? orderLines(db, order.id)
+      ? (await orderLines(db, order.id))
           .map(
             (line) =>
               '<tr>' +
@@ -94,12 +102,13 @@ export function buddyOrderPage(db: Db, referrerId: number, page: number): BuddyO
           )
           .join('')
       : '';
-    return {
+    cards.push({
       sublist: rows,
       paytime: order?.paidAt ? formatDateTime(order.paidAt) : '',
       money: yuanFixed(rebate.order_amount_fen),
       statics: order ? orderStateText[order.state] : '',
       state: '已返利',
-    };
-  });
+    });
+  }
+  return cards;
 }

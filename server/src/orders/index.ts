@@ -8,7 +8,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { provideMemberFigure } from '../accounts/member-figures.js';
 import { cartLines, removeFromCart } from '../cart/store.js';
-import type { Db } from '../db/index.js';
+import type { Database, Sql, Tx } from '../db/port.js';
 import { createPayment, findPaymentOf, newPayid, onPaid, type Payment } from '../payments/index.js';
 import type { Secrets } from '../secrets.js';
 import {
@@ -49,44 +49,55 @@ export interface PlacedOrder {
 }
 
 /**
- * Creates an order of `lines` with its pending payment, in one transaction. Asking again for the
- * same contents while that order is still unpaid returns it instead of a second one, so opening
- * the checkout twice leaves one order to pay. Undefined when there is nothing to pay.
+ * Creates an order of `lines` with its pending payment, inside the caller's transaction. Asking
+ * again for the same contents while that order is still unpaid returns it instead of a second one,
+ * so opening the checkout twice leaves one order to pay; the user's lock keeps two requests at
+ * once, through any processes, from both creating one. Undefined when there is nothing to pay.
  */
-export function placeOrder(
-  db: Db,
+export async function placeOrder(
+  tx: Tx,
   userId: number,
   source: OrderSource,
   lines: readonly OrderLine[],
   nowMs: number,
-): PlacedOrder | undefined {
+): Promise<PlacedOrder | undefined> {
   let amountFen = 0;
   for (const line of lines) amountFen += line.unitPriceFen * line.quantity;
   if (lines.length === 0 || amountFen <= 0 || !Number.isSafeInteger(amountFen)) return undefined;
   const contentKey = contentKeyOf(source, lines);
-  return db
-    .transaction((): PlacedOrder => {
-      const existing = findUnpaidOrder(db, userId, contentKey);
-      if (existing) return { order: existing, payment: findPaymentOf(db, 'order', existing.id)! };
-      const number = newPayid(db, nowMs);
-      const id = insertOrder(db, { number, userId, source, amountFen, contentKey, createdAt: seconds(nowMs) }, lines);
-      const payment = createPayment(db, { kind: 'order', userId, amountFen, ref: id, payid: number }, nowMs);
-      return { order: findOrder(db, id)!, payment };
-    })
-    .immediate();
+  await tx.lock(`orders of ${userId}`);
+  const existing = await findUnpaidOrder(tx, userId, contentKey);
+  if (existing) return { order: existing, payment: (await findPaymentOf(tx, 'order', existing.id))! };
+  const number = await newPayid(tx, nowMs);
+  const id = await insertOrder(tx, { number, userId, source, amountFen, contentKey, createdAt: seconds(nowMs) }, lines);
+  const payment = await createPayment(tx, { kind: 'order', userId, amountFen, ref: id, payid: number }, nowMs);
+  return { order: (await findOrder(tx, id))!, payment };
 }
 
-/** An order of everything in the user's cart. */
-export function orderCart(db: Db, userId: number, nowMs: number): PlacedOrder | undefined {
-  const lines = cartLines(db, userId).map((l): OrderLine => ({
-    productTable: l.productTable,
-    resourceId: l.resourceId,
-    title: l.title,
-    wz: l.wz,
-    unitPriceFen: l.unitPriceFen,
-    quantity: l.quantity,
-  }));
-  return placeOrder(db, userId, 'cart', lines, nowMs);
+/** An order of one resource or of the buy-now form, in a transaction of its own. */
+export function placeOrderNow(
+  db: Database,
+  userId: number,
+  source: OrderSource,
+  lines: readonly OrderLine[],
+  nowMs: number,
+): Promise<PlacedOrder | undefined> {
+  return db.transaction((tx) => placeOrder(tx, userId, source, lines, nowMs));
+}
+
+/** An order of everything in the user's cart, the cart read in the same transaction. */
+export function orderCart(db: Database, userId: number, nowMs: number): Promise<PlacedOrder | undefined> {
+  return db.transaction(async (tx) => {
+    const lines = (await cartLines(tx, userId)).map((l): OrderLine => ({
+      productTable: l.productTable,
+      resourceId: l.resourceId,
+      title: l.title,
+      wz: l.wz,
+      unitPriceFen: l.unitPriceFen,
+      quantity: l.quantity,
+    }));
+    return placeOrder(tx, userId, 'cart', lines, nowMs);
+  });
 }
 
 /** What the signature covers: who pays how much for which order, ordered when. */
@@ -111,26 +122,26 @@ export function isOrderSignature(secrets: Secrets, order: Order, signature: stri
  * still in that state moves, so that a request repeated from a page that is no longer current
  * cannot take it a second step.
  */
-export function advanceOrder(db: Db, orderId: number, from?: OrderState): OrderState | undefined {
-  const order = findOrder(db, orderId);
+export async function advanceOrder(db: Sql, orderId: number, from?: OrderState): Promise<OrderState | undefined> {
+  const order = await findOrder(db, orderId);
   if (!order || order.state === 'nopay' || (from !== undefined && order.state !== from)) return undefined;
   const next = nextState[order.state];
-  if (!next || !moveOrder(db, orderId, order.state, next)) return undefined;
+  if (!next || !(await moveOrder(db, orderId, order.state, next))) return undefined;
   return next;
 }
 
-export function unpaidOrderCount(db: Db, userId: number): number {
+export function unpaidOrderCount(db: Sql, userId: number): Promise<number> {
   return countOrders(db, userId, 'nopay');
 }
 
-onPaid('order', (payment, db) => {
-  const order = findOrder(db, payment.ref);
+onPaid('order', async (payment, tx) => {
+  const order = await findOrder(tx, payment.ref);
   if (!order) throw new Error(`payment ${payment.payid} names no order`);
-  if (!moveOrder(db, order.id, 'nopay', 'nosub', payment.paidAt ?? undefined)) {
+  if (!(await moveOrder(tx, order.id, 'nopay', 'nosub', payment.paidAt ?? undefined))) {
     throw new Error(`order ${order.number} was not awaiting payment`);
   }
   // What was bought from the cart leaves it; a single resource bought elsewhere stays in it.
-  if (order.source === 'cart') removeFromCart(db, order.userId, orderLines(db, order.id));
+  if (order.source === 'cart') await removeFromCart(tx, order.userId, await orderLines(tx, order.id));
 });
 
 provideMemberFigure('nopay', unpaidOrderCount);

@@ -8,11 +8,12 @@
  *
  * The API other modules use:
  *   createPayment(db, { kind, userId, amountFen, ref })  → the new pending payment
- *   onPaid(kind, (payment, db) => …)                     → runs once per payment of that kind
+ *   onPaid(kind, async (payment, tx) => …)               → runs once per payment of that kind,
+ *                                                          writing through the payment's transaction
  *   isPaid(db, payid)                                    → what the payment-state poll answers
  */
 import { randomInt } from 'node:crypto';
-import type { Db } from '../db/index.js';
+import type { Database, Sql, Tx } from '../db/port.js';
 import {
   findPayment,
   insertPayment,
@@ -45,35 +46,34 @@ function chinaStamp(ms: number): string {
 
 /**
  * A new, unused payment number: the time in China to the second, then six random digits, so
- * that numbers sort by time and cannot be guessed from one another.
+ * that numbers sort by time and cannot be guessed from one another. (The column is unique: a
+ * number taken by another process in between fails that insert rather than paying twice.)
  */
-export function newPayid(db: Db, nowMs: number): string {
+export async function newPayid(db: Sql, nowMs: number): Promise<string> {
   for (;;) {
     const payid = chinaStamp(nowMs) + String(randomInt(0, 1_000_000)).padStart(6, '0');
-    if (!payidExists(db, payid)) return payid;
+    if (!(await payidExists(db, payid))) return payid;
   }
 }
 
-/** Creates a pending payment. */
-export function createPayment(db: Db, input: NewPayment, nowMs: number = Date.now()): Payment {
+/** Creates a pending payment, inside the caller's transaction. */
+export async function createPayment(tx: Tx, input: NewPayment, nowMs: number = Date.now()): Promise<Payment> {
   if (!Number.isSafeInteger(input.amountFen) || input.amountFen <= 0) {
     throw new Error(`a payment needs a whole, positive amount of fen, not ${input.amountFen}`);
   }
-  return db.transaction(() => {
-    const payid = input.payid ?? newPayid(db, nowMs);
-    insertPayment(db, { ...input, payid, time: seconds(nowMs) });
-    return findPayment(db, payid)!;
-  })();
+  const payid = input.payid ?? (await newPayid(tx, nowMs));
+  await insertPayment(tx, { ...input, payid, time: seconds(nowMs) });
+  return (await findPayment(tx, payid))!;
 }
 
-export type PaidListener = (payment: Payment, db: Db) => void;
+export type PaidListener = (payment: Payment, tx: Tx) => Promise<void>;
 
 const listeners = new Map<PaymentKind, PaidListener[]>();
 
 /**
- * Registers what happens when a payment of `kind` is paid. The listener runs synchronously inside
- * the transaction that marks the payment paid, once per payment; throwing undoes the payment.
- * Returns a function that removes the listener again.
+ * Registers what happens when a payment of `kind` is paid. The listener runs inside the
+ * transaction that marks the payment paid, once per payment, and writes through its handle;
+ * throwing undoes the payment. Returns a function that removes the listener again.
  */
 export function onPaid(kind: PaymentKind, listener: PaidListener): () => void {
   const list = listeners.get(kind) ?? [];
@@ -92,21 +92,22 @@ export type ConfirmOutcome = 'paid' | 'already-paid' | 'not-payable' | 'unknown'
  * Only the call that makes the transition gets 'paid' and runs the listeners; any other call
  * changes nothing. 'not-payable': the payment is no longer pending.
  */
-export function confirmPayment(db: Db, payid: string, nowMs: number = Date.now()): ConfirmOutcome {
-  return db
-    .transaction((): ConfirmOutcome => {
-      const payment = findPayment(db, payid);
-      if (!payment) return 'unknown';
-      if (payment.state === 'paid') return 'already-paid';
-      if (payment.state !== 'pending') return 'not-payable';
-      if (!setPaid(db, payment.id, seconds(nowMs))) return 'already-paid';
-      const paid = findPayment(db, payid)!;
-      for (const listener of [...(listeners.get(paid.kind) ?? [])]) listener(paid, db);
-      return 'paid';
-    })
-    .immediate();
+export function confirmPayment(db: Database, payid: string, nowMs: number = Date.now()): Promise<ConfirmOutcome> {
+  return db.transaction((tx) => confirmPaymentIn(tx, payid, nowMs));
 }
 
-export function isPaid(db: Db, payid: string): boolean {
-  return findPayment(db, payid)?.state === 'paid';
+/** `confirmPayment` inside the caller's transaction, for a caller that writes more in it. */
+export async function confirmPaymentIn(tx: Tx, payid: string, nowMs: number = Date.now()): Promise<ConfirmOutcome> {
+  const payment = await findPayment(tx, payid);
+  if (!payment) return 'unknown';
+  if (payment.state === 'paid') return 'already-paid';
+  if (payment.state !== 'pending') return 'not-payable';
+  if (!(await setPaid(tx, payment.id, seconds(nowMs)))) return 'already-paid';
+  const paid = (await findPayment(tx, payid))!;
+  for (const listener of [...(listeners.get(paid.kind) ?? [])]) await listener(paid, tx);
+  return 'paid';
+}
+
+export async function isPaid(db: Sql, payid: string): Promise<boolean> {
+  return (await findPayment(db, payid))?.state === 'paid';
 }

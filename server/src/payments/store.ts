@@ -1,5 +1,5 @@
 /** The payments table: every SQL statement about payments lives here. */
-import { prepare, type Db } from '../db/index.js';
+import type { Sql } from '../db/port.js';
 
 export type PaymentKind = 'order' | 'topup';
 export type PaymentState = 'pending' | 'paid' | 'abandoned';
@@ -20,52 +20,47 @@ export interface Payment {
   paidAt: number | null;
 }
 
-const columns = `id, payid, kind, user_id AS userId, amount_fen AS amountFen, ref, state,
-  created_at AS createdAt, opened_at AS openedAt, paid_at AS paidAt`;
+const columns = `id, payid, kind, user_id AS "userId", amount_fen AS "amountFen", ref, state,
+  created_at AS "createdAt", opened_at AS "openedAt", paid_at AS "paidAt"`;
 
-export function insertPayment(
-  db: Db,
+export async function insertPayment(
+  db: Sql,
   row: { payid: string; kind: PaymentKind; userId: number; amountFen: number; ref: number; time: number },
-): number {
-  const result = prepare<[typeof row]>(
-    db,
+): Promise<number> {
+  const inserted = await db.get<{ id: number }>(
     `INSERT INTO payments (payid, kind, user_id, amount_fen, ref, created_at)
-     VALUES (@payid, @kind, @userId, @amountFen, @ref, @time)`,
-  ).run(row);
-  return Number(result.lastInsertRowid);
+     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+    [row.payid, row.kind, row.userId, row.amountFen, row.ref, row.time],
+  );
+  return inserted!.id;
 }
 
-export function payidExists(db: Db, payid: string): boolean {
-  return prepare<[string]>(db, 'SELECT 1 FROM payments WHERE payid = ?').get(payid) !== undefined;
+export async function payidExists(db: Sql, payid: string): Promise<boolean> {
+  return (await db.get('SELECT 1 AS one FROM payments WHERE payid = ?', [payid])) !== undefined;
 }
 
-export function findPayment(db: Db, payid: string): Payment | undefined {
-  return prepare<[string], Payment>(db, `SELECT ${columns} FROM payments WHERE payid = ?`).get(payid);
+export function findPayment(db: Sql, payid: string): Promise<Payment | undefined> {
+  return db.get<Payment>(`SELECT ${columns} FROM payments WHERE payid = ?`, [payid]);
 }
 
-export function findPaymentOf(db: Db, kind: PaymentKind, ref: number): Payment | undefined {
-  return prepare<[PaymentKind, number], Payment>(
-    db,
-    `SELECT ${columns} FROM payments WHERE kind = ? AND ref = ?`,
-  ).get(kind, ref);
+export function findPaymentOf(db: Sql, kind: PaymentKind, ref: number): Promise<Payment | undefined> {
+  return db.get<Payment>(`SELECT ${columns} FROM payments WHERE kind = ? AND ref = ?`, [kind, ref]);
 }
 
 /** What the account has paid for its orders through the provider, in fen: what it may invoice. */
-export function paidOrdersFen(db: Db, userId: number): number {
-  return (
-    prepare<[number], { fen: number | null }>(
-      db,
-      "SELECT SUM(amount_fen) AS fen FROM payments WHERE user_id = ? AND kind = 'order' AND state = 'paid'",
-    ).get(userId)?.fen ?? 0
+export async function paidOrdersFen(db: Sql, userId: number): Promise<number> {
+  const row = await db.get<{ fen: number | null }>(
+    "SELECT SUM(amount_fen) AS fen FROM payments WHERE user_id = ? AND kind = 'order' AND state = 'paid'",
+    [userId],
   );
+  return row?.fen ?? 0;
 }
 
 /** The one transition to paid: true only for the call that made it. */
-export function setPaid(db: Db, id: number, time: number): boolean {
-  return (
-    prepare<[number, number]>(
-      db,
-      "UPDATE payments SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'pending'",
-    ).run(time, id).changes === 1
-  );
+export async function setPaid(db: Sql, id: number, time: number): Promise<boolean> {
+  const result = await db.run("UPDATE payments SET state = 'paid', paid_at = ? WHERE id = ? AND state = 'pending'", [
+    time,
+    id,
+  ]);
+  return result.changes === 1;
 }

@@ -44,6 +44,7 @@ export function buildWalletServer(main: FastifyInstance, now: () => number): Fas
     bodyLimit: 64 * 1024,
   });
   wallet.decorate('db', main.db);
+  wallet.decorate('sql', main.sql);
   wallet.decorate('settings', main.settings);
   wallet.decorate('secrets', main.secrets);
 

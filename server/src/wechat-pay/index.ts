@@ -78,7 +78,7 @@ export function registerWechatPay(app: FastifyInstance, options: WechatPayOption
   } else {
     const credentials = standInCredentials(options.dataDir);
     standIn = new WechatPayStandIn({
-      db: app.db,
+      db: app.sql,
       credentials,
       now,
       log: app.log.child({}, { level: 'warn' }),
@@ -112,7 +112,7 @@ export function registerWechatPay(app: FastifyInstance, options: WechatPayOption
   // stand-in runs on this machine. Before the server listens none can arrive, and the payer's
   // polling learns of a payment by querying instead.
   const notifyUrl = () => configured?.notifyUrl ?? `${ownLoopbackOrigin(app)}${NOTIFY_PATH}`;
-  const merchant = new WechatPayMerchant({ db: app.db, client, notifyUrl, now, log: app.log });
+  const merchant = new WechatPayMerchant({ db: app.sql, client, notifyUrl, now, log: app.log });
   app.decorate('wechatPay', merchant);
   app.decorate('wechatPayStandIn', standIn);
 
@@ -121,10 +121,10 @@ export function registerWechatPay(app: FastifyInstance, options: WechatPayOption
     scope.removeContentTypeParser('application/json');
     scope.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => done(null, body));
     const answer =
-      (handle: (headers: FastifyRequest['headers'], body: string) => NotificationAnswer, what: string) =>
+      (handle: (headers: FastifyRequest['headers'], body: string) => Promise<NotificationAnswer>, what: string) =>
       async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
         const body = typeof request.body === 'string' ? request.body : '';
-        const result = handle(request.headers, body);
+        const result = await handle(request.headers, body);
         if (result.reason) request.log.warn({ reason: result.reason }, `WeChat Pay ${what} notification refused`);
         return result.body ? reply.code(result.status).send(result.body) : reply.code(result.status).send();
       };

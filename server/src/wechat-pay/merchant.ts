@@ -11,8 +11,8 @@
  * notification changes nothing at all.
  */
 import type { FastifyBaseLogger } from 'fastify';
-import type { Db } from '../db/index.js';
-import { confirmPayment, findPayment, type ConfirmOutcome, type Payment } from '../payments/index.js';
+import type { Database, Tx } from '../db/port.js';
+import { confirmPayment, confirmPaymentIn, findPayment, type ConfirmOutcome, type Payment } from '../payments/index.js';
 import { MAX_CLOCK_SKEW_SECONDS, type SignedHeaders } from './v3/crypto.js';
 import { WechatPayError, type Refund, type RefundStatus, type Transaction, type WechatPayClient } from './v3/client.js';
 import * as store from './store.js';
@@ -49,7 +49,7 @@ export interface RefundSettled {
   status: RefundStatus;
 }
 
-export type RefundListener = (refund: RefundSettled, db: Db) => void;
+export type RefundListener = (refund: RefundSettled, tx: Tx) => Promise<void>;
 
 interface TransactionResource {
   mchid?: unknown;
@@ -71,7 +71,7 @@ const description = (payment: Payment) =>
   payment.kind === 'order' ? `营销资源订单 ${payment.payid}` : `账户充值 ${payment.payid}`;
 
 export interface MerchantOptions {
-  db: Db;
+  db: Database;
   client: WechatPayClient;
   /** The address notifications are sent to; refunds' go to its `/refund`. */
   notifyUrl: () => string;
@@ -84,7 +84,7 @@ export class WechatPayMerchant {
 
   constructor(private readonly options: MerchantOptions) {}
 
-  private get db(): Db {
+  private get db(): Database {
     return this.options.db;
   }
 
@@ -128,11 +128,11 @@ export class WechatPayMerchant {
    * payment is paid now. Provider failures count as "not yet".
    */
   async refresh(payid: string): Promise<boolean> {
-    const payment = findPayment(this.db, payid);
+    const payment = await findPayment(this.db, payid);
     if (!payment) return false;
     if (payment.state === 'paid') return true;
     if (payment.state !== 'pending') return false;
-    if (!store.claimQuery(this.db, payid, seconds(this.options.now()), QUERY_INTERVAL_SECONDS)) return false;
+    if (!(await store.claimQuery(this.db, payid, seconds(this.options.now()), QUERY_INTERVAL_SECONDS))) return false;
     let transaction: Transaction;
     try {
       transaction = await this.client.query(payid);
@@ -147,7 +147,7 @@ export class WechatPayMerchant {
       this.options.log.error({ payid }, 'WeChat Pay query answered a transaction that does not match the payment');
       return false;
     }
-    const outcome = confirmPayment(this.db, payid, this.options.now());
+    const outcome = await confirmPayment(this.db, payid, this.options.now());
     return outcome === 'paid' || outcome === 'already-paid';
   }
 
@@ -169,14 +169,14 @@ export class WechatPayMerchant {
     }
     // Closing cannot undo a payment the provider took just before: ask once more.
     const transaction = await this.client.query(payid).catch(() => undefined);
-    if (transaction?.trade_state === 'SUCCESS' || transaction?.trade_state === 'REFUND') {
-      const payment = findPayment(this.db, payid);
+    if (transaction === undefined) throw new WechatPayError('the transaction state could not be read after closing', 0);
+    if (transaction.trade_state === 'SUCCESS' || transaction.trade_state === 'REFUND') {
+      const payment = await findPayment(this.db, payid);
       if (payment && this.matches(payment, { ...transaction, trade_state: 'SUCCESS' })) {
-        confirmPayment(this.db, payid, this.options.now());
+        await confirmPayment(this.db, payid, this.options.now());
       }
       return 'paid';
     }
-    if (transaction === undefined) throw new WechatPayError('the transaction state could not be read after closing', 0);
     return 'closed';
   }
 
@@ -197,25 +197,27 @@ export class WechatPayMerchant {
     amountFen: number;
     reason?: string;
   }): Promise<store.RefundRecord> {
-    const payment = findPayment(this.db, input.payid);
+    const payment = await findPayment(this.db, input.payid);
     if (!payment || payment.state !== 'paid') throw new Error('only a paid payment can be refunded');
-    if (!Number.isSafeInteger(input.amountFen) || input.amountFen <= 0)
+    if (!Number.isSafeInteger(input.amountFen) || input.amountFen <= 0) {
       throw new Error('a refund needs a whole, positive amount of fen');
-    const created = this.db
-      .transaction(() => {
-        const known = store.findRefund(this.db, input.refundNo);
-        if (known) {
-          if (known.payid !== input.payid || known.amountFen !== input.amountFen)
-            throw new Error('that refund number is taken');
-          return false;
+    }
+    const created = await this.db.transaction(async (tx) => {
+      // Two refunds of one payment at once must not both fit into what is left of it.
+      await tx.lock(`wechat-pay-refund ${input.payid}`);
+      const known = await store.findRefund(tx, input.refundNo);
+      if (known) {
+        if (known.payid !== input.payid || known.amountFen !== input.amountFen) {
+          throw new Error('that refund number is taken');
         }
-        if (store.refundedFen(this.db, input.payid) + input.amountFen > payment.amountFen) {
-          throw new Error('more than the payment would be refunded');
-        }
-        store.insertRefund(this.db, { ...input, time: seconds(this.options.now()) });
-        return true;
-      })
-      .immediate();
+        return false;
+      }
+      if ((await store.refundedFen(tx, input.payid)) + input.amountFen > payment.amountFen) {
+        throw new Error('more than the payment would be refunded');
+      }
+      await store.insertRefund(tx, { ...input, time: seconds(this.options.now()) });
+      return true;
+    });
     let answer: Refund;
     try {
       answer = await this.client.refund({
@@ -229,12 +231,14 @@ export class WechatPayMerchant {
     } catch (error) {
       // A refusal means no refund; a lost answer may still be one, so the record stays to be settled.
       if (created && error instanceof WechatPayError && error.status >= 400 && error.status < 500) {
-        store.deleteRefund(this.db, input.refundNo);
+        await store.deleteRefund(this.db, input.refundNo);
       }
       throw error;
     }
-    if (answer.status !== 'PROCESSING') this.settle(input.refundNo, input.payid, answer.amount.refund, answer.status);
-    return store.findRefund(this.db, input.refundNo)!;
+    if (answer.status !== 'PROCESSING') {
+      await this.settle(input.refundNo, input.payid, answer.amount.refund, answer.status);
+    }
+    return (await store.findRefund(this.db, input.refundNo))!;
   }
 
   /** Registers what happens once a refund is settled; runs inside that transaction. */
@@ -252,20 +256,20 @@ export class WechatPayMerchant {
     amountFen: unknown,
     status: RefundStatus,
     nonce?: string,
-  ): 'settled' | 'known' | 'mismatch' | 'replayed' {
+  ): Promise<'settled' | 'known' | 'mismatch' | 'replayed'> {
     const now = seconds(this.options.now());
-    return this.db
-      .transaction(() => {
-        const record = store.findRefund(this.db, refundNo);
-        if (!record || record.payid !== payid || record.amountFen !== amountFen) return 'mismatch' as const;
-        if (nonce !== undefined && !store.takeNonce(this.db, nonce, now, 2 * MAX_CLOCK_SKEW_SECONDS))
-          return 'replayed' as const;
-        if (status === 'PROCESSING' || !store.settleRefund(this.db, refundNo, status, now)) return 'known' as const;
-        for (const listener of [...this.refundListeners])
-          listener({ refundNo, payid, amountFen: record.amountFen, status }, this.db);
-        return 'settled' as const;
-      })
-      .immediate();
+    return this.db.transaction(async (tx) => {
+      const record = await store.findRefund(tx, refundNo);
+      if (!record || record.payid !== payid || record.amountFen !== amountFen) return 'mismatch' as const;
+      if (nonce !== undefined && !(await store.takeNonce(tx, nonce, now, 2 * MAX_CLOCK_SKEW_SECONDS))) {
+        return 'replayed' as const;
+      }
+      if (status === 'PROCESSING' || !(await store.settleRefund(tx, refundNo, status, now))) return 'known' as const;
+      for (const listener of [...this.refundListeners]) {
+        await listener({ refundNo, payid, amountFen: record.amountFen, status }, tx);
+      }
+      return 'settled' as const;
+    });
   }
 
   private openNotification<T>(
@@ -282,24 +286,25 @@ export class WechatPayMerchant {
   }
 
   /** The transaction notification: a payment made. */
-  handlePaymentNotification(headers: SignedHeaders, body: string): NotificationAnswer {
+  async handlePaymentNotification(headers: SignedHeaders, body: string): Promise<NotificationAnswer> {
     const opened = this.openNotification<TransactionResource>(headers, body);
     if ('status' in opened) return opened;
     if (opened.eventType !== 'TRANSACTION.SUCCESS') return refused(400, `event ${opened.eventType}`);
     const { resource } = opened;
-    const payment = typeof resource.out_trade_no === 'string' ? findPayment(this.db, resource.out_trade_no) : undefined;
+    const payment =
+      typeof resource.out_trade_no === 'string' ? await findPayment(this.db, resource.out_trade_no) : undefined;
     if (!payment) return refused(400, 'no such payment');
     if (!this.matches(payment, resource)) return refused(400, 'does not match the payment');
     const now = this.options.now();
     let outcome: ConfirmOutcome | 'replayed';
     try {
-      outcome = this.db
-        .transaction(() => {
-          if (!store.takeNonce(this.db, opened.nonce, seconds(now), 2 * MAX_CLOCK_SKEW_SECONDS))
-            return 'replayed' as const;
-          return confirmPayment(this.db, payment.payid, now);
-        })
-        .immediate();
+      // The nonce is taken with the payment, so that a refused notification leaves no trace.
+      outcome = await this.db.transaction(async (tx) => {
+        if (!(await store.takeNonce(tx, opened.nonce, seconds(now), 2 * MAX_CLOCK_SKEW_SECONDS))) {
+          return 'replayed' as const;
+        }
+        return confirmPaymentIn(tx, payment.payid, now);
+      });
     } catch (error) {
       this.options.log.error({ err: error, payid: payment.payid }, 'a paid payment could not be recorded');
       return refused(500, 'not recorded');
@@ -310,7 +315,7 @@ export class WechatPayMerchant {
   }
 
   /** The refund notification: a refund settled. */
-  handleRefundNotification(headers: SignedHeaders, body: string): NotificationAnswer {
+  async handleRefundNotification(headers: SignedHeaders, body: string): Promise<NotificationAnswer> {
     const opened = this.openNotification<RefundResource>(headers, body);
     if ('status' in opened) return opened;
     const { resource } = opened;
@@ -324,9 +329,9 @@ export class WechatPayMerchant {
     ) {
       return refused(400, 'not a refund of this merchant');
     }
-    let outcome: ReturnType<WechatPayMerchant['settle']>;
+    let outcome: Awaited<ReturnType<WechatPayMerchant['settle']>>;
     try {
-      outcome = this.settle(
+      outcome = await this.settle(
         resource.out_refund_no,
         resource.out_trade_no,
         resource.amount?.refund,

@@ -38,9 +38,9 @@ function payPage(reply: FastifyReply, status: number, title: string, body: strin
 
 /** The H5 page: served whenever the stand-in is the provider. */
 export function registerStandInPayPage(app: FastifyInstance, standIn: WechatPayStandIn, simulated: boolean): void {
-  app.get(STAND_IN_PAGE_PATH, (request, reply) => {
+  app.get(STAND_IN_PAGE_PATH, async (request, reply) => {
     const prepayId = text(request.query, 'prepay_id');
-    const known = prepayId ? standIn.lookUp(prepayId) : undefined;
+    const known = prepayId ? await standIn.lookUp(prepayId) : undefined;
     if (!known) return payPage(reply, 400, '微信支付', '<div class="empty">支付链接无效。</div>');
     if (!isMerchantReferer(request.headers.referer, requestOrigin(request, app.settings))) {
       return payPage(
@@ -55,7 +55,7 @@ export function registerStandInPayPage(app: FastifyInstance, standIn: WechatPayS
     }
     if (known.tradeState === 'CLOSED')
       return payPage(reply, 200, '微信支付', '<div class="empty">该订单已关闭。</div>');
-    const payment = standIn.open(prepayId)!;
+    const payment = (await standIn.open(prepayId))!;
     const simulator = simulated
       ? `<a class="back" href="${SIMULATOR_PATH}" target="_blank" rel="noopener">打开“微信”完成支付</a>`
       : '';
@@ -86,14 +86,14 @@ export function registerWechatApp(app: FastifyInstance, standIn: WechatPayStandI
   const wantsPage = (request: FastifyRequest) => (request.headers.accept ?? '').includes('text/html');
   const payidOf = (request: FastifyRequest) => text(request.body, 'payid');
 
-  app.get(`${SIMULATOR_PATH}.json`, (request, reply) => {
+  app.get(`${SIMULATOR_PATH}.json`, async (request, reply) => {
     if (refused(request, reply)) return reply;
-    return reply.header('cache-control', 'no-store').send({ payments: standIn.waiting().map(describe) });
+    return reply.header('cache-control', 'no-store').send({ payments: (await standIn.waiting()).map(describe) });
   });
 
-  app.get(SIMULATOR_PATH, (request, reply) => {
+  app.get(SIMULATOR_PATH, async (request, reply) => {
     if (refused(request, reply)) return reply;
-    const waiting = standIn.waiting();
+    const waiting = await standIn.waiting();
     const button = (action: string, payid: string, label: string) =>
       `<form method="post" action="${SIMULATOR_PATH}/${action}" style="display:inline">` +
       `<input type="hidden" name="payid" value="${escapeHtml(payid)}">` +
@@ -126,9 +126,9 @@ export function registerWechatApp(app: FastifyInstance, standIn: WechatPayStandI
     return reply.code(paid ? 200 : 409).send({ outcome });
   });
 
-  app.post(`${SIMULATOR_PATH}/abandon`, (request, reply) => {
+  app.post(`${SIMULATOR_PATH}/abandon`, async (request, reply) => {
     if (refused(request, reply)) return reply;
-    const abandoned = standIn.abandon(payidOf(request));
+    const abandoned = await standIn.abandon(payidOf(request));
     if (wantsPage(request)) return reply.redirect(`${SIMULATOR_PATH}?done=${abandoned ? 'abandoned' : 'failed'}`, 303);
     return reply.code(abandoned ? 200 : 409).send({ outcome: abandoned ? 'abandoned' : 'not-waiting' });
   });

@@ -17,7 +17,7 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 import { randomBytes, randomInt } from 'node:crypto';
-import type { Db } from '../../db/index.js';
+import type { Database } from '../../db/port.js';
 import {
   encryptResource,
   MAX_CLOCK_SKEW_SECONDS,
@@ -33,7 +33,7 @@ import * as store from './store.js';
 export const STAND_IN_PAGE_PATH = '/wechat-pay/h5';
 
 export interface StandInOptions {
-  db: Db;
+  db: Database;
   credentials: StandInCredentials;
   now: () => number;
   log: FastifyBaseLogger;
@@ -64,7 +64,7 @@ function refuse(reply: FastifyReply, status: number, code: string, message: stri
 
 export class WechatPayStandIn {
   readonly server: FastifyInstance;
-  private readonly db: Db;
+  private readonly db: Database;
 
   constructor(private readonly options: StandInOptions) {
     this.db = options.db;
@@ -171,23 +171,23 @@ export class WechatPayStandIn {
     }
   }
 
-  lookUp(prepayId: string): store.StandInTransaction | undefined {
+  lookUp(prepayId: string): Promise<store.StandInTransaction | undefined> {
     return store.findByPrepayId(this.db, prepayId);
   }
 
   /** The payer's browser opened the H5 page: the payment goes to the "WeChat app". */
-  open(prepayId: string): store.StandInTransaction | undefined {
-    const found = store.findByPrepayId(this.db, prepayId);
+  async open(prepayId: string): Promise<store.StandInTransaction | undefined> {
+    const found = await store.findByPrepayId(this.db, prepayId);
     if (!found) return undefined;
-    store.setOpened(this.db, found.outTradeNo, seconds(this.options.now()));
+    await store.setOpened(this.db, found.outTradeNo, seconds(this.options.now()));
     return store.findTransaction(this.db, found.outTradeNo);
   }
 
-  waiting(): store.StandInTransaction[] {
+  waiting(): Promise<store.StandInTransaction[]> {
     return store.openedUnpaid(this.db);
   }
 
-  abandon(outTradeNo: string): boolean {
+  abandon(outTradeNo: string): Promise<boolean> {
     return store.clearOpened(this.db, outTradeNo);
   }
 
@@ -197,23 +197,23 @@ export class WechatPayStandIn {
    * notification leaves the merchant to learn of the payment by querying.
    */
   async pay(outTradeNo: string): Promise<PayOutcome> {
-    const before = store.findTransaction(this.db, outTradeNo);
+    const before = await store.findTransaction(this.db, outTradeNo);
     if (!before) return 'unknown';
     const transactionId = `4200${String(Date.now()).slice(-10)}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
-    if (!store.setSucceeded(this.db, outTradeNo, transactionId, seconds(this.options.now()))) {
+    if (!(await store.setSucceeded(this.db, outTradeNo, transactionId, seconds(this.options.now())))) {
       return before.tradeState === 'SUCCESS' || before.tradeState === 'REFUND' ? 'already-paid' : 'not-payable';
     }
-    const paid = store.findTransaction(this.db, outTradeNo)!;
+    const paid = (await store.findTransaction(this.db, outTradeNo))!;
     await this.deliver(paid.notifyUrl, this.notification('TRANSACTION.SUCCESS', this.transactionResource(paid)));
     return 'paid';
   }
 
   private async settleRefund(outRefundNo: string): Promise<void> {
-    if (!store.setRefunded(this.db, outRefundNo, seconds(this.options.now()))) return;
-    const refund = store.findRefund(this.db, outRefundNo)!;
-    const transaction = store.findTransaction(this.db, refund.outTradeNo)!;
-    if (store.refundedFen(this.db, transaction.outTradeNo) >= transaction.amountFen) {
-      store.setTradeRefunded(this.db, transaction.outTradeNo);
+    if (!(await store.setRefunded(this.db, outRefundNo, seconds(this.options.now())))) return;
+    const refund = (await store.findRefund(this.db, outRefundNo))!;
+    const transaction = (await store.findTransaction(this.db, refund.outTradeNo))!;
+    if ((await store.refundedFen(this.db, transaction.outTradeNo)) >= transaction.amountFen) {
+      await store.setTradeRefunded(this.db, transaction.outTradeNo);
     }
     await this.deliver(refund.notifyUrl, this.notification('REFUND.SUCCESS', this.refundResource(refund, transaction)));
   }
@@ -341,16 +341,16 @@ export class WechatPayStandIn {
       }
       const prepayId = `wx${new Date(this.options.now()).toISOString().replace(/\D/g, '').slice(0, 14)}${randomBytes(13).toString('hex')}`;
       const pageOrigin = this.options.pageOrigin(typeof h5.app_url === 'string' ? h5.app_url : undefined);
-      const known = store.findTransaction(db, outTradeNo);
+      const known = await store.findTransaction(db, outTradeNo);
       if (known) {
         // The same order may ask for a new link; the same number with other terms may not.
         if (known.amountFen !== amount.total || known.description !== description) {
           return refuse(reply, 400, 'INVALID_REQUEST', '201 商户订单号重复');
         }
         if (known.tradeState !== 'NOTPAY') return refuse(reply, 400, 'ORDERPAID', '该订单已支付或已关闭');
-        store.renewPrepay(db, outTradeNo, prepayId, pageOrigin);
+        await store.renewPrepay(db, outTradeNo, prepayId, pageOrigin);
       } else {
-        store.insertTransaction(db, {
+        await store.insertTransaction(db, {
           outTradeNo,
           mchid,
           appid,
@@ -371,7 +371,7 @@ export class WechatPayStandIn {
       '/v3/pay/transactions/out-trade-no/:no',
       async (request, reply) => {
         if (request.query.mchid !== this.credentials.mchid) return refuse(reply, 400, 'MCH_NOT_EXISTS', '商户号不存在');
-        const found = store.findTransaction(db, request.params.no);
+        const found = await store.findTransaction(db, request.params.no);
         if (!found) return refuse(reply, 404, 'ORDER_NOT_EXIST', '订单不存在');
         return reply.send(this.transactionAnswer(found));
       },
@@ -381,12 +381,12 @@ export class WechatPayStandIn {
       if (!isObject(request.body) || request.body.mchid !== this.credentials.mchid) {
         return refuse(reply, 400, 'MCH_NOT_EXISTS', '商户号不存在');
       }
-      const found = store.findTransaction(db, request.params.no);
+      const found = await store.findTransaction(db, request.params.no);
       if (!found) return refuse(reply, 404, 'ORDER_NOT_EXIST', '订单不存在');
       if (found.tradeState === 'SUCCESS' || found.tradeState === 'REFUND') {
         return refuse(reply, 400, 'ORDERPAID', '订单已支付');
       }
-      store.setClosed(db, found.outTradeNo);
+      await store.setClosed(db, found.outTradeNo);
       return reply.code(204).send();
     });
 
@@ -401,11 +401,11 @@ export class WechatPayStandIn {
       if (typeof notifyUrl !== 'string' || !/^https?:\/\/[^\s]+$/.test(notifyUrl)) {
         return refuse(reply, 400, 'PARAM_ERROR', 'notify_url 格式错误');
       }
-      const transaction = typeof outTradeNo === 'string' ? store.findTransaction(db, outTradeNo) : undefined;
+      const transaction = typeof outTradeNo === 'string' ? await store.findTransaction(db, outTradeNo) : undefined;
       if (!transaction || transaction.mchid !== this.credentials.mchid) {
         return refuse(reply, 404, 'RESOURCE_NOT_EXISTS', '订单不存在');
       }
-      const known = store.findRefund(db, outRefundNo);
+      const known = await store.findRefund(db, outRefundNo);
       if (known) {
         if (known.outTradeNo !== transaction.outTradeNo || known.refundFen !== amount.refund) {
           return refuse(reply, 400, 'INVALID_REQUEST', '退款单号重复');
@@ -417,10 +417,10 @@ export class WechatPayStandIn {
       if (!Number.isSafeInteger(refund) || (refund as number) <= 0 || amount.total !== transaction.amountFen) {
         return refuse(reply, 400, 'PARAM_ERROR', 'amount 格式错误');
       }
-      if ((refund as number) + store.refundedFen(db, transaction.outTradeNo) > transaction.amountFen) {
+      if ((refund as number) + (await store.refundedFen(db, transaction.outTradeNo)) > transaction.amountFen) {
         return refuse(reply, 400, 'NOT_ENOUGH', '可退金额不足');
       }
-      store.insertRefund(db, {
+      await store.insertRefund(db, {
         outRefundNo,
         refundId: `5030${String(randomInt(0, 1e12)).padStart(12, '0')}${String(randomInt(0, 1e12)).padStart(12, '0')}`,
         outTradeNo: transaction.outTradeNo,
@@ -430,12 +430,12 @@ export class WechatPayStandIn {
       });
       // The refund is processed after it was accepted, and its result arrives as a notification.
       setImmediate(() => void this.settleRefund(outRefundNo));
-      return reply.send(this.refundAnswer(store.findRefund(db, outRefundNo)!, transaction));
+      return reply.send(this.refundAnswer((await store.findRefund(db, outRefundNo))!, transaction));
     });
 
     server.get<{ Params: { no: string } }>('/v3/refund/domestic/refunds/:no', async (request, reply) => {
-      const found = store.findRefund(db, request.params.no);
-      const transaction = found && store.findTransaction(db, found.outTradeNo);
+      const found = await store.findRefund(db, request.params.no);
+      const transaction = found && (await store.findTransaction(db, found.outTradeNo));
       if (!found || !transaction || transaction.mchid !== this.credentials.mchid) {
         return refuse(reply, 404, 'RESOURCE_NOT_EXISTS', '退款单不存在');
       }

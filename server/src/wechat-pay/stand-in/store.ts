@@ -1,5 +1,5 @@
 /** The stand-in provider's tables: every SQL statement about them lives here. */
-import { prepare, type Db } from '../../db/index.js';
+import type { Sql } from '../../db/port.js';
 
 export interface StandInTransaction {
   outTradeNo: string;
@@ -18,89 +18,96 @@ export interface StandInTransaction {
   successAt: number | null;
 }
 
-const columns = `out_trade_no AS outTradeNo, mchid, appid, description, amount_fen AS amountFen,
-  notify_url AS notifyUrl, payer_ip AS payerIp, page_origin AS pageOrigin, prepay_id AS prepayId,
-  trade_state AS tradeState, transaction_id AS transactionId, opened_at AS openedAt,
-  created_at AS createdAt, success_at AS successAt`;
+const columns = `out_trade_no AS "outTradeNo", mchid, appid, description, amount_fen AS "amountFen",
+  notify_url AS "notifyUrl", payer_ip AS "payerIp", page_origin AS "pageOrigin", prepay_id AS "prepayId",
+  trade_state AS "tradeState", transaction_id AS "transactionId", opened_at AS "openedAt",
+  created_at AS "createdAt", success_at AS "successAt"`;
 
-export function insertTransaction(
-  db: Db,
+export async function insertTransaction(
+  db: Sql,
   row: Omit<StandInTransaction, 'tradeState' | 'transactionId' | 'openedAt' | 'successAt'>,
-): void {
-  prepare<[typeof row]>(
-    db,
+): Promise<void> {
+  await db.run(
     `INSERT INTO wxpay_stand_in_transactions
        (out_trade_no, mchid, appid, description, amount_fen, notify_url, payer_ip, page_origin, prepay_id, created_at)
-     VALUES (@outTradeNo, @mchid, @appid, @description, @amountFen, @notifyUrl, @payerIp, @pageOrigin, @prepayId, @createdAt)`,
-  ).run(row);
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      row.outTradeNo,
+      row.mchid,
+      row.appid,
+      row.description,
+      row.amountFen,
+      row.notifyUrl,
+      row.payerIp,
+      row.pageOrigin,
+      row.prepayId,
+      row.createdAt,
+    ],
+  );
 }
 
-export function findTransaction(db: Db, outTradeNo: string): StandInTransaction | undefined {
-  return prepare<[string], StandInTransaction>(
-    db,
-    `SELECT ${columns} FROM wxpay_stand_in_transactions WHERE out_trade_no = ?`,
-  ).get(outTradeNo);
+export function findTransaction(db: Sql, outTradeNo: string): Promise<StandInTransaction | undefined> {
+  return db.get<StandInTransaction>(`SELECT ${columns} FROM wxpay_stand_in_transactions WHERE out_trade_no = ?`, [
+    outTradeNo,
+  ]);
 }
 
-export function findByPrepayId(db: Db, prepayId: string): StandInTransaction | undefined {
-  return prepare<[string], StandInTransaction>(
-    db,
-    `SELECT ${columns} FROM wxpay_stand_in_transactions WHERE prepay_id = ?`,
-  ).get(prepayId);
+export function findByPrepayId(db: Sql, prepayId: string): Promise<StandInTransaction | undefined> {
+  return db.get<StandInTransaction>(`SELECT ${columns} FROM wxpay_stand_in_transactions WHERE prepay_id = ?`, [
+    prepayId,
+  ]);
 }
 
 /** A new H5 link for the same transaction: the payer may open it again later. */
-export function renewPrepay(db: Db, outTradeNo: string, prepayId: string, pageOrigin: string): void {
-  prepare<[string, string, string]>(
-    db,
-    'UPDATE wxpay_stand_in_transactions SET prepay_id = ?, page_origin = ? WHERE out_trade_no = ?',
-  ).run(prepayId, pageOrigin, outTradeNo);
+export async function renewPrepay(db: Sql, outTradeNo: string, prepayId: string, pageOrigin: string): Promise<void> {
+  await db.run('UPDATE wxpay_stand_in_transactions SET prepay_id = ?, page_origin = ? WHERE out_trade_no = ?', [
+    prepayId,
+    pageOrigin,
+    outTradeNo,
+  ]);
 }
 
 /** Unpaid transactions whose page was opened, newest first: what the "WeChat app" shows. */
-export function openedUnpaid(db: Db): StandInTransaction[] {
-  return prepare<[], StandInTransaction>(
-    db,
+export function openedUnpaid(db: Sql): Promise<StandInTransaction[]> {
+  return db.all<StandInTransaction>(
     `SELECT ${columns} FROM wxpay_stand_in_transactions WHERE trade_state = 'NOTPAY' AND opened_at IS NOT NULL
       ORDER BY opened_at DESC, created_at DESC LIMIT 100`,
-  ).all();
+  );
 }
 
-export function setOpened(db: Db, outTradeNo: string, time: number): void {
-  prepare<[number, string]>(
-    db,
+export async function setOpened(db: Sql, outTradeNo: string, time: number): Promise<void> {
+  await db.run(
     "UPDATE wxpay_stand_in_transactions SET opened_at = ? WHERE out_trade_no = ? AND trade_state = 'NOTPAY'",
-  ).run(time, outTradeNo);
+    [time, outTradeNo],
+  );
 }
 
 /** The payer left the "WeChat app" without paying: the payment leaves it until opened again. */
-export function clearOpened(db: Db, outTradeNo: string): boolean {
-  return (
-    prepare<[string]>(
-      db,
-      "UPDATE wxpay_stand_in_transactions SET opened_at = NULL WHERE out_trade_no = ? AND trade_state = 'NOTPAY' AND opened_at IS NOT NULL",
-    ).run(outTradeNo).changes === 1
+export async function clearOpened(db: Sql, outTradeNo: string): Promise<boolean> {
+  const cleared = await db.run(
+    `UPDATE wxpay_stand_in_transactions SET opened_at = NULL
+      WHERE out_trade_no = ? AND trade_state = 'NOTPAY' AND opened_at IS NOT NULL`,
+    [outTradeNo],
   );
+  return cleared.changes === 1;
 }
 
 /** The payer paid: true only for the call that made the transition. */
-export function setSucceeded(db: Db, outTradeNo: string, transactionId: string, time: number): boolean {
-  return (
-    prepare<[string, number, string]>(
-      db,
-      `UPDATE wxpay_stand_in_transactions SET trade_state = 'SUCCESS', transaction_id = ?, success_at = ?
-        WHERE out_trade_no = ? AND trade_state = 'NOTPAY' AND opened_at IS NOT NULL`,
-    ).run(transactionId, time, outTradeNo).changes === 1
+export async function setSucceeded(db: Sql, outTradeNo: string, transactionId: string, time: number): Promise<boolean> {
+  const paid = await db.run(
+    `UPDATE wxpay_stand_in_transactions SET trade_state = 'SUCCESS', transaction_id = ?, success_at = ?
+      WHERE out_trade_no = ? AND trade_state = 'NOTPAY' AND opened_at IS NOT NULL`,
+    [transactionId, time, outTradeNo],
   );
+  return paid.changes === 1;
 }
 
-export function setClosed(db: Db, outTradeNo: string): boolean {
-  return (
-    prepare<[string]>(
-      db,
-      "UPDATE wxpay_stand_in_transactions SET trade_state = 'CLOSED' WHERE out_trade_no = ? AND trade_state = 'NOTPAY'",
-    ).run(outTradeNo).changes === 1
+export async function setClosed(db: Sql, outTradeNo: string): Promise<boolean> {
+  const closed = await db.run(
+    "UPDATE wxpay_stand_in_transactions SET trade_state = 'CLOSED' WHERE out_trade_no = ? AND trade_state = 'NOTPAY'",
+    [outTradeNo],
   );
+  return closed.changes === 1;
 }
 
 export interface StandInRefund {
@@ -114,45 +121,42 @@ export interface StandInRefund {
   successAt: number | null;
 }
 
-const refundColumns = `out_refund_no AS outRefundNo, refund_id AS refundId, out_trade_no AS outTradeNo,
-  refund_fen AS refundFen, notify_url AS notifyUrl, status, created_at AS createdAt, success_at AS successAt`;
+const refundColumns = `out_refund_no AS "outRefundNo", refund_id AS "refundId", out_trade_no AS "outTradeNo",
+  refund_fen AS "refundFen", notify_url AS "notifyUrl", status, created_at AS "createdAt", success_at AS "successAt"`;
 
-export function insertRefund(db: Db, row: Omit<StandInRefund, 'status' | 'successAt'>): void {
-  prepare<[typeof row]>(
-    db,
+export async function insertRefund(db: Sql, row: Omit<StandInRefund, 'status' | 'successAt'>): Promise<void> {
+  await db.run(
     `INSERT INTO wxpay_stand_in_refunds (out_refund_no, refund_id, out_trade_no, refund_fen, notify_url, created_at)
-     VALUES (@outRefundNo, @refundId, @outTradeNo, @refundFen, @notifyUrl, @createdAt)`,
-  ).run(row);
-}
-
-export function findRefund(db: Db, outRefundNo: string): StandInRefund | undefined {
-  return prepare<[string], StandInRefund>(
-    db,
-    `SELECT ${refundColumns} FROM wxpay_stand_in_refunds WHERE out_refund_no = ?`,
-  ).get(outRefundNo);
-}
-
-export function refundedFen(db: Db, outTradeNo: string): number {
-  return (
-    prepare<[string], { fen: number | null }>(
-      db,
-      'SELECT SUM(refund_fen) AS fen FROM wxpay_stand_in_refunds WHERE out_trade_no = ?',
-    ).get(outTradeNo)?.fen ?? 0
+     VALUES (?, ?, ?, ?, ?, ?)`,
+    [row.outRefundNo, row.refundId, row.outTradeNo, row.refundFen, row.notifyUrl, row.createdAt],
   );
 }
 
-export function setRefunded(db: Db, outRefundNo: string, time: number): boolean {
-  return (
-    prepare<[number, string]>(
-      db,
-      "UPDATE wxpay_stand_in_refunds SET status = 'SUCCESS', success_at = ? WHERE out_refund_no = ? AND status = 'PROCESSING'",
-    ).run(time, outRefundNo).changes === 1
-  );
+export function findRefund(db: Sql, outRefundNo: string): Promise<StandInRefund | undefined> {
+  return db.get<StandInRefund>(`SELECT ${refundColumns} FROM wxpay_stand_in_refunds WHERE out_refund_no = ?`, [
+    outRefundNo,
+  ]);
 }
 
-export function setTradeRefunded(db: Db, outTradeNo: string): void {
-  prepare<[string]>(
-    db,
+export async function refundedFen(db: Sql, outTradeNo: string): Promise<number> {
+  const row = await db.get<{ fen: number | null }>(
+    'SELECT SUM(refund_fen) AS fen FROM wxpay_stand_in_refunds WHERE out_trade_no = ?',
+    [outTradeNo],
+  );
+  return row?.fen ?? 0;
+}
+
+export async function setRefunded(db: Sql, outRefundNo: string, time: number): Promise<boolean> {
+  const refunded = await db.run(
+    "UPDATE wxpay_stand_in_refunds SET status = 'SUCCESS', success_at = ? WHERE out_refund_no = ? AND status = 'PROCESSING'",
+    [time, outRefundNo],
+  );
+  return refunded.changes === 1;
+}
+
+export async function setTradeRefunded(db: Sql, outTradeNo: string): Promise<void> {
+  await db.run(
     "UPDATE wxpay_stand_in_transactions SET trade_state = 'REFUND' WHERE out_trade_no = ? AND trade_state = 'SUCCESS'",
-  ).run(outTradeNo);
+    [outTradeNo],
+  );
 }
