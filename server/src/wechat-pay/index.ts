@@ -40,12 +40,16 @@ export interface WechatPayOptions {
   dataDir: string;
 }
 
-/** This server's own address on loopback, once it listens; port 0 (which nothing answers) before. */
-function ownLoopbackOrigin(app: FastifyInstance): string {
+/**
+ * This server's own address as the stand-in on this machine reaches it, once it listens (a
+ * wildcard address is reached on loopback); port 0, which nothing answers, before.
+ */
+function ownOrigin(app: FastifyInstance): string {
   const address = app.server.address();
-  const port = address && typeof address === 'object' ? address.port : 0;
-  const host = address && typeof address === 'object' && address.family === 'IPv6' ? '[::1]' : '127.0.0.1';
-  return `http://${host}:${port}`;
+  if (!address || typeof address !== 'object') return 'http://127.0.0.1:0';
+  const wildcard = address.address === '0.0.0.0' || address.address === '::';
+  if (address.family === 'IPv6') return `http://[${wildcard ? '::1' : address.address}]:${address.port}`;
+  return `http://${wildcard ? '127.0.0.1' : address.address}:${address.port}`;
 }
 
 function originOf(url: string | undefined): string | undefined {
@@ -83,7 +87,7 @@ export function registerWechatPay(app: FastifyInstance, options: WechatPayOption
       now,
       log: app.log.child({}, { level: 'warn' }),
       // The stand-in's H5 page is served by this server, on the origin the payment started from.
-      pageOrigin: (appUrl) => app.settings.publicOrigin || originOf(appUrl) || ownLoopbackOrigin(app),
+      pageOrigin: (appUrl) => app.settings.publicOrigin || originOf(appUrl) || ownOrigin(app),
     });
     const base = { value: '' };
     client = new WechatPayClient({
@@ -108,10 +112,10 @@ export function registerWechatPay(app: FastifyInstance, options: WechatPayOption
     });
   }
 
-  // Without a configured address, notifications come to this server's own loopback address: the
-  // stand-in runs on this machine. Before the server listens none can arrive, and the payer's
+  // Without a configured address, notifications come to this server's own address: the stand-in
+  // runs on this machine. Before the server listens none can arrive, and the payer's
   // polling learns of a payment by querying instead.
-  const notifyUrl = () => configured?.notifyUrl ?? `${ownLoopbackOrigin(app)}${NOTIFY_PATH}`;
+  const notifyUrl = () => configured?.notifyUrl ?? `${ownOrigin(app)}${NOTIFY_PATH}`;
   const merchant = new WechatPayMerchant({ db: app.sql, client, notifyUrl, now, log: app.log });
   app.decorate('wechatPay', merchant);
   app.decorate('wechatPayStandIn', standIn);

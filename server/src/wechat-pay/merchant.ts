@@ -96,10 +96,11 @@ export class WechatPayMerchant {
   /**
    * The H5 link of a pending payment (the client's `mweb_url`): a new H5 transaction at the
    * provider for its number and amount. `payerIp` is the payer's address as this server sees
-   * it, `appUrl` the site the payment starts from. Throws when the provider refuses or is
-   * unreachable; nothing is stored then.
+   * it, `appUrl` the site the payment starts from, `expiresAt` (Unix seconds) when the provider
+   * must stop taking it: pass an order's pay-by time so that the provider refuses a late payment
+   * by itself. Throws when the provider refuses or is unreachable; nothing is stored then.
    */
-  async payLink(payment: Payment, payer: { payerIp: string; appUrl: string }): Promise<string> {
+  async payLink(payment: Payment, payer: { payerIp: string; appUrl: string; expiresAt?: number }): Promise<string> {
     return this.client.createH5({
       outTradeNo: payment.payid,
       description: description(payment),
@@ -107,6 +108,7 @@ export class WechatPayMerchant {
       payerIp: payer.payerIp,
       appUrl: payer.appUrl,
       notifyUrl: this.options.notifyUrl(),
+      ...(payer.expiresAt !== undefined ? { expiresAt: new Date(payer.expiresAt * 1000) } : {}),
     });
   }
 
