@@ -247,6 +247,23 @@ describe('closing an unpaid payment', () => {
   });
 });
 
+describe('a pay-by time', () => {
+  it.each([
+    [1, 'paid'],
+    [0, 'not-payable'],
+  ])('%i s ahead lets the "WeChat app" pay: %s', async (ahead, outcome) => {
+    const { payid } = await checkout();
+    const payment = (await findPayment(server.app.sql, payid))!;
+    const link = await server.app.wechatPay.payLink(payment, {
+      payerIp: '127.0.0.1',
+      appUrl: 'http://localhost',
+      expiresAt: Math.floor(clock / 1000) + ahead,
+    });
+    await openLink(link);
+    expect(await standIn().pay(payid)).toBe(outcome);
+  });
+});
+
 describe('a refund', () => {
   async function paidOrder() {
     const { payid, link } = await checkout();

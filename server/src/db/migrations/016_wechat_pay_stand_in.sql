@@ -17,6 +17,8 @@ CREATE TABLE wxpay_stand_in_transactions (
   -- cleared when the payer abandons it there.
   opened_at      INTEGER,
   created_at     INTEGER NOT NULL,
+  -- The merchant's time_expire: no payment is taken after it.
+  expires_at     INTEGER,
   success_at     INTEGER
 );
 CREATE INDEX wxpay_stand_in_opened ON wxpay_stand_in_transactions (trade_state, opened_at);

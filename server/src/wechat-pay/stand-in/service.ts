@@ -339,6 +339,14 @@ export class WechatPayStandIn {
       if (typeof scene.payer_client_ip !== 'string' || scene.payer_client_ip === '' || h5.type === undefined) {
         return refuse(reply, 400, 'PARAM_ERROR', 'scene_info 格式错误');
       }
+      let expiresAt: number | null = null;
+      if (body.time_expire !== undefined) {
+        const parsed = typeof body.time_expire === 'string' ? Date.parse(body.time_expire) : NaN;
+        if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d[+-]\d\d:\d\d$/.test(String(body.time_expire)) || Number.isNaN(parsed)) {
+          return refuse(reply, 400, 'PARAM_ERROR', 'time_expire 格式错误');
+        }
+        expiresAt = Math.floor(parsed / 1000);
+      }
       const prepayId = `wx${new Date(this.options.now()).toISOString().replace(/\D/g, '').slice(0, 14)}${randomBytes(13).toString('hex')}`;
       const pageOrigin = this.options.pageOrigin(typeof h5.app_url === 'string' ? h5.app_url : undefined);
       const known = await store.findTransaction(db, outTradeNo);
@@ -348,7 +356,7 @@ export class WechatPayStandIn {
           return refuse(reply, 400, 'INVALID_REQUEST', '201 商户订单号重复');
         }
         if (known.tradeState !== 'NOTPAY') return refuse(reply, 400, 'ORDERPAID', '该订单已支付或已关闭');
-        await store.renewPrepay(db, outTradeNo, prepayId, pageOrigin);
+        await store.renewPrepay(db, outTradeNo, { prepayId, pageOrigin, expiresAt });
       } else {
         await store.insertTransaction(db, {
           outTradeNo,
@@ -361,6 +369,7 @@ export class WechatPayStandIn {
           pageOrigin,
           prepayId,
           createdAt: now(),
+          expiresAt,
         });
       }
       const query = new URLSearchParams({ prepay_id: prepayId, package: String(randomInt(1e9, 1e10)) });

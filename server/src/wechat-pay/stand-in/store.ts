@@ -15,13 +15,14 @@ export interface StandInTransaction {
   transactionId: string | null;
   openedAt: number | null;
   createdAt: number;
+  expiresAt: number | null;
   successAt: number | null;
 }
 
 const columns = `out_trade_no AS "outTradeNo", mchid, appid, description, amount_fen AS "amountFen",
   notify_url AS "notifyUrl", payer_ip AS "payerIp", page_origin AS "pageOrigin", prepay_id AS "prepayId",
   trade_state AS "tradeState", transaction_id AS "transactionId", opened_at AS "openedAt",
-  created_at AS "createdAt", success_at AS "successAt"`;
+  created_at AS "createdAt", expires_at AS "expiresAt", success_at AS "successAt"`;
 
 export async function insertTransaction(
   db: Sql,
@@ -29,8 +30,9 @@ export async function insertTransaction(
 ): Promise<void> {
   await db.run(
     `INSERT INTO wxpay_stand_in_transactions
-       (out_trade_no, mchid, appid, description, amount_fen, notify_url, payer_ip, page_origin, prepay_id, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       (out_trade_no, mchid, appid, description, amount_fen, notify_url, payer_ip, page_origin, prepay_id, created_at,
+        expires_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     [
       row.outTradeNo,
       row.mchid,
@@ -42,6 +44,7 @@ export async function insertTransaction(
       row.pageOrigin,
       row.prepayId,
       row.createdAt,
+      row.expiresAt,
     ],
   );
 }
@@ -59,12 +62,15 @@ export function findByPrepayId(db: Sql, prepayId: string): Promise<StandInTransa
 }
 
 /** A new H5 link for the same transaction: the payer may open it again later. */
-export async function renewPrepay(db: Sql, outTradeNo: string, prepayId: string, pageOrigin: string): Promise<void> {
-  await db.run('UPDATE wxpay_stand_in_transactions SET prepay_id = ?, page_origin = ? WHERE out_trade_no = ?', [
-    prepayId,
-    pageOrigin,
-    outTradeNo,
-  ]);
+export async function renewPrepay(
+  db: Sql,
+  outTradeNo: string,
+  prepay: { prepayId: string; pageOrigin: string; expiresAt: number | null },
+): Promise<void> {
+  await db.run(
+    'UPDATE wxpay_stand_in_transactions SET prepay_id = ?, page_origin = ?, expires_at = ? WHERE out_trade_no = ?',
+    [prepay.prepayId, prepay.pageOrigin, prepay.expiresAt, outTradeNo],
+  );
 }
 
 /** Unpaid transactions whose page was opened, newest first: what the "WeChat app" shows. */
@@ -92,12 +98,13 @@ export async function clearOpened(db: Sql, outTradeNo: string): Promise<boolean>
   return cleared.changes === 1;
 }
 
-/** The payer paid: true only for the call that made the transition. */
+/** The payer paid, before the transaction's time ran out: true only for the call that made the transition. */
 export async function setSucceeded(db: Sql, outTradeNo: string, transactionId: string, time: number): Promise<boolean> {
   const paid = await db.run(
     `UPDATE wxpay_stand_in_transactions SET trade_state = 'SUCCESS', transaction_id = ?, success_at = ?
-      WHERE out_trade_no = ? AND trade_state = 'NOTPAY' AND opened_at IS NOT NULL`,
-    [transactionId, time, outTradeNo],
+      WHERE out_trade_no = ? AND trade_state = 'NOTPAY' AND opened_at IS NOT NULL
+        AND (expires_at IS NULL OR expires_at > ?)`,
+    [transactionId, time, outTradeNo, time],
   );
   return paid.changes === 1;
 }
