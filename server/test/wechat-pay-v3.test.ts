@@ -99,7 +99,9 @@ describe('an H5 payment', () => {
 
   it('gives the checkout no order when the provider refuses the transaction', async () => {
     const { payid } = await checkout();
-    // The stand-in refuses the same order number with other terms, as the real service does.
+    // The stand-in refuses the same order number with other terms, as the real service does;
+    // the link issued a moment ago is forgotten, so that the provider is asked again.
+    await server.app.sql.run('DELETE FROM wechat_pay_links WHERE payid = ?', [payid]);
     await server.app.sql.run(
       'UPDATE wxpay_stand_in_transactions SET amount_fen = amount_fen + 1 WHERE out_trade_no = ?',
       [payid],
@@ -108,6 +110,29 @@ describe('an H5 payment', () => {
     const cookie = `${SESSION_COOKIE}=${await createSession(server.app.sql, user, clock)}`;
     const { json } = await post(server.app, 'guanzhu', { uid: user, tab: 'glopro', proid: 5 }, { cookie });
     expect(json).toMatchObject({ state: 0, mweb_url: '' });
+  });
+});
+
+describe('a checkout opened again', () => {
+  it('gets the same H5 link for 4 minutes, then a new one from the provider', async () => {
+    const dataDir = tempDir();
+    let time = clock;
+    const app = buildApp({ dataDir, clientDir: dataDir, now: () => time });
+    try {
+      const user = await createTestUser(app, 'secret-123', clock);
+      const open = async () =>
+        (await post(app, 'guanzhu', { uid: user.uid, tab: 'glopro', proid: 5 }, user.headers)).json.mweb_url as string;
+      const first = await open();
+      time += 240_000;
+      expect(await open()).toBe(first);
+      time += 1_000;
+      const renewed = await open();
+      expect(renewed).not.toBe(first);
+      expect((await openLink(renewed, app)).statusCode).toBe(200);
+    } finally {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

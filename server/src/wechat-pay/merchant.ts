@@ -22,6 +22,12 @@ export type { RefundRecord } from './store.js';
 /** The payer's polling asks the provider about one payment at most this often. */
 export const QUERY_INTERVAL_SECONDS = 5;
 
+/**
+ * How long an issued H5 link is given again to the same payer; the provider keeps it valid for
+ * 5 minutes, so a payer who reopens the checkout still has a minute to pay.
+ */
+export const LINK_REUSE_SECONDS = 240;
+
 export const NOTIFY_PATH = '/wechat-pay/notify';
 export const REFUND_NOTIFY_PATH = '/wechat-pay/notify/refund';
 
@@ -94,14 +100,20 @@ export class WechatPayMerchant {
   }
 
   /**
-   * The H5 link of a pending payment (the client's `mweb_url`): a new H5 transaction at the
+   * The H5 link of a pending payment (the client's `mweb_url`): an H5 transaction at the
    * provider for its number and amount. `payerIp` is the payer's address as this server sees
    * it, `appUrl` the site the payment starts from, `expiresAt` (Unix seconds) when the provider
    * must stop taking it: pass an order's pay-by time so that the provider refuses a late payment
-   * by itself. Throws when the provider refuses or is unreachable; nothing is stored then.
+   * by itself. A link issued for the same payment, payer address and site in the last few
+   * minutes is given again rather than asked for anew. Throws when the provider refuses or is
+   * unreachable; nothing is stored then.
    */
   async payLink(payment: Payment, payer: { payerIp: string; appUrl: string; expiresAt?: number }): Promise<string> {
-    return this.client.createH5({
+    const key = { payid: payment.payid, payerIp: payer.payerIp, appUrl: payer.appUrl };
+    const now = seconds(this.options.now());
+    const recent = await store.recentLink(this.db, key, now - LINK_REUSE_SECONDS);
+    if (recent !== undefined) return recent;
+    const link = await this.client.createH5({
       outTradeNo: payment.payid,
       description: description(payment),
       amountFen: payment.amountFen,
@@ -110,6 +122,8 @@ export class WechatPayMerchant {
       notifyUrl: this.options.notifyUrl(),
       ...(payer.expiresAt !== undefined ? { expiresAt: new Date(payer.expiresAt * 1000) } : {}),
     });
+    await store.keepLink(this.db, key, link, now, 3600);
+    return link;
   }
 
   /** Whether a provider's account of a transaction is the successful payment of `payment`. */

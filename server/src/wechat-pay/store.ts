@@ -79,3 +79,27 @@ export async function settleRefund(db: Sql, refundNo: string, status: string, ti
   );
   return settled.changes === 1;
 }
+
+export interface LinkKey {
+  payid: string;
+  payerIp: string;
+  appUrl: string;
+}
+
+/** The H5 link issued for `key` since `since` (Unix seconds), if any. */
+export async function recentLink(db: Sql, key: LinkKey, since: number): Promise<string | undefined> {
+  const row = await db.get<{ url: string }>(
+    'SELECT h5_url AS url FROM wechat_pay_links WHERE payid = ? AND payer_ip = ? AND app_url = ? AND issued_at >= ?',
+    [key.payid, key.payerIp, key.appUrl, since],
+  );
+  return row?.url;
+}
+
+export async function keepLink(db: Sql, key: LinkKey, url: string, now: number, keepSeconds: number): Promise<void> {
+  await db.run('DELETE FROM wechat_pay_links WHERE issued_at < ?', [now - keepSeconds]);
+  await db.run(
+    `INSERT INTO wechat_pay_links (payid, payer_ip, app_url, h5_url, issued_at) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT (payid, payer_ip, app_url) DO UPDATE SET h5_url = excluded.h5_url, issued_at = excluded.issued_at`,
+    [key.payid, key.payerIp, key.appUrl, url, now],
+  );
+}

@@ -25,3 +25,16 @@ CREATE TABLE wechat_pay_refunds (
   settled_at INTEGER
 );
 CREATE INDEX wechat_pay_refunds_payid ON wechat_pay_refunds (payid);
+
+-- H5 links the provider issued, reused for a few minutes while a checkout is opened again for the
+-- same payment, payer address and site (the provider keeps a link valid for 5 minutes). Rows older
+-- than an hour are dropped as new ones come.
+CREATE TABLE wechat_pay_links (
+  payid     TEXT NOT NULL,
+  payer_ip  TEXT NOT NULL,
+  app_url   TEXT NOT NULL,
+  h5_url    TEXT NOT NULL,
+  issued_at INTEGER NOT NULL,
+  PRIMARY KEY (payid, payer_ip, app_url)
+);
+CREATE INDEX wechat_pay_links_age ON wechat_pay_links (issued_at);
