@@ -4,13 +4,14 @@
  * order whose notification was lost, closing and refunds.
  */
 import { generateKeyPairSync } from 'node:crypto';
-import { rmSync } from 'node:fs';
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { findOrderByNumber } from '../src/orders/index.js';
 import { findPayment, onPaid } from '../src/payments/index.js';
 import { createSession, SESSION_COOKIE } from '../src/session.js';
-import type { RefundSettled } from '../src/wechat-pay/index.js';
+import { wechatPaySettingsFromEnv, type RefundSettled } from '../src/wechat-pay/index.js';
 import { parseAuthorization } from '../src/wechat-pay/v3/crypto.js';
 import { WechatPayClient, WechatPayError } from '../src/wechat-pay/v3/client.js';
 import { createTestUser, post, postForm, startServer, tempDir, type TestServer } from './helpers.js';
@@ -374,5 +375,49 @@ describe('the adapter and the service', () => {
       serial_no: '1DDE55AD98ED71D6EDD4A4A16996DE7B47773A8C',
     });
     expect(parseAuthorization(header.replace('WECHATPAY2-SHA256-RSA2048', 'Bearer'))).toBeNull();
+  });
+});
+
+describe('a merchant account in the settings', () => {
+  it('is used with its keys read from files, against the API at its base address', async () => {
+    // The service here is the stand-in of another server; its keys play the merchant's and the platform's.
+    const keys = join(server.dataDir, 'wechat-pay-stand-in');
+    const platformKeyFile = join(server.dataDir, 'platform_public.pem');
+    writeFileSync(platformKeyFile, standIn().credentials.platformPublicKey.export({ type: 'spki', format: 'pem' }));
+    const merchant = await startServer({
+      now,
+      settings: {
+        wechatPay: {
+          mchid: standIn().credentials.mchid,
+          appid: standIn().credentials.appid,
+          keyFile: join(keys, 'merchant_key.pem'),
+          serialNo: standIn().credentials.merchantSerial,
+          apiV3KeyFile: join(keys, 'apiv3_key'),
+          platformKeyFile,
+          platformSerial: standIn().credentials.platformSerial,
+          // Where no notification arrives: the payment is learnt by querying.
+          notifyUrl: 'http://127.0.0.1:0/wechat-pay/notify',
+          baseUrl: standIn().baseUrl(),
+        },
+      },
+    });
+    try {
+      expect(merchant.app.wechatPayStandIn).toBeNull();
+      const { payid, link } = await checkout(merchant.app);
+      const opened = await standIn().open(new URL(link).searchParams.get('prepay_id')!);
+      expect(opened?.outTradeNo).toBe(payid);
+      expect(await standIn().pay(payid)).toBe('paid');
+      expect(await polled(payid, merchant.app)).toBe(1);
+    } finally {
+      await merchant.close();
+    }
+  });
+
+  it.each([
+    [{}, null],
+    [{ WECHATPAY_MCHID: '1900000001' }, /missing: WECHATPAY_APPID, WECHATPAY_KEY_FILE/],
+  ])('from the environment %j: %s', (env, expected) => {
+    if (expected === null) expect(wechatPaySettingsFromEnv(env)).toBeNull();
+    else expect(() => wechatPaySettingsFromEnv(env)).toThrow(expected);
   });
 });
