@@ -9,13 +9,14 @@ import { Agent } from 'node:http';
 import { post, startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
+let clock = Date.now();
 beforeAll(async () => {
-  server = await startServer({ settings: { devSmsOutbox: true } });
+  server = await startServer({ now: () => clock, settings: { devSmsOutbox: true } });
 });
 afterAll(() => server.close());
 
-const codeRows = (phone: string) =>
-  (server.app.db.prepare('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?').get(phone) as { n: number }).n;
+const codeRows = async (phone: string) =>
+  (await server.app.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE phone = ?', [phone]))!.n;
 
 describe('a code sent through the SMS service', () => {
   it('reaches the outbox from the service’s template and logs in', async () => {
@@ -31,12 +32,29 @@ describe('a code sent through the SMS service', () => {
     const phone = '13600000002';
     server.app.smsStandIn!.refuse(phone);
     expect((await post(server.app, 'smscode', { tel: phone })).json).toEqual({ state: 4 });
-    expect(codeRows(phone)).toBe(0);
+    expect(await codeRows(phone)).toBe(0);
     expect(server.app.smsOutbox!.list(phone)).toEqual([]);
 
     server.app.smsStandIn!.accept(phone);
     expect((await post(server.app, 'smscode', { tel: phone })).json).toEqual({ state: 1 });
-    expect(codeRows(phone)).toBe(1);
+    expect(await codeRows(phone)).toBe(1);
+  });
+
+  it('replaces the earlier code only once the service has accepted the new one', async () => {
+    const phone = '13600000005';
+    await post(server.app, 'smscode', { tel: phone });
+    const earlier = /\d{6}/.exec(server.app.smsOutbox!.list(phone)[0]!.text)![0];
+    clock += 61_000;
+    server.app.smsStandIn!.latencyMs = 500;
+    try {
+      const newer = post(server.app, 'smscode', { tel: phone });
+      await new Promise((resolve) => setTimeout(resolve, 150));
+      // While the new code is on its way, the one the user holds still logs in.
+      expect((await post(server.app, 'smslogin', { tel: phone, code: earlier })).json.state).toBe(1);
+      expect((await newer).json).toEqual({ state: 1 });
+    } finally {
+      server.app.smsStandIn!.latencyMs = 0;
+    }
   });
 });
 

@@ -36,7 +36,6 @@ export const SMS_LIMITS = {
   everyone: { kind: 'sms-everyone', windowSeconds: 60, most: 30 },
 } as const satisfies Record<string, Limit>;
 
-
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
 function codeHash(secret: string, phone: string, purpose: CodePurpose, code: string): Buffer {
@@ -58,9 +57,10 @@ export type SendOutcome = 'sent' | 'too-soon' | 'not-sent';
 
 /**
  * Sends a new code for `purpose` to `phone` unless the resend limits forbid it. A newer code
- * replaces the number's earlier ones for the same purpose. The gateway is called outside any
- * transaction; when it refuses or does not answer, the code is dropped again and does not count
- * against the limits, so the user may retry at once.
+ * replaces the number's earlier ones for the same purpose once the service has accepted it; until
+ * then the earlier code still works. The gateway is called outside any transaction; when it
+ * refuses or does not answer, the code is dropped again and does not count against the limits,
+ * so the user may retry at once.
  */
 export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpose): Promise<SendOutcome> {
   const { db, gateway, secret, address } = deps;
@@ -89,7 +89,8 @@ export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpo
     for (const { limit, subject } of limits) counted.push(await recordEvent(tx, limit.kind, subject, deps.nowMs));
     await tx.run('DELETE FROM sms_codes WHERE phone = ? AND sent_at < ?', [phone, now - CODE_RULES.keepSeconds]);
     const row = await tx.get<{ id: number }>(
-      'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, delivered)
+       VALUES (?, ?, ?, ?, ?, 0) RETURNING id`,
       [phone, purpose, codeHash(secret, phone, purpose, code).toString('hex'), now, now + CODE_RULES.validSeconds],
     );
     return { id: row!.id, counted };
@@ -106,12 +107,16 @@ export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpo
     });
     return 'not-sent';
   }
-  await db.run('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND purpose = ? AND spent_at IS NULL AND id < ?', [
-    now,
-    phone,
-    purpose,
-    id,
-  ]);
+  // Accepted by the service: the code counts from now on, and the earlier ones no longer do.
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE sms_codes SET delivered = 1 WHERE id = ?', [id]);
+    await tx.run('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND purpose = ? AND spent_at IS NULL AND id < ?', [
+      now,
+      phone,
+      purpose,
+      id,
+    ]);
+  });
   return 'sent';
 }
 
@@ -135,7 +140,7 @@ export async function useCode(
   const now = seconds(nowMs);
   const row = await db.get<{ id: number; code_hash: string; expires_at: number }>(
     `SELECT id, code_hash, expires_at FROM sms_codes
-      WHERE phone = ? AND purpose = ? AND spent_at IS NULL ORDER BY id DESC LIMIT 1`,
+      WHERE phone = ? AND purpose = ? AND spent_at IS NULL AND delivered = 1 ORDER BY id DESC LIMIT 1`,
     [phone, purpose],
   );
   if (!row || row.expires_at <= now) return false;
