@@ -14,7 +14,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isLoopbackAddress } from '../security/addresses.js';
 import { NOTIFY_PATH, REFUND_NOTIFY_PATH, WechatPayMerchant, type NotificationAnswer } from './merchant.js';
-import { standInCredentials } from './stand-in/credentials.js';
+import { standInCredentials, type StandInCredentials } from './stand-in/credentials.js';
 import { registerStandInPayPage, registerWechatApp } from './stand-in/pages.js';
 import { WechatPayStandIn } from './stand-in/service.js';
 import { readMerchantKeys } from './settings.js';
@@ -80,7 +80,9 @@ export function registerWechatPay(app: FastifyInstance, options: WechatPayOption
       now,
     });
   } else {
-    const credentials = standInCredentials(options.dataDir);
+    // The keys are made (or read) when first needed: a server that takes no payment makes none.
+    let made: StandInCredentials | undefined;
+    const credentials = () => (made ??= standInCredentials(options.dataDir));
     standIn = new WechatPayStandIn({
       db: app.sql,
       credentials,
@@ -94,12 +96,24 @@ export function registerWechatPay(app: FastifyInstance, options: WechatPayOption
       get baseUrl() {
         return base.value;
       },
-      mchid: credentials.mchid,
-      appid: credentials.appid,
-      serialNo: credentials.merchantSerial,
-      privateKey: credentials.merchantKey,
-      apiV3Key: credentials.apiV3Key,
-      platformKeys: new Map([[credentials.platformSerial, credentials.platformPublicKey]]),
+      get mchid() {
+        return credentials().mchid;
+      },
+      get appid() {
+        return credentials().appid;
+      },
+      get serialNo() {
+        return credentials().merchantSerial;
+      },
+      get privateKey() {
+        return credentials().merchantKey;
+      },
+      get apiV3Key() {
+        return credentials().apiV3Key;
+      },
+      get platformKeys() {
+        return new Map([[credentials().platformSerial, credentials().platformPublicKey]]);
+      },
       now,
     });
     const running = standIn;

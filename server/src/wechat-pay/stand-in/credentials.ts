@@ -1,6 +1,6 @@
 /**
  * The keys of the local stand-in and of the merchant account it knows, generated into the data
- * folder on first start (readable by the owner only) and never built in: the merchant's signing
+ * folder on first use (readable by the owner only) and never built in: the merchant's signing
  * key (the stand-in checks requests with its public half, as the real service knows a merchant's
  * certificate), the platform key that signs answers and notifications, and the API v3 key that
  * notification resources are encrypted under.

@@ -34,7 +34,8 @@ export const STAND_IN_PAGE_PATH = '/wechat-pay/h5';
 
 export interface StandInOptions {
   db: Database;
-  credentials: StandInCredentials;
+  /** The keys, made or read on first use. */
+  credentials: () => StandInCredentials;
   now: () => number;
   log: FastifyBaseLogger;
   /**
@@ -72,7 +73,7 @@ export class WechatPayStandIn {
   }
 
   get credentials(): StandInCredentials {
-    return this.options.credentials;
+    return this.options.credentials();
   }
 
   /** The base address of the API once it listens. */
