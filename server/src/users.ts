@@ -125,8 +125,10 @@ export async function userExists(db: Sql, id: number): Promise<boolean> {
 
 /**
  * Inserts a user with an already computed hash (or `NO_PASSWORD`) and returns its id; hashing
- * comes before, so that a transaction around it holds its lock only for the statements. Fails
- * with a unique violation if the phone number is already registered.
+ * comes before, so that a transaction around it holds its lock only for the statements.
+ * Undefined when the phone number is already registered, also by another request that got there
+ * first: the number's uniqueness is the database's to keep (and a conflict that is not an error
+ * leaves a PostgreSQL transaction usable).
  */
 export async function insertUser(
   db: Sql,
@@ -134,12 +136,13 @@ export async function insertUser(
   passwordHash: string,
   nowMs: number,
   grade = 0,
-): Promise<number> {
+): Promise<number | undefined> {
   const row = await db.get<{ id: number }>(
-    'INSERT INTO users (phone, password_hash, grade, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+    `INSERT INTO users (phone, password_hash, grade, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (phone) DO NOTHING RETURNING id`,
     [phone, passwordHash, grade, Math.floor(nowMs / 1000)],
   );
-  return row!.id;
+  return row?.id;
 }
 
 export async function setPasswordHash(db: Sql, userId: number, passwordHash: string): Promise<void> {
@@ -154,5 +157,7 @@ export interface NewUser {
 
 /** Creates a user with a password and returns its id; fails if the phone number is already registered. */
 export async function createUser(db: Sql, user: NewUser, nowMs = Date.now()): Promise<number> {
-  return insertUser(db, user.phone, await hashPassword(user.password), nowMs, user.grade ?? 0);
+  const id = await insertUser(db, user.phone, await hashPassword(user.password), nowMs, user.grade ?? 0);
+  if (id === undefined) throw new Error('the phone number is already registered');
+  return id;
 }

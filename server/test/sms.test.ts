@@ -22,7 +22,7 @@ describe('a code sent through the SMS service', () => {
   it('reaches the outbox from the service’s template and logs in', async () => {
     const phone = '13600000001';
     expect((await post(server.app, 'smscode', { tel: phone })).json).toEqual({ state: 1 });
-    const [message] = server.app.smsOutbox!.list(phone);
+    const [message] = await server.app.smsOutbox!.list(phone);
     expect(message!.text).toMatch(/^【营销资源商城】您的登录验证码是\d{6}，5分钟内有效。/);
     const code = /\d{6}/.exec(message!.text)![0];
     expect((await post(server.app, 'smslogin', { tel: phone, code })).json.state).toBe(1);
@@ -33,7 +33,7 @@ describe('a code sent through the SMS service', () => {
     server.app.smsStandIn!.refuse(phone);
     expect((await post(server.app, 'smscode', { tel: phone })).json).toEqual({ state: 4 });
     expect(await codeRows(phone)).toBe(0);
-    expect(server.app.smsOutbox!.list(phone)).toEqual([]);
+    expect(await server.app.smsOutbox!.list(phone)).toEqual([]);
 
     server.app.smsStandIn!.accept(phone);
     expect((await post(server.app, 'smscode', { tel: phone })).json).toEqual({ state: 1 });
@@ -43,7 +43,7 @@ describe('a code sent through the SMS service', () => {
   it('replaces the earlier code only once the service has accepted the new one', async () => {
     const phone = '13600000005';
     await post(server.app, 'smscode', { tel: phone });
-    const earlier = /\d{6}/.exec(server.app.smsOutbox!.list(phone)[0]!.text)![0];
+    const earlier = /\d{6}/.exec((await server.app.smsOutbox!.list(phone))[0]!.text)![0];
     clock += 61_000;
     server.app.smsStandIn!.latencyMs = 500;
     try {
@@ -60,7 +60,7 @@ describe('a code sent through the SMS service', () => {
 
 describe('the adapter', () => {
   const credentials = { secretId: 'AKIDstandintest', secretKey: 'stand-in-test-key' };
-  const standIn = new SmsStandIn({ credentials, now: Date.now });
+  const standIn = new SmsStandIn({ credentials: () => credentials, now: Date.now });
   const agent = new Agent();
   const gateway = (overrides: Partial<{ secretKey: string; timeoutMs: number }> = {}) =>
     new TencentSmsGateway({
@@ -93,7 +93,7 @@ describe('the adapter', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SmsNotSent);
     expect((error as SmsNotSent).code).toBe('AuthFailure.SignatureFailure');
-    expect(standIn.outbox.list('13600000003')).toEqual([]);
+    expect(await standIn.outbox.list('13600000003')).toEqual([]);
   });
 
   it.each([

@@ -119,6 +119,7 @@ describe('a checkout opened again', () => {
     const dataDir = tempDir();
     let time = clock;
     const app = buildApp({ dataDir, clientDir: dataDir, now: () => time });
+    await app.ready();
     try {
       const user = await createTestUser(app, 'secret-123', clock);
       const open = async () =>
@@ -228,6 +229,7 @@ describe('the query when no notification arrives', () => {
     const dataDir = tempDir();
     let time = clock;
     const app = buildApp({ dataDir, clientDir: dataDir, now: () => time, settings: { devWechatPay: true } });
+    await app.ready();
     try {
       const { payid, link } = await checkout(app);
       expect(await polled(payid, app)).toBe(0);

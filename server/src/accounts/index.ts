@@ -25,15 +25,16 @@ export interface AccountsOptions {
 }
 
 export function registerAccounts(app: FastifyInstance, options: AccountsOptions): void {
+  // Codes must never be published to a network: the outbox pages exist only on a loopback server,
+  // and only a server that serves them keeps the messages where other processes can read them.
+  const pages = app.settings.devSmsOutbox && isLoopbackAddress(app.settings.listenHost);
   const { gateway, standIn } = options.smsGateway
     ? { gateway: options.smsGateway, standIn: null }
-    : setUpSms(app, options.now);
+    : setUpSms(app, options.now, pages ? app.sql : undefined);
   app.decorate('sms', gateway);
   app.decorate('smsStandIn', standIn);
   app.decorate('smsOutbox', standIn?.outbox ?? null);
-  // Codes must never be published to a network: the outbox exists only on a loopback server.
-  const onLoopback = isLoopbackAddress(app.settings.listenHost);
-  if (app.settings.devSmsOutbox && onLoopback && standIn) registerOutboxPages(app, standIn.outbox);
+  if (pages && standIn) registerOutboxPages(app, standIn.outbox);
 }
 
 export type { CodePurpose } from './codes.js';

@@ -1,9 +1,12 @@
 /**
  * Sending text messages. Handlers see only the `SmsGateway` interface: the SMS service's adapter
- * (sms/). The development outbox keeps the messages the local stand-in of that service was
- * asked to deliver in memory (never in the database, never in the log), for the page
- * `/dev/sms-outbox` that tests and developers read the codes from.
+ * (sms/). The development outbox keeps the messages the local stand-in of that service accepted
+ * (never in the log), for the page `/dev/sms-outbox` that tests and developers read the codes
+ * from. When that page is served, the outbox is a table of the database, so that the page shows
+ * what every server process sent; otherwise nobody can read it and it keeps the messages in this
+ * process's memory only.
  */
+import type { Sql } from '../db/port.js';
 import type { CodePurpose } from './codes.js';
 
 /** A code message: the service renders it from the purpose's template, with the code. */
@@ -35,16 +38,36 @@ export class SmsOutbox {
   private readonly messages: OutboxMessage[] = [];
   private lastId = 0;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  /** `db`: keep the messages in the database, shared by every process on it. */
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly db?: Sql,
+  ) {}
 
-  add(phone: string, text: string): void {
+  async add(phone: string, text: string): Promise<void> {
+    const { db } = this;
+    if (db) {
+      const row = await db.get<{ id: number }>(
+        'INSERT INTO dev_sms_outbox (phone, text, sent_at) VALUES (?, ?, ?) RETURNING id',
+        [phone, text, this.now()],
+      );
+      await db.run('DELETE FROM dev_sms_outbox WHERE id <= ?', [row!.id - OUTBOX_CAPACITY]);
+      return;
+    }
     this.lastId += 1;
     this.messages.push({ id: this.lastId, phone, text, sentAt: this.now() });
     if (this.messages.length > OUTBOX_CAPACITY) this.messages.shift();
   }
 
   /** The messages kept, newest first; only those to `phone` when given. */
-  list(phone?: string): OutboxMessage[] {
+  async list(phone?: string): Promise<OutboxMessage[]> {
+    const { db } = this;
+    if (db) {
+      const columns = 'SELECT id, phone, text, sent_at AS "sentAt" FROM dev_sms_outbox';
+      return phone === undefined
+        ? db.all<OutboxMessage>(`${columns} ORDER BY id DESC`)
+        : db.all<OutboxMessage>(`${columns} WHERE phone = ? ORDER BY id DESC`, [phone]);
+    }
     const found = phone === undefined ? this.messages : this.messages.filter((m) => m.phone === phone);
     return [...found].reverse();
   }

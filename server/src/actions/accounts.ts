@@ -19,7 +19,7 @@ import { announceAccountCreated } from '../accounts/created.js';
 import { memberInfo } from '../accounts/member-figures.js';
 import { isMobileNumber, maskedPhone } from '../accounts/phone.js';
 import { beginLoginAttempt, clearLoginFailures, forgiveLoginAttempt } from '../accounts/throttle.js';
-import { isUniqueViolation, type Database } from '../db/port.js';
+import type { Database } from '../db/port.js';
 import { forgetEvents, takeAll, type Limit } from '../security/limits.js';
 import { endSession, endSessionsOf, startSession } from '../session.js';
 import {
@@ -137,11 +137,13 @@ export const accountsActions = defineActions({
     }
     if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
+    // One write transaction from the first read: one code opens one account once.
     const user = await db.transaction(async (tx) => {
       if (!(await useCode(tx, secret, phone, 'login', fields.code, ctx.now()))) return undefined;
       const known = await findUserByPhone(tx, phone);
       if (known) return known;
       const id = await insertUser(tx, phone, NO_PASSWORD, ctx.now());
+      if (id === undefined) return findUserByPhone(tx, phone);
       await announceAccountCreated({ db: tx, userId: id, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() });
       return { id, phone };
     });
@@ -166,17 +168,13 @@ export const accountsActions = defineActions({
     await forgetEvents(db, attempt.counted);
     const passwordHash = await hashPassword(fields.pwd);
     // Two registrations of one number at once: the unique phone lets one in and refuses the other.
-    const userId = await db
-      .transaction(async (tx) => {
-        if (await findUserByPhone(tx, phone)) return null;
-        const id = await insertUser(tx, phone, passwordHash, ctx.now());
-        await announceAccountCreated({ db: tx, userId: id, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() });
-        return id;
-      })
-      .catch((error: unknown) => {
-        if (isUniqueViolation(error)) return null;
-        throw error;
-      });
+    const userId = await db.transaction(async (tx) => {
+      if (await findUserByPhone(tx, phone)) return null;
+      const id = await insertUser(tx, phone, passwordHash, ctx.now());
+      if (id === undefined) return null;
+      await announceAccountCreated({ db: tx, userId: id, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() });
+      return id;
+    });
     return userId === null ? refused() : loggedIn(ctx, { id: userId, phone });
   },
 

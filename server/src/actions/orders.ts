@@ -153,7 +153,10 @@ export const orderActions = defineActions({
         if (!(await useCode(tx, secret, phone, 'order', (fields.sms_code ?? '').trim(), ctx.now()))) {
           return BuyNowRefusal.code;
         }
-        userId = (await findUserByPhone(tx, phone))?.id ?? (await insertUser(tx, phone, NO_PASSWORD, ctx.now()));
+        userId =
+          (await findUserByPhone(tx, phone))?.id ??
+          (await insertUser(tx, phone, NO_PASSWORD, ctx.now())) ??
+          (await findUserByPhone(tx, phone))!.id;
       }
       const placed = await placeOrder(tx, userId, 'buynow', [item.line], ctx.now());
       return placed ? { userId, placed } : BuyNowRefusal.other;

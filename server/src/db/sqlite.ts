@@ -164,6 +164,16 @@ export class SqliteDatabase implements Database {
     }
   }
 
+  /** Runs `work` on the connection itself while no transaction is open (migrations, bulk setup). */
+  async withConnection<T>(work: (connection: Connection) => T): Promise<T> {
+    await this.#mutex.acquire();
+    try {
+      return work(this.connection);
+    } finally {
+      this.#mutex.release();
+    }
+  }
+
   async close(): Promise<void> {
     await this.#mutex.acquire();
     try {
@@ -172,4 +182,10 @@ export class SqliteDatabase implements Database {
       this.#mutex.release();
     }
   }
+}
+
+/** The SQLite connection behind `db`, for tools and tests that work on the embedded file itself. */
+export function sqliteConnection(db: Database): Connection {
+  if (!(db instanceof SqliteDatabase)) throw new Error(`the database is ${db.engine}, not the embedded SQLite file`);
+  return db.connection;
 }

@@ -70,6 +70,11 @@ export async function placeOrder(
   if (existing) return { order: existing, payment: (await findPaymentOf(tx, 'order', existing.id))! };
   const number = await newPayid(tx, nowMs);
   const id = await insertOrder(tx, { number, userId, source, amountFen, contentKey, createdAt: seconds(nowMs) }, lines);
+  if (id === undefined) {
+    // Another request placed the same order between the look-up and the insert.
+    const placed = (await findUnpaidOrder(tx, userId, contentKey))!;
+    return { order: placed, payment: (await findPaymentOf(tx, 'order', placed.id))! };
+  }
   const payment = await createPayment(tx, { kind: 'order', userId, amountFen, ref: id, payid: number }, nowMs);
   return { order: (await findOrder(tx, id))!, payment };
 }

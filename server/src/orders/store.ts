@@ -30,17 +30,20 @@ export interface Order {
 const columns = `id, number, user_id AS "userId", source, amount_fen AS "amountFen", state,
   content_key AS "contentKey", created_at AS "createdAt", paid_at AS "paidAt"`;
 
+/** Inserts an order and its lines; undefined when the user already has an unpaid order of these contents. */
 export async function insertOrder(
   db: Sql,
   order: Omit<Order, 'id' | 'state' | 'paidAt'>,
   lines: readonly OrderLine[],
-): Promise<number> {
+): Promise<number | undefined> {
   const row = await db.get<{ id: number }>(
     `INSERT INTO orders (number, user_id, source, amount_fen, content_key, created_at)
-     VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
+     VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (user_id, content_key) WHERE state = 'nopay' DO NOTHING RETURNING id`,
     [order.number, order.userId, order.source, order.amountFen, order.contentKey, order.createdAt],
   );
-  const id = row!.id;
+  if (row === undefined) return undefined;
+  const id = row.id;
   for (const [position, line] of lines.entries()) {
     await db.run(
       `INSERT INTO order_lines (order_id, position, product_table, resource_id, title, wz, unit_price_fen, quantity)

@@ -6,6 +6,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Agent } from 'node:http';
 import type { SmsGateway } from '../accounts/sms.js';
+import type { Sql } from '../db/port.js';
 import { readSmsCredentials } from './settings.js';
 import { SmsStandIn, STAND_IN_SDK_APP_ID, STAND_IN_SIGN_NAME, STAND_IN_TEMPLATES } from './stand-in.js';
 import { TencentSmsGateway } from './tencent.js';
@@ -17,7 +18,15 @@ export { SMS_TIMEOUT_MS, SmsNotSent, TencentSmsGateway } from './tencent.js';
 export const STAND_IN_SECRET_ID = 'sms-stand-in-secret-id';
 export const STAND_IN_SECRET_KEY = 'sms-stand-in-secret-key';
 
-export function setUpSms(app: FastifyInstance, now: () => number): { gateway: SmsGateway; standIn: SmsStandIn | null } {
+/**
+ * The gateway, and the stand-in when it is the service. `outboxDb`: where the stand-in keeps the
+ * messages it accepted, for the outbox page of every process; in memory when absent.
+ */
+export function setUpSms(
+  app: FastifyInstance,
+  now: () => number,
+  outboxDb?: Sql,
+): { gateway: SmsGateway; standIn: SmsStandIn | null } {
   const configured = app.settings.sms;
   if (configured) {
     const credentials = readSmsCredentials(configured);
@@ -31,18 +40,19 @@ export function setUpSms(app: FastifyInstance, now: () => number): { gateway: Sm
     });
     return { gateway, standIn: null };
   }
-  const credentials = {
+  // The server's keys are read from the database once it is ready.
+  const credentials = () => ({
     secretId: `AKID${app.secrets.get(STAND_IN_SECRET_ID)}`,
     secretKey: app.secrets.get(STAND_IN_SECRET_KEY),
-  };
-  const standIn = new SmsStandIn({ credentials, now, log: app.log.child({}, { level: 'warn' }) });
+  });
+  const standIn = new SmsStandIn({ credentials, now, log: app.log.child({}, { level: 'warn' }), outboxDb });
   const agent = new Agent({ keepAlive: true });
   // The adapter is made once the stand-in listens and its port is known.
   let adapter: TencentSmsGateway | null = null;
   app.addHook('onReady', async () => {
     await standIn.listen();
     adapter = new TencentSmsGateway({
-      ...credentials,
+      ...credentials(),
       region: 'ap-guangzhou',
       endpoint: standIn.endpoint(),
       protocol: 'http://',

@@ -12,6 +12,7 @@ import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance, t
 import { createHash, createHmac, randomUUID, timingSafeEqual } from 'node:crypto';
 import type { CodePurpose } from '../accounts/codes.js';
 import { SmsOutbox } from '../accounts/sms.js';
+import type { Sql } from '../db/port.js';
 
 export const STAND_IN_SDK_APP_ID = '1400000001';
 export const STAND_IN_SIGN_NAME = '营销资源商城';
@@ -87,10 +88,13 @@ export function tc3Refusal(
 }
 
 export interface SmsStandInOptions {
-  credentials: { secretId: string; secretKey: string };
+  /** The API credentials requests must be signed with. */
+  credentials: () => { secretId: string; secretKey: string };
   /** The app's clock, for the outbox; signatures are checked against the real time, as the SDK signs with it. */
   now: () => number;
   log?: FastifyBaseLogger;
+  /** Where the outbox keeps the messages; in memory when absent. */
+  outboxDb?: Sql;
 }
 
 type Json = Record<string, unknown>;
@@ -103,7 +107,7 @@ export class SmsStandIn {
   private readonly refusals = new Map<string, string>();
 
   constructor(private readonly options: SmsStandInOptions) {
-    this.outbox = new SmsOutbox(options.now);
+    this.outbox = new SmsOutbox(options.now, options.outboxDb);
     this.server = this.build();
   }
 
@@ -143,7 +147,7 @@ export class SmsStandIn {
       const requestId = randomUUID();
       if (this.latencyMs > 0) await new Promise((resolve) => setTimeout(resolve, this.latencyMs));
       const body = typeof request.body === 'string' ? request.body : '';
-      const refusal = tc3Refusal(request, body, this.options.credentials, Math.floor(Date.now() / 1000));
+      const refusal = tc3Refusal(request, body, this.options.credentials(), Math.floor(Date.now() / 1000));
       if (refusal) return error(requestId, refusal, 'The provided credentials could not be validated.');
       if (request.headers['x-tc-action'] !== 'SendSms' || request.headers['x-tc-version'] !== '2021-01-11') {
         return error(requestId, 'InvalidAction', 'The action or version is not supported.');
@@ -167,13 +171,12 @@ export class SmsStandIn {
       const phones = Array.isArray(params.PhoneNumberSet) ? params.PhoneNumberSet.map(String) : [];
       if (phones.length === 0) return error(requestId, 'MissingParameter', 'PhoneNumberSet');
       const text = `【${STAND_IN_SIGN_NAME}】${template.text.replace(/\{(\d)\}/g, (_m, n: string) => values[Number(n) - 1] ?? '')}`;
-      const statuses = phones.map((full) => {
+      const statuses = [];
+      for (const full of phones) {
         const phone = full.replace(/^(?:\+86|0086|86)(?=1\d{10}$)/, '');
-        const refused = /^1\d{10}$/.test(phone)
-          ? this.refusals.get(phone)
-          : 'InvalidParameterValue.IncorrectPhoneNumber';
-        if (!refused) this.outbox.add(phone, text);
-        return {
+        const refused = /^1\d{10}$/.test(phone) ? this.refusals.get(phone) : 'InvalidParameterValue.IncorrectPhoneNumber';
+        if (!refused) await this.outbox.add(phone, text);
+        statuses.push({
           SerialNo: randomUUID(),
           PhoneNumber: full,
           Fee: refused ? 0 : 1,
@@ -181,8 +184,8 @@ export class SmsStandIn {
           Code: refused ?? 'Ok',
           Message: refused ? 'refused' : 'send success',
           IsoCode: 'CN',
-        };
-      });
+        });
+      }
       return answer(requestId, { SendStatusSet: statuses });
     });
     return server;

@@ -13,7 +13,7 @@ import {
   randomBytes,
   type KeyObject,
 } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 export const STAND_IN_MCHID = '1900000109';
@@ -31,14 +31,23 @@ export interface StandInCredentials {
   apiV3Key: string;
 }
 
+/**
+ * The content of the key file `name`, created with `create()` when missing. Several processes may
+ * start on one data folder at once: the file is made under a temporary name and linked into place
+ * only if no other process got there first, and every process then uses what is on disk.
+ */
 function privateFile(dir: string, name: string, create: () => string): string {
   const file = join(dir, name);
   if (existsSync(file)) return readFileSync(file, 'utf8');
-  const content = create();
-  const temporary = `${file}.${process.pid}.tmp`;
-  writeFileSync(temporary, content, { mode: 0o600 });
-  renameSync(temporary, file);
-  // Another process may have won the race: whatever is on disk now is the key.
+  const temporary = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.tmp`;
+  writeFileSync(temporary, create(), { mode: 0o600 });
+  try {
+    linkSync(temporary, file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  } finally {
+    unlinkSync(temporary);
+  }
   return readFileSync(file, 'utf8');
 }
 

@@ -198,11 +198,13 @@ export class WechatPayStandIn {
    * notification leaves the merchant to learn of the payment by querying.
    */
   async pay(outTradeNo: string): Promise<PayOutcome> {
-    const before = await store.findTransaction(this.db, outTradeNo);
-    if (!before) return 'unknown';
+    if (!(await store.findTransaction(this.db, outTradeNo))) return 'unknown';
     const transactionId = `4200${String(Date.now()).slice(-10)}${String(randomInt(0, 1e8)).padStart(8, '0')}`;
     if (!(await store.setSucceeded(this.db, outTradeNo, transactionId, seconds(this.options.now())))) {
-      return before.tradeState === 'SUCCESS' || before.tradeState === 'REFUND' ? 'already-paid' : 'not-payable';
+      // Read after the failed transition: another confirmation, here or in another process, may
+      // have paid it in between.
+      const now = await store.findTransaction(this.db, outTradeNo);
+      return now?.tradeState === 'SUCCESS' || now?.tradeState === 'REFUND' ? 'already-paid' : 'not-payable';
     }
     const paid = (await store.findTransaction(this.db, outTradeNo))!;
     await this.deliver(paid.notifyUrl, this.notification('TRANSACTION.SUCCESS', this.transactionResource(paid)));
