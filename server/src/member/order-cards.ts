@@ -5,6 +5,7 @@
  * escaped, so that a resource title cannot carry markup into the app.
  */
 import type { BuddyOrder, OrderCard, OrderListState } from '@mkt/protocol';
+import { lineTitle } from '../catalog/resource.js';
 import type { Sql } from '../db/port.js';
 import { findOrder, listOrders, orderLines, type Order, type OrderState } from '../orders/index.js';
 import { escapeHtml } from '../pages/layout.js';
@@ -25,13 +26,6 @@ const stateHint: Record<OrderState, string> = {
   end: '订单已完成，感谢您的支持',
 };
 
-const positionText: Record<string, string> = {
-  one: '硬广转发',
-  two: '硬广直发',
-  three: '软广转发',
-  four: '软广直发',
-};
-
 async function tableLabels(db: Sql): Promise<Map<string, string>> {
   const rows = await db.all<{ name: string; label: string }>('SELECT name, label FROM product_tables');
   return new Map(rows.map((row) => [row.name, row.label]));
@@ -45,11 +39,10 @@ async function ownCard(order: Order, db: Sql, labels: Map<string, string>): Prom
   )}</td></tr>`;
   const lines = (await orderLines(db, order.id))
     .map((line) => {
-      const position = positionText[line.wz];
       return (
         '<tr>' +
         cell(labels.get(line.productTable) ?? line.productTable) +
-        cell(position ? `${line.title}（${position}）` : line.title) +
+        cell(lineTitle(line)) +
         cell(`×${line.quantity}`) +
         cell(`￥${yuanFixed(line.unitPriceFen * line.quantity)}`) +
         '</tr>'
@@ -97,7 +90,7 @@ export async function buddyOrderPage(db: Sql, referrerId: number, page: number):
             (line) =>
               '<tr>' +
               cell(labels.get(line.productTable) ?? line.productTable) +
-              cell(line.title, ' colspan="3"') +
+              cell(lineTitle(line), ' colspan="3"') +
               '</tr>',
           )
           .join('')

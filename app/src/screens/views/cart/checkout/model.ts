@@ -80,9 +80,13 @@ export function startCheckout(ctx: ScreenContext, source: OrderSource) {
     keep(ctx.params);
   } else {
     void source.send(ctx, uid).then((result) => {
-      if (!result.ok) return;
-      if (stateIs(result.reply, 1)) keep(result.reply);
-      else ctx.dialogs.toast(TEXT.dataError);
+      if (result.ok && stateIs(result.reply, 1)) {
+        keep(result.reply);
+        return;
+      }
+      // No order to pay: nothing is on its way any more, so no indicator is left waiting for it.
+      if (result.ok) ctx.dialogs.toast(TEXT.dataError);
+      ctx.dialogs.closeWaiting();
     });
   }
 
@@ -121,6 +125,7 @@ export function startCheckout(ctx: ScreenContext, source: OrderSource) {
     confirmPay(): void {
       if (!kept.payid || !kept.sign) {
         ctx.dialogs.toast(TEXT.notReady);
+        ctx.dialogs.closeWaiting();
         return;
       }
       handoff.handOff(kept.link, WINDOW.wxpay, () => ctx.self.hide());
