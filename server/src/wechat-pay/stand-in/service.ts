@@ -352,30 +352,34 @@ export class WechatPayStandIn {
       }
       const prepayId = `wx${new Date(this.options.now()).toISOString().replace(/\D/g, '').slice(0, 14)}${randomBytes(13).toString('hex')}`;
       const pageOrigin = this.options.pageOrigin(typeof h5.app_url === 'string' ? h5.app_url : undefined);
-      const known = await store.findTransaction(db, outTradeNo);
-      if (known) {
+      // Requests for one order at once, through any process: the first creates it, the others
+      // find it, as does a later request for a new link.
+      const created = await store.insertTransaction(db, {
+        outTradeNo,
+        mchid,
+        appid,
+        description,
+        amountFen: amount.total as number,
+        notifyUrl,
+        payerIp: scene.payer_client_ip,
+        pageOrigin,
+        prepayId,
+        createdAt: now(),
+        expiresAt,
+      });
+      let issued = prepayId;
+      if (!created) {
+        const known = (await store.findTransaction(db, outTradeNo))!;
         // The same order may ask for a new link; the same number with other terms may not.
         if (known.amountFen !== amount.total || known.description !== description) {
           return refuse(reply, 400, 'INVALID_REQUEST', '201 商户订单号重复');
         }
         if (known.tradeState !== 'NOTPAY') return refuse(reply, 400, 'ORDERPAID', '该订单已支付或已关闭');
-        await store.renewPrepay(db, outTradeNo, { prepayId, pageOrigin, expiresAt });
-      } else {
-        await store.insertTransaction(db, {
-          outTradeNo,
-          mchid,
-          appid,
-          description,
-          amountFen: amount.total as number,
-          notifyUrl,
-          payerIp: scene.payer_client_ip,
-          pageOrigin,
-          prepayId,
-          createdAt: now(),
-          expiresAt,
-        });
+        // Links issued before stay valid: they name the same prepay id.
+        if (expiresAt !== null) await store.setExpiry(db, outTradeNo, expiresAt);
+        issued = known.prepayId;
       }
-      const query = new URLSearchParams({ prepay_id: prepayId, package: String(randomInt(1e9, 1e10)) });
+      const query = new URLSearchParams({ prepay_id: issued, package: String(randomInt(1e9, 1e10)) });
       return reply.send({ h5_url: `${pageOrigin}${STAND_IN_PAGE_PATH}?${query.toString()}` });
     });
 

@@ -24,15 +24,17 @@ const columns = `out_trade_no AS "outTradeNo", mchid, appid, description, amount
   trade_state AS "tradeState", transaction_id AS "transactionId", opened_at AS "openedAt",
   created_at AS "createdAt", expires_at AS "expiresAt", success_at AS "successAt"`;
 
+/** Creates the transaction; false when one of that number exists already. */
 export async function insertTransaction(
   db: Sql,
   row: Omit<StandInTransaction, 'tradeState' | 'transactionId' | 'openedAt' | 'successAt'>,
-): Promise<void> {
-  await db.run(
+): Promise<boolean> {
+  const inserted = await db.run(
     `INSERT INTO wxpay_stand_in_transactions
        (out_trade_no, mchid, appid, description, amount_fen, notify_url, payer_ip, page_origin, prepay_id, created_at,
         expires_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+     ON CONFLICT (out_trade_no) DO NOTHING`,
     [
       row.outTradeNo,
       row.mchid,
@@ -47,6 +49,7 @@ export async function insertTransaction(
       row.expiresAt,
     ],
   );
+  return inserted.changes === 1;
 }
 
 export function findTransaction(db: Sql, outTradeNo: string): Promise<StandInTransaction | undefined> {
@@ -61,16 +64,9 @@ export function findByPrepayId(db: Sql, prepayId: string): Promise<StandInTransa
   ]);
 }
 
-/** A new H5 link for the same transaction: the payer may open it again later. */
-export async function renewPrepay(
-  db: Sql,
-  outTradeNo: string,
-  prepay: { prepayId: string; pageOrigin: string; expiresAt: number | null },
-): Promise<void> {
-  await db.run(
-    'UPDATE wxpay_stand_in_transactions SET prepay_id = ?, page_origin = ?, expires_at = ? WHERE out_trade_no = ?',
-    [prepay.prepayId, prepay.pageOrigin, prepay.expiresAt, outTradeNo],
-  );
+/** A new pay-by time asked with a new link for the same transaction. */
+export async function setExpiry(db: Sql, outTradeNo: string, expiresAt: number): Promise<void> {
+  await db.run('UPDATE wxpay_stand_in_transactions SET expires_at = ? WHERE out_trade_no = ?', [expiresAt, outTradeNo]);
 }
 
 /** Unpaid transactions whose page was opened, newest first: what the "WeChat app" shows. */
