@@ -28,7 +28,10 @@ async function memberHome(): Promise<Page> {
 
 /** Whether any field anywhere in the page (hidden windows included) still holds the text. */
 const pageHolds = (page: Page, typed: string) =>
-  page.evaluate((t) => [...document.querySelectorAll('input, textarea')].some((el) => (el as HTMLInputElement).value === t), typed);
+  page.evaluate(
+    (t) => [...document.querySelectorAll('input, textarea')].some((el) => (el as HTMLInputElement).value === t),
+    typed,
+  );
 
 describe('member-centre forms', () => {
   it('contact details: spaces only are refused as empty; a company name is held to what the server saves, and saved', async () => {

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { createUser } from '../../server/src/users.js';
 import { FaultPlan } from '../support/faults.js';
 import { control, logIn, pullUp, useProduct, win, HOME } from '../support/product.js';
+import { sqliteConnection } from '../../server/src/db/sqlite.js';
 
 const MEMBER = 'btnMember';
 const PAYER = { phone: '13712340404', password: 'payer-1' };
@@ -14,33 +15,22 @@ const faults = new FaultPlan();
 const journeys = useProduct(
   {},
   async (product) => {
-    const { sql } = product.app;
-    const payer = await createUser(sql, PAYER);
-    for (let i = 0; i < PAYMENTS; i++) {
-      await sql.run(
-        "INSERT INTO wallet_records (user_id, kind, account, amount_fen, created_at) VALUES (?, 'payment', 'balance', ?, ?)",
-        [payer, -(100 + i) * 100, 1_700_000_000 + i],
-      );
-    }
-    for (let i = 0; i < TOPUPS; i++) {
-      await sql.run("INSERT INTO topups (user_id, amount_fen, status, created_at) VALUES (?, ?, 'unpaid', ?)", [
-        payer,
-        50_000,
-        1_700_000_000 + i,
-      ]);
-    }
-    const resources = await sql.all<{ product_table: string; id: number }>(
-      'SELECT product_table, id FROM resources ORDER BY id LIMIT ?',
-      [VIEWED],
+    const db = sqliteConnection(product.app.sql);
+    const payer = await createUser(product.app.sql, PAYER);
+    const payment = db.prepare(
+      "INSERT INTO wallet_records (user_id, kind, account, amount_fen, created_at) VALUES (?, 'payment', 'balance', ?, ?)",
     );
-    for (const [i, r] of resources.entries()) {
-      await sql.run('INSERT INTO browsing_history (user_id, product_table, resource_id, viewed_at) VALUES (?, ?, ?, ?)', [
-        payer,
-        r.product_table,
-        r.id,
-        1_700_000_000 + i,
-      ]);
-    }
+    for (let i = 0; i < PAYMENTS; i++) payment.run(payer, -(100 + i) * 100, 1_700_000_000 + i);
+    const topup = db.prepare("INSERT INTO topups (user_id, amount_fen, status, created_at) VALUES (?, ?, 'unpaid', ?)");
+    for (let i = 0; i < TOPUPS; i++) topup.run(payer, 50_000, 1_700_000_000 + i);
+    const resources = db.prepare('SELECT product_table, id FROM resources ORDER BY id LIMIT ?').all(VIEWED) as {
+      product_table: string;
+      id: number;
+    }[];
+    const viewed = db.prepare(
+      'INSERT INTO browsing_history (user_id, product_table, resource_id, viewed_at) VALUES (?, ?, ?, ?)',
+    );
+    resources.forEach((r, i) => viewed.run(payer, r.product_table, r.id, 1_700_000_000 + i));
   },
   { beforeListen: (app) => faults.install(app) },
 );

@@ -202,7 +202,9 @@ describe('purchase', () => {
     await expect.poll(() => toast(page).textContent()).toBe('请输入正确的手机号');
     expect(await page.locator('[data-platform="alert"]').count()).toBe(0);
     expect(
-      await journeys.product.app.sql.get('SELECT COUNT(*) AS n FROM consultations WHERE phone = ?', [twelve.slice(0, 11)]),
+      sqliteConnection(journeys.product.app.sql)
+        .prepare('SELECT COUNT(*) AS n FROM consultations WHERE phone = ?')
+        .get(twelve.slice(0, 11)),
     ).toEqual({ n: 0 });
     await toast(page).waitFor({ state: 'hidden' });
 

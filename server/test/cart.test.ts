@@ -3,8 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
 import { loadMigrations, migrate } from '../src/db/migrate.js';
 import { ensureSeeded } from '../src/db/seed.js';
-import { SqliteDatabase } from '../src/db/sqlite.js';
 import { createTestUser, post, startServer, tempDir, type TestServer, type TestUser } from './helpers.js';
+import { testEngine } from './helpers.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 
 let server: TestServer;
 let clock = Date.UTC(2025, 5, 1, 2);
@@ -144,12 +145,16 @@ describe('self-media lines', () => {
 
   it('cannot be bought without a position from the details screen or a follow list either', async () => {
     const user = await member();
-    expect((await post(server.app, 'goodsAdd', { id: 3, num: 1, tab: 'wxpro', uid: user.uid }, user.headers)).json.state).toBe(0);
+    expect(
+      (await post(server.app, 'goodsAdd', { id: 3, num: 1, tab: 'wxpro', uid: user.uid }, user.headers)).json.state,
+    ).toBe(0);
     expect(await list(user)).toEqual([]);
-    expect((await post(server.app, 'guanzhu', { tab: 'weibopro', proid: 2, uid: user.uid }, user.headers)).json.state).toBe(0);
+    expect(
+      (await post(server.app, 'guanzhu', { tab: 'weibopro', proid: 2, uid: user.uid }, user.headers)).json.state,
+    ).toBe(0);
   });
 
-  it('cart rows and order cards name the position bought in its platform\'s words', async () => {
+  it("cart rows and order cards name the position bought in its platform's words", async () => {
     const user = await member();
     await add(user, { pid: 3, tab: 'weixin', wz: 'four' });
     await add(user, { pid: 4, tab: 'weixin', wz: 'one' });
@@ -158,14 +163,15 @@ describe('self-media lines', () => {
     expect(titles.map((title) => /（(.+)）$/.exec(title)?.[1])).toEqual(['软广非头条', '硬广头条', '软广转发']);
 
     expect((await post(server.app, 'order', { uid: user.uid }, user.headers)).json.state).toBe(1);
-    const [card] = (await post(server.app, 'get_user_order_list', { uid: user.uid, state: 'nopay', page: 0 }, user.headers))
-      .json.list as { sublist: string }[];
+    const [card] = (
+      await post(server.app, 'get_user_order_list', { uid: user.uid, state: 'nopay', page: 0 }, user.headers)
+    ).json.list as { sublist: string }[];
     for (const title of titles) expect(card!.sublist).toContain(title);
   });
 });
 
 describe('upgrading a database whose carts hold self-media lines without a position', () => {
-  it('takes out only those lines', async () => {
+  it.skipIf(testEngine !== 'sqlite')('takes out only those lines', async () => {
     const dir = tempDir();
     const old = openDatabase(`${dir}/old.sqlite`);
     try {

@@ -143,10 +143,9 @@ describe('order states', () => {
     const five = (await post(server.app, 'order', { uid: user.uid }, user.headers)).json.payid;
     expect(five).not.toBe(one);
     const cart = async () =>
-      (await post(server.app, 'cart_list', { uid: user.uid }, user.headers)).json.list.map((row: { id: number; num: number }) => [
-        row.id,
-        row.num,
-      ]);
+      (await post(server.app, 'cart_list', { uid: user.uid }, user.headers)).json.list.map(
+        (row: { id: number; num: number }) => [row.id, row.num],
+      );
 
     expect(await pay(one)).toBe('paid');
     expect(await cart()).toEqual([[14, 4]]);
@@ -251,7 +250,7 @@ describe('buy_subdata', () => {
     expect((await post(server.app, 'buy_subdata', { ...fields, sms_code: code })).json.state).toBe(4);
   });
 
-  it('refuses a self-media account, which needs an ad position, before the visitor\'s code is spent', async () => {
+  it("refuses a self-media account, which needs an ad position, before the visitor's code is spent", async () => {
     const phone = '13912345670';
     await post(server.app, 'buysmsService', { tel: phone });
     const code = (await latestSmsCode(server.app, phone))!;

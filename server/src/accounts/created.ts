@@ -30,16 +30,15 @@ export async function announceAccountCreated(event: AccountCreated): Promise<voi
 }
 
 /**
- * Opens the account of a phone number and tells the listeners; call it inside the caller's
- * write transaction. `passwordHash` is NO_PASSWORD for accounts opened by an SMS code.
- * Undefined: the number has an account already (opened meanwhile by another request).
+ * Opens the account of a phone number inside the caller's write transaction and tells the
+ * listeners. `passwordHash` is NO_PASSWORD for accounts opened by an SMS code. Undefined when the
+ * number has an account already (also one another request opened a moment before).
  */
 export async function createAccount(
   event: Omit<AccountCreated, 'userId'>,
   account: { phone: string; passwordHash: string },
 ): Promise<number | undefined> {
   const userId = await insertUser(event.db, account.phone, account.passwordHash, event.nowMs);
-  if (userId === undefined) return undefined;
-  await announceAccountCreated({ ...event, userId });
+  if (userId !== undefined) await announceAccountCreated({ ...event, userId });
   return userId;
 }

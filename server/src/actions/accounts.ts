@@ -22,14 +22,7 @@ import { beginLoginAttempt, clearLoginFailures, forgiveLoginAttempt } from '../a
 import type { Database } from '../db/port.js';
 import { forgetEvents, takeAll, type Limit } from '../security/limits.js';
 import { endSession, endSessionsOf, startSession } from '../session.js';
-import {
-  findUserByPhone,
-  hashPassword,
-  NO_PASSWORD,
-  setPasswordHash,
-  verifyPassword,
-  type User,
-} from '../users.js';
+import { findUserByPhone, hashPassword, NO_PASSWORD, setPasswordHash, verifyPassword, type User } from '../users.js';
 import { defineActions } from './define.js';
 
 export const CODE_SECRET = 'sms-code';
@@ -145,8 +138,7 @@ export const accountsActions = defineActions({
         { db: tx, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() },
         { phone, passwordHash: NO_PASSWORD },
       );
-      if (id === undefined) return findUserByPhone(tx, phone);
-      return { id, phone };
+      return id === undefined ? findUserByPhone(tx, phone) : { id, phone };
     });
     if (!user) return refused();
     await forgiveLoginAttempt(db, attempt, phone);
