@@ -34,6 +34,7 @@ import { setUpWallet } from './wallet/server.js';
 import { registerWechatPay } from './wechat-pay/index.js';
 import { registerOrderStaffPage } from './orders/staff-page.js';
 import { startOrderExpiry } from './orders/expiry.js';
+import { recordProviderRefunds } from './fulfilment/index.js';
 import { registerRequirementsPages } from './pages/requirements.js';
 import { registerUploadRoutes } from './uploads/routes.js';
 
@@ -61,7 +62,7 @@ export interface AppOptions {
   logStream?: { write(line: string): void };
   /** The clock, in milliseconds; tests fix it. */
   now?: () => number;
-  /** Where SMS codes are sent; the development outbox by default. */
+  /** Where SMS codes are sent; by default the SMS service of the settings, or its local stand-in. */
   smsGateway?: SmsGateway;
   /** Keys given in the settings, by variable (`SECRET_COOKIE`, …); the others are kept in the database. */
   keys?: Record<string, string>;
@@ -219,7 +220,8 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerFinancePages(app, now);
   registerResourcePages(app);
   registerUpdateRoutes(app);
-  registerWechatPay(app, { now });
+  registerWechatPay(app, { now, dataDir: options.dataDir });
+  recordProviderRefunds(app.wechatPay, now);
   registerOrderStaffPage(app);
   startOrderExpiry(app, now);
   registerUploadRoutes(app, options.dataDir);

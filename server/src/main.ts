@@ -3,7 +3,7 @@
  * (PostgreSQL instead of the SQLite file in DATA_DIR), and the
  * settings of settings.ts from the environment (PUBLIC_ORIGIN, APP_LATEST_VERSION,
  * APP_PACKAGE_URL, DEV_SMS_OUTBOX, DEV_WECHAT_PAY, ALLOWED_HOSTS, CLIENT_ORIGINS, TRUST_PROXY,
- * WALLET_PORT, WALLET_HOST, WALLET_CORS_ORIGIN; HOST also decides the accepted host names and whether
+ * WALLET_PORT, WALLET_HOST, WALLET_CORS_ORIGIN, the WECHATPAY_… and SMS_… accounts; HOST also decides the accepted host names and whether
  * the development pages may exist), and LOG_LEVEL for the log.
  */
 import { join } from 'node:path';
@@ -22,13 +22,22 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 
 const dataDir = process.env.DATA_DIR ?? join(repoRoot, '.data');
 const logLevel = process.env.LOG_LEVEL ?? 'info';
-const app = buildApp({
-  dataDir,
-  settings: settingsFromEnv(),
-  keys: keysFromEnv(),
-  logger: logLevel !== 'silent',
-  logStream: readableLog(process.stdout),
-});
+function startingApp() {
+  try {
+    return buildApp({
+      dataDir,
+      settings: settingsFromEnv(),
+      keys: keysFromEnv(),
+      logger: logLevel !== 'silent',
+      logStream: readableLog(process.stdout),
+    });
+  } catch (error) {
+    // A setting that is missing or names an unreadable key: the message names the setting only.
+    console.error(`Cannot start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}
+const app = startingApp();
 
 let closing = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -57,8 +66,10 @@ try {
       `Marketplace running at ${origin}/`,
       // The address without its password, which is never printed.
       `  database       ${settings.databaseUrl ? settings.databaseUrl.replace(/\/\/([^:@/]+):[^@]*@/, '//$1:***@') : join(dataDir, DATABASE_FILE)}`,
-      `  SMS outbox     ${devPage(settings.devSmsOutbox, '/dev/sms-outbox')}`,
-      `  WeChat app     ${devPage(settings.devWechatPay, '/dev/wechat-pay')}`,
+      `  WeChat Pay     ${settings.wechatPay ? `merchant ${settings.wechatPay.mchid} at ${settings.wechatPay.baseUrl}` : 'local stand-in (no merchant account set)'}`,
+      `  SMS service    ${settings.sms ? `Tencent Cloud SMS, application ${settings.sms.sdkAppId}` : 'local stand-in (no SMS account set)'}`,
+      `  SMS outbox     ${devPage(settings.devSmsOutbox && !settings.sms, '/dev/sms-outbox')}`,
+      `  WeChat app     ${devPage(settings.devWechatPay && !settings.wechatPay, '/dev/wechat-pay')}`,
       `  order steps    ${devPage(settings.devWechatPay, '/dev/orders')}`,
       `  public origin  ${settings.publicOrigin || 'the origin each request was sent to'}`,
       `  newest app     ${settings.appLatestVersion || 'none set: no update is required'}`,

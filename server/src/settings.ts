@@ -1,6 +1,8 @@
 /**
  * Server settings that are not secrets: fixed at start, from options or the environment.
  */
+import { smsSettingsFromEnv, type SmsSettings } from './sms/settings.js';
+import { wechatPaySettingsFromEnv, type WechatPaySettings } from './wechat-pay/settings.js';
 import { isIP } from 'node:net';
 
 export interface Settings {
@@ -63,6 +65,10 @@ export interface Settings {
   trustProxy: boolean;
   /** Hours an unpaid order may be paid (ORDER_PAY_HOURS); after them it closes by itself. */
   orderPayHours: number;
+  /** The WeChat Pay merchant account; null: the local stand-in of the provider. */
+  wechatPay: WechatPaySettings | null;
+  /** The SMS service account; null: the local stand-in of the service. */
+  sms: SmsSettings | null;
   /**
    * The addresses (or CIDR ranges) of those proxies (TRUST_PROXY=10.0.0.5,10.0.0.6): only a request
    * whose socket comes from one of them has its forwarding headers read, so that a client reaching
@@ -86,6 +92,8 @@ export const defaultSettings: Settings = {
   clientOrigins: [],
   trustProxy: false,
   orderPayHours: 24,
+  wechatPay: null,
+  sms: null,
   trustedProxies: [],
 };
 
@@ -124,6 +132,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.WALLET_CORS_ORIGIN) settings.walletCorsOrigins = list(env.WALLET_CORS_ORIGIN);
   settings.devWechatPay = !isOff(env.DEV_WECHAT_PAY) && listensOnLoopback(env.HOST);
   if (env.ORDER_PAY_HOURS) settings.orderPayHours = Number(env.ORDER_PAY_HOURS);
+  settings.wechatPay = wechatPaySettingsFromEnv(env);
+  settings.sms = smsSettingsFromEnv(env);
   return settings;
 }
 

@@ -14,7 +14,7 @@ describe('development SMS outbox', () => {
   it('lists the messages newest first, as JSON with each code and as an escaped page', async () => {
     await post(server.app, 'smscode', { tel: '13700000001' });
     await post(server.app, 'regsmscode', { tel: '13700000002' });
-    await server.app.sms.send('13700000003', '<b>测试</b>');
+    await server.app.smsOutbox!.add('13700000003', '<b>测试</b>');
 
     const all = (await server.app.inject({ method: 'GET', url: '/dev/sms-outbox.json' })).json();
     expect(all.messages.map((m: { phone: string }) => m.phone)).toEqual(['13700000003', '13700000002', '13700000001']);

@@ -235,9 +235,9 @@ describe('SMS codes', () => {
     const flaky = await startServer({
       now: () => clock,
       smsGateway: {
-        async send(_phone, text) {
+        async send({ code }) {
           if (down) throw new Error('gateway unreachable');
-          sent.push(text);
+          sent.push(code);
         },
       },
     });
@@ -246,7 +246,7 @@ describe('SMS codes', () => {
       expect((await post(flaky.app, 'smscode', { tel: phone })).json).toEqual({ state: 4 });
       down = false;
       expect((await post(flaky.app, 'smscode', { tel: phone })).json).toEqual({ state: 1 });
-      const code = /\d{6}/.exec(sent[0]!)![0];
+      const code = sent[0]!;
       expect((await post(flaky.app, 'smslogin', { tel: phone, code })).json.state).toBe(1);
     } finally {
       await flaky.close();

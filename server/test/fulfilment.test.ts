@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { listAudit } from '../src/audit/index.js';
 import {
   cancelOrder,
@@ -16,11 +16,11 @@ import {
 } from '../src/fulfilment/index.js';
 import { recordReferral } from '../src/member/referrals.js';
 import { findOrderByNumber } from '../src/orders/index.js';
-import { confirmPayment, markOpened } from '../src/payments/index.js';
+import { confirmPayment, findPayment } from '../src/payments/index.js';
 import { storePicture } from '../src/uploads/index.js';
 import { move, walletOf } from '../src/wallet/ledger.js';
 import { requestWithdrawal } from '../src/wallet/rules.js';
-import { createTestUser, post, startServer, type TestServer, type TestUser } from './helpers.js';
+import { createTestUser, payAtStandIn, post, startServer, type TestServer, type TestUser } from './helpers.js';
 import { multipartBody, png } from './pictures-fixtures.js';
 
 let server: TestServer;
@@ -32,6 +32,22 @@ beforeAll(async () => {
   server = await startServer({ now: () => clock, settings: { devWechatPay: true, orderPayHours: 24 } });
 });
 afterAll(() => server.close());
+
+const standIn = () => server.app.wechatPayStandIn!;
+
+/** The decrypted resource of a genuine success notification for `payid`. */
+async function successResource(payid: string) {
+  const payment = (await findPayment(sql(), payid))!;
+  return {
+    mchid: standIn().credentials.mchid,
+    appid: standIn().credentials.appid,
+    out_trade_no: payid,
+    transaction_id: '4200000000202506010000000002',
+    trade_type: 'MWEB',
+    trade_state: 'SUCCESS',
+    amount: { total: payment.amountFen, payer_total: payment.amountFen, currency: 'CNY', payer_currency: 'CNY' },
+  };
+}
 
 const ops: Actor = { staffId: 1, login: 'ops-anna' };
 const other: Actor = { staffId: 2, login: 'ops-bo' };
@@ -45,12 +61,19 @@ async function unpaidOrder(user?: TestUser) {
   return { buyer, payid: json.payid as string, order, reply: json };
 }
 
+/** An order paid through the provider's stand-in, as the payer's WeChat app pays it. */
 async function paidOrder(user?: TestUser) {
   const placed = await unpaidOrder(user);
-  await markOpened(sql(), placed.payid, clock);
-  expect(await confirmPayment(sql(), placed.payid, clock)).toBe('paid');
+  expect(await payAtStandIn(server.app, placed.reply.mweb_url)).toBe('paid');
+  expect((await findPayment(sql(), placed.payid))!.state).toBe('paid');
   return placed;
 }
+
+const provider = () => server.app.wechatPay;
+const standInRow = (payid: string) =>
+  sql().get<{ state: string }>('SELECT trade_state AS state FROM wxpay_stand_in_transactions WHERE out_trade_no = ?', [
+    payid,
+  ]);
 
 /** Sends the requirements form as the buyer's browser does. */
 async function sendRequirements(buyer: TestUser, number: string, fields: [string, string][], pictures: Buffer[] = []) {
@@ -219,7 +242,6 @@ describe('unpaid orders', () => {
   it('close by themselves when the payment time is over, and then no longer pay', async () => {
     clock = start;
     const { buyer, payid, order } = await unpaidOrder();
-    await markOpened(sql(), payid, clock);
     clock = start + 24 * HOUR - 1000;
     expect((await cards(buyer, 'nopay')).length).toBe(1);
 
@@ -230,6 +252,27 @@ describe('unpaid orders', () => {
     expect(await confirmPayment(sql(), payid, clock)).toBe('not-payable');
     expect((await post(server.app, 'order_pay', { uid: buyer.uid, payid }, buyer.headers)).json.state).toBe(0);
     expect((await orderDetail(sql(), order.id))!.status).toBe('closed');
+    // Closed at the provider too; a success notification that still came for it changes nothing.
+    expect(await standInRow(payid)).toEqual({ state: 'CLOSED' });
+    const late = standIn().notification('TRANSACTION.SUCCESS', await successResource(payid));
+    const answer = await server.app.inject({ method: 'POST', url: '/wechat-pay/notify', headers: late.headers, payload: late.body });
+    expect(answer.statusCode).toBe(400);
+    expect((await findPayment(sql(), payid))!.state).not.toBe('paid');
+    expect((await findOrderByNumber(sql(), payid))!.state).toBe('nopay');
+    clock = start;
+  });
+
+  it('that the provider reports paid when their time is over go on as paid instead of closing', async () => {
+    clock = start;
+    const { buyer, payid, reply } = await unpaidOrder();
+    // Paid at the provider just before the time ran out, its notification lost on the way.
+    await sql().run("UPDATE wxpay_stand_in_transactions SET notify_url = 'http://127.0.0.1:0/' WHERE out_trade_no = ?", [
+      payid,
+    ]);
+    expect(await payAtStandIn(server.app, reply.mweb_url)).toBe('paid');
+    clock = start + 24 * HOUR;
+    expect(await cards(buyer, 'nopay')).toEqual([]);
+    expect((await findOrderByNumber(sql(), payid))!).toMatchObject({ state: 'nosub', closedAt: null });
     clock = start;
   });
 
@@ -245,8 +288,8 @@ describe('unpaid orders', () => {
     expect((await post(server.app, 'order_cancel', { uid: stranger.uid, payid }, stranger.headers)).json.state).toBe(0);
     expect((await post(server.app, 'order_cancel', { uid: buyer.uid, payid }, buyer.headers)).json.state).toBe(1);
     expect((await post(server.app, 'order_cancel', { uid: buyer.uid, payid }, buyer.headers)).json.state).toBe(0);
-    await markOpened(sql(), payid, clock);
     expect(await confirmPayment(sql(), payid, clock)).toBe('not-payable');
+    expect(await standInRow(payid)).toEqual({ state: 'CLOSED' });
   });
 
   it('"立即购买" again continues the unpaid order for the resource, also one from the buy-now form', async () => {
@@ -264,10 +307,13 @@ describe('unpaid orders', () => {
   it('are cancelled by staff once, with the audit entry', async () => {
     const { order, payid } = await unpaidOrder();
     const input = { orderId: order.id, seenRevision: order.revision, reason: '客户要求' };
-    const [a, b] = await Promise.all([cancelOrder(sql(), ops, input, clock), cancelOrder(sql(), other, input, clock)]);
+    const [a, b] = await Promise.all([
+      cancelOrder(sql(), ops, input, clock, provider()),
+      cancelOrder(sql(), other, input, clock, provider()),
+    ]);
     expect([a.outcome, b.outcome].sort()).toEqual(['changed', 'done']);
-    await markOpened(sql(), payid, clock);
     expect(await confirmPayment(sql(), payid, clock)).toBe('not-payable');
+    expect(await standInRow(payid)).toEqual({ state: 'CLOSED' });
     expect((await listAudit(sql(), { target: 'order', targetId: order.id })).rows).toHaveLength(1);
   });
 });
@@ -313,12 +359,15 @@ describe('refunds', () => {
     const seen = await revisionOf(order.id);
 
     const input = { orderId: order.id, seenRevision: seen, reason: '资源下线' };
-    const results = await Promise.all([refundOrder(sql(), ops, input, clock), refundOrder(sql(), other, input, clock)]);
+    const results = await Promise.all([
+      refundOrder(sql(), ops, input, clock, provider()),
+      refundOrder(sql(), other, input, clock, provider()),
+    ]);
     expect(results.map((r) => r.outcome).sort()).toEqual(['changed', 'done']);
     const done = results.find((r) => r.outcome === 'done');
     expect(done).toEqual({
       outcome: 'done',
-      value: { amountFen: order.amountFen, channel: 'balance', rebateTakenBackFen: rebate, rebateShortFen: 0 },
+      value: { payid, amountFen: order.amountFen, channel: 'balance', rebateTakenBackFen: rebate, rebateShortFen: 0 },
     });
     expect((await walletOf(sql(), buyer.uid)).balanceFen).toBe(1_000_000_00);
     expect((await walletOf(sql(), referrer.uid)).bonusFen).toBe(0);
@@ -353,16 +402,29 @@ describe('refunds', () => {
       ops,
       { orderId: paid.id, seenRevision: await revisionOf(paid.id), reason: '无法执行' },
       clock,
+      provider(),
     );
-    expect(result).toMatchObject({ outcome: 'done', value: { channel: 'wechat', rebateTakenBackFen: 1, rebateShortFen: rebate - 1 } });
+    expect(result).toMatchObject({
+      outcome: 'done',
+      value: { channel: 'wechat', rebateTakenBackFen: 1, rebateShortFen: rebate - 1, provider: 'requested' },
+    });
     expect((await walletOf(sql(), referrer.uid)).bonusFen).toBe(0);
+    // The money goes back through the provider, asked once, and its settlement is on record.
+    const refunds = await sql().all('SELECT refund_fen AS fen FROM wxpay_stand_in_refunds WHERE out_trade_no = ?', [paid.number]);
+    expect(refunds).toEqual([{ fen: paid.amountFen }]);
+    await vi.waitFor(async () => {
+      const audit = (await listAudit(sql(), { target: 'order', targetId: paid.id })).rows;
+      expect(audit.map((r) => [r.action, r.after.refund])).toEqual([
+        ['order.refund.settled', 'SUCCESS'],
+        ['order.refund', undefined],
+      ]);
+    });
   });
 });
 
 async function paidOrderOf(buyer: TestUser, tab: string, proid: number) {
   const { json } = await post(server.app, 'guanzhu', { uid: buyer.uid, tab, proid }, buyer.headers);
-  await markOpened(sql(), json.payid, clock);
-  expect(await confirmPayment(sql(), json.payid, clock)).toBe('paid');
+  expect(await payAtStandIn(server.app, json.mweb_url)).toBe('paid');
   return (await findOrderByNumber(sql(), json.payid))!;
 }
 

@@ -5,7 +5,6 @@ import { inject } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { SmsOutbox } from '../src/accounts/sms.js';
 import { buildApp, DATABASE_FILE, type AppOptions } from '../src/app.js';
 import { openDatabase, type Db } from '../src/db/index.js';
 import type { Database } from '../src/db/port.js';
@@ -72,7 +71,8 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
     settings: { ...options.settings, ...(database ? { databaseUrl: database.url } : {}) },
     dataDir,
   });
-  await app.ready();
+  // Listening lets the local stand-ins of the payment provider reach the server with notifications.
+  await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     app,
     dataDir,
@@ -164,8 +164,21 @@ export async function createTestUser(
 
 /** The code of the newest SMS the development outbox holds for `phone`. */
 export async function latestSmsCode(app: FastifyInstance, phone: string): Promise<string | undefined> {
-  if (!(app.sms instanceof SmsOutbox)) throw new Error('the server does not send to the outbox');
-  return /\d{6}/.exec((await app.sms.list(phone))[0]?.text ?? '')?.[0];
+  if (!app.smsOutbox) throw new Error('the server does not send to the stand-in');
+  return /\d{6}/.exec((await app.smsOutbox.list(phone))[0]?.text ?? '')?.[0];
+}
+
+/**
+ * Pays through the provider's stand-in as a payer would: the H5 link of `link` is opened (handing
+ * the payment to the "WeChat app"), then confirmed there, which sends the signed notification.
+ */
+export async function payAtStandIn(app: FastifyInstance, link: string): Promise<string> {
+  const standIn = app.wechatPayStandIn;
+  if (!standIn) throw new Error('the server does not pay through the stand-in');
+  const prepayId = new URL(link).searchParams.get('prepay_id') ?? '';
+  const opened = await standIn.open(prepayId);
+  if (!opened) throw new Error(`not a link of the stand-in: ${link}`);
+  return standIn.pay(opened.outTradeNo);
 }
 
 /** A connection of its own to a test server's database, as another server process would open. */

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { advanceOrder, placeOrderNow } from '../src/orders/index.js';
-import { confirmPayment, markOpened } from '../src/payments/index.js';
+import { confirmPayment } from '../src/payments/index.js';
 import { recordReferral } from '../src/member/referrals.js';
-import { createTestUser, post, startServer, type TestServer, type TestUser } from './helpers.js';
+import { createTestUser, payAtStandIn, post, startServer, type TestServer, type TestUser } from './helpers.js';
 
 const clock = Date.UTC(2025, 5, 1, 2);
 let server: TestServer;
@@ -14,7 +14,6 @@ afterAll(() => server.close());
 const member = () => createTestUser(server.app, 'secret-123', clock);
 const db = () => server.app.sql;
 const pay = async (payid: string) => {
-  await markOpened(db(), payid, clock);
   return confirmPayment(db(), payid, clock);
 };
 
@@ -102,14 +101,13 @@ describe('recharge', () => {
     const user = await member();
     const reply = await call(user, 'recharge', { money: '500' });
     expect(reply.state).toBe(1);
-    const payid = new URL(reply.mweb_url).searchParams.get('payid')!;
     expect(await call(user, 'get_consume_list', { page: 0 })).toEqual({
       list: [{ paytype: '微信支付', money: '500.00', time: '2025-06-01 10:00', state: '待支付' }],
     });
     expect(await call(user, 'get_user_money')).toEqual({ money: '0.00' });
 
-    expect(await pay(payid)).toBe('paid');
-    expect(await pay(payid)).toBe('already-paid');
+    expect(await payAtStandIn(server.app, reply.mweb_url)).toBe('paid');
+    expect(await payAtStandIn(server.app, reply.mweb_url)).toBe('already-paid');
     expect(await call(user, 'get_user_money')).toEqual({ money: '500.00' });
     expect((await call(user, 'ajax_member_info')).money).toBe('500.00');
     expect((await call(user, 'get_consume_list', { page: 0 })).list[0].state).toBe('已到账');
@@ -126,7 +124,7 @@ describe('recharge', () => {
     const user = await member();
     for (const money of amounts) {
       const { mweb_url } = await call(user, 'recharge', { money });
-      await pay(new URL(mweb_url).searchParams.get('payid')!);
+      await payAtStandIn(server.app, mweb_url);
     }
     expect((await call(user, 'ajax_member_info')).grade).toBe(grade);
   });

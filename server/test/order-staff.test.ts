@@ -4,8 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findOrderByNumber } from '../src/orders/index.js';
-import { markOpened } from '../src/payments/index.js';
-import { createTestUser, post, postForm, startServer, type TestServer, type TestUser } from './helpers.js';
+import { createTestUser, payAtStandIn, post, postForm, startServer, type TestServer, type TestUser } from './helpers.js';
 
 const clock = Date.UTC(2025, 5, 1, 2);
 
@@ -21,10 +20,7 @@ async function order(paid = true): Promise<{ user: TestUser; id: number; number:
   const { json } = await post(server.app, 'guanzhu', { uid: user.uid, tab: 'glopro', proid: 5 }, user.headers);
   const number = json.payid as string;
   if (paid) {
-    // As the app's hidden window opening the payment link hands it to the "WeChat app".
-    await markOpened(server.app.sql, number, clock);
-    const confirm = await postForm(server.app, '/dev/wechat-pay/confirm', { payid: number });
-    expect(confirm.json()).toEqual({ outcome: 'paid' });
+    expect(await payAtStandIn(server.app, json.mweb_url)).toBe('paid');
   }
   return { user, id: (await findOrderByNumber(server.app.sql, number))!.id, number };
 }

@@ -7,7 +7,7 @@ import {
   orderLines,
   orderSignature,
 } from '../src/orders/index.js';
-import { confirmPayment, markOpened } from '../src/payments/index.js';
+import { confirmPayment } from '../src/payments/index.js';
 import {
   createTestUser,
   latestSmsCode,
@@ -46,7 +46,6 @@ async function withCart(): Promise<TestUser> {
 
 /** Pays an order as the provider would after the payer opened its link. */
 async function pay(payid: string) {
-  await markOpened(server.app.sql, payid, clock);
   return await confirmPayment(server.app.sql, payid, clock);
 }
 
@@ -64,7 +63,7 @@ describe('order (the whole cart)', () => {
       payid: expect.stringMatching(/^20250601103015\d{6}$/),
       time: '2025-06-01 10:30:15',
       sign: expect.stringMatching(/^[0-9a-f]{64}$/),
-      mweb_url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/wechat-pay\/h5\?payid=\d{20}&sig=/),
+      mweb_url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/wechat-pay\/h5\?prepay_id=wx\w+&package=\d+$/),
       balance: '0.00',
     });
     const order = (await findOrderByNumber(server.app.sql, json.payid))!;

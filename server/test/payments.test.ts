@@ -5,10 +5,9 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, DATABASE_FILE } from '../src/app.js';
 import { findOrderByNumber } from '../src/orders/index.js';
-import { confirmPayment, createPayment, findPayment, markOpened, onPaid } from '../src/payments/index.js';
+import { confirmPayment, createPayment, findPayment, onPaid } from '../src/payments/index.js';
 import { createSession, SESSION_COOKIE } from '../src/session.js';
 import { settingsFromEnv } from '../src/settings.js';
-import { paymentLink } from '../src/wechat-pay/index.js';
 import { createTestUser, post, postForm, startServer, tempDir, type TestServer, type TestUser } from './helpers.js';
 import { testEngine } from './helpers.js';
 
@@ -84,18 +83,12 @@ describe('the payment page behind mweb_url', () => {
     }
   });
 
-  it('refuses a link the server did not issue', async () => {
-    const { payid, link } = await checkout();
+  it('refuses a link the provider did not issue', async () => {
+    const { link } = await checkout();
     const forged = new URL(link);
-    forged.searchParams.set(
-      'sig',
-      forged.searchParams.get('sig')!.replace(/^./, (c) => (c === 'A' ? 'B' : 'A')),
-    );
+    forged.searchParams.set('prepay_id', forged.searchParams.get('prepay_id')!.replace(/.$/, (c) => (c === 'a' ? 'b' : 'a')));
     expect((await openLink(forged.toString())).statusCode).toBe(400);
-    // The signature of this payment on another number: its last digit changed.
-    const otherPayid = `${payid.slice(0, -1)}${payid.endsWith('0') ? '1' : '0'}`;
-    const other = paymentLink(server.app.secrets, 'http://localhost', payid).replace(payid, otherPayid);
-    expect((await openLink(other)).statusCode).toBe(400);
+    expect((await openLink(link)).statusCode).toBe(200);
   });
 });
 
@@ -212,7 +205,6 @@ describe('paying in the "WeChat app"', () => {
     const topup = await server.app.sql.transaction((tx) =>
       createPayment(tx, { kind: 'topup', userId: user.uid, amountFen: 1000, ref: 1 }, clock),
     );
-    await markOpened(server.app.sql, topup.payid, clock);
     let fail = true;
     const stop = onPaid('topup', async () => {
       if (fail) throw new Error('the wallet is not ready');

@@ -155,15 +155,15 @@ describe.each(engines)('three processes behind HAProxy on %s', (engine) => {
     return { uid: Number(login.json!.userid), phone, cookie: sessionCookieOf(login, SESSION_COOKIE)!, from };
   }
 
-  /** Opens the payment link as the app's hidden window does; the payid. */
-  async function openLink(member: Member, link: string): Promise<string> {
+  /** Opens the payment link of the order `payid` as the app's hidden window does; the payid. */
+  async function openLink(member: Member, link: string, payid: string): Promise<string> {
     const address = new URL(link);
     const opened = await call(balancer(), `${address.pathname}${address.search}`, {
       from: member.from,
       referer: balancer(),
     });
     expect(opened.status).toBe(200);
-    return address.searchParams.get('payid')!;
+    return payid;
   }
 
   /** Confirms each payment through every process at once; each confirmation's outcome. */
@@ -212,7 +212,7 @@ describe.each(engines)('three processes behind HAProxy on %s', (engine) => {
         }
         const order = await action(balancer(), 'order', { uid: shopper.uid }, shopper);
         expect(order.json).toMatchObject({ state: 1 });
-        return openLink(shopper, String(order.json!.mweb_url));
+        return openLink(shopper, String(order.json!.mweb_url), String(order.json!.payid));
       }),
     );
     const outcomes = await confirmEverywhere(payids);
@@ -254,7 +254,7 @@ describe.each(engines)('three processes behind HAProxy on %s', (engine) => {
       friend,
     );
     expect(order.json).toMatchObject({ state: 1 });
-    const payid = await openLink(friend, String(order.json!.mweb_url));
+    const payid = await openLink(friend, String(order.json!.mweb_url), String(order.json!.payid));
     expect((await confirmEverywhere([payid])).get(payid)!.filter((o) => o === 'paid')).toHaveLength(1);
 
     const exchanges = await Promise.all(

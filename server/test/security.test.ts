@@ -416,6 +416,7 @@ describe('log', () => {
       logLevel: 'info',
       logStream: { write: (l) => void lines.push(l) },
     });
+    lines.splice(0, lines.length, ...lines.filter((line) => !line.includes('Server listening')));
     try {
       for (let i = 0; i < 20; i++) await send('index_ajax_content', { uid: '' }, {}, logged.app);
       expect(lines).toEqual([]);

@@ -285,7 +285,6 @@ describe('the wallet origin by default', () => {
   it("lets only the main server's own origin call it with credentials", async () => {
     const split = await startServer({ settings: { walletPort: 0 } });
     try {
-      await split.app.listen({ host: '127.0.0.1', port: 0 });
       const address = split.app.server.address();
       const port = address && typeof address === 'object' ? address.port : 0;
       const ask = (origin: string) => postForm(split.app.walletServer!, '/android/get_user_cash', 'uid=', { origin });

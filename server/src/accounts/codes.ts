@@ -36,13 +36,6 @@ export const SMS_LIMITS = {
   everyone: { kind: 'sms-everyone', windowSeconds: 60, most: 30 },
 } as const satisfies Record<string, Limit>;
 
-const texts: Record<CodePurpose, (code: string) => string> = {
-  login: (code) => `您的登录验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`,
-  registration: (code) => `您的注册验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`,
-  reset: (code) => `您正在找回密码，验证码是${code}，5分钟内有效。请勿将验证码告诉他人。`,
-  order: (code) => `您的下单验证码是${code}，5分钟内有效。如非本人操作，请忽略本短信。`,
-};
-
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
 function codeHash(secret: string, phone: string, purpose: CodePurpose, code: string): Buffer {
@@ -64,8 +57,10 @@ export type SendOutcome = 'sent' | 'too-soon' | 'not-sent';
 
 /**
  * Sends a new code for `purpose` to `phone` unless the resend limits forbid it. A newer code
- * replaces the number's earlier ones for the same purpose. When the gateway fails, the code is
- * dropped again and does not count against the limits, so the user may retry at once.
+ * replaces the number's earlier ones for the same purpose once the service has accepted it; until
+ * then the earlier code still works. The gateway is called outside any transaction; when it
+ * refuses or does not answer, the code is dropped again and does not count against the limits,
+ * so the user may retry at once.
  */
 export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpose): Promise<SendOutcome> {
   const { db, gateway, secret, address } = deps;
@@ -94,7 +89,8 @@ export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpo
     for (const { limit, subject } of limits) counted.push(await recordEvent(tx, limit.kind, subject, deps.nowMs));
     await tx.run('DELETE FROM sms_codes WHERE phone = ? AND sent_at < ?', [phone, now - CODE_RULES.keepSeconds]);
     const row = await tx.get<{ id: number }>(
-      'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      `INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at, delivered)
+       VALUES (?, ?, ?, ?, ?, 0) RETURNING id`,
       [phone, purpose, codeHash(secret, phone, purpose, code).toString('hex'), now, now + CODE_RULES.validSeconds],
     );
     return { id: row!.id, counted };
@@ -103,7 +99,7 @@ export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpo
   const { id } = sent;
 
   try {
-    await gateway.send(phone, texts[purpose](code));
+    await gateway.send({ phone, purpose, code, validMinutes: CODE_RULES.validSeconds / 60 });
   } catch {
     await db.transaction(async (tx) => {
       await tx.run('DELETE FROM sms_codes WHERE id = ?', [id]);
@@ -111,12 +107,16 @@ export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpo
     });
     return 'not-sent';
   }
-  await db.run('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND purpose = ? AND spent_at IS NULL AND id < ?', [
-    now,
-    phone,
-    purpose,
-    id,
-  ]);
+  // Accepted by the service: the code counts from now on, and the earlier ones no longer do.
+  await db.transaction(async (tx) => {
+    await tx.run('UPDATE sms_codes SET delivered = 1 WHERE id = ?', [id]);
+    await tx.run('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND purpose = ? AND spent_at IS NULL AND id < ?', [
+      now,
+      phone,
+      purpose,
+      id,
+    ]);
+  });
   return 'sent';
 }
 
@@ -140,7 +140,7 @@ export async function useCode(
   const now = seconds(nowMs);
   const row = await db.get<{ id: number; code_hash: string; expires_at: number }>(
     `SELECT id, code_hash, expires_at FROM sms_codes
-      WHERE phone = ? AND purpose = ? AND spent_at IS NULL ORDER BY id DESC LIMIT 1`,
+      WHERE phone = ? AND purpose = ? AND spent_at IS NULL AND delivered = 1 ORDER BY id DESC LIMIT 1`,
     [phone, purpose],
   );
   if (!row || row.expires_at <= now) return false;

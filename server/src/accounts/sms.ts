@@ -1,15 +1,26 @@
 /**
- * Sending text messages. Handlers see only the `SmsGateway` interface; a deployment plugs in a
- * real provider. The development gateway is an outbox (never the log) for the page
- * `/dev/sms-outbox` that tests and developers read the codes from. When that page is served, the
- * outbox is a table of the database, so that the page shows what every server process sent;
- * otherwise nobody can read it and it keeps the messages in this process's memory only.
+ * Sending text messages. Handlers see only the `SmsGateway` interface: the SMS service's adapter
+ * (sms/). The development outbox keeps the messages the local stand-in of that service accepted
+ * (never in the log), for the page `/dev/sms-outbox` that tests and developers read the codes
+ * from. When that page is served, the outbox is a table of the database, so that the page shows
+ * what every server process sent; otherwise nobody can read it and it keeps the messages in this
+ * process's memory only.
  */
 import type { Sql } from '../db/port.js';
+import type { CodePurpose } from './codes.js';
+
+/** A code message: the service renders it from the purpose's template, with the code. */
+export interface SmsMessage {
+  phone: string;
+  purpose: CodePurpose;
+  code: string;
+  /** Minutes the code is valid, shown in the message. */
+  validMinutes: number;
+}
 
 export interface SmsGateway {
-  /** Sends `text` to `phone`; rejects when the message could not be handed over. */
-  send(phone: string, text: string): Promise<void>;
+  /** Resolves once the service accepted the message; rejects when it refused or did not answer. */
+  send(message: SmsMessage): Promise<void>;
 }
 
 export interface OutboxMessage {
@@ -23,7 +34,7 @@ export interface OutboxMessage {
 /** Messages kept; older ones are dropped. */
 const OUTBOX_CAPACITY = 500;
 
-export class SmsOutbox implements SmsGateway {
+export class SmsOutbox {
   private readonly messages: OutboxMessage[] = [];
   private lastId = 0;
 
@@ -33,7 +44,7 @@ export class SmsOutbox implements SmsGateway {
     private readonly db?: Sql,
   ) {}
 
-  async send(phone: string, text: string): Promise<void> {
+  async add(phone: string, text: string): Promise<void> {
     const { db } = this;
     if (db) {
       const row = await db.get<{ id: number }>(

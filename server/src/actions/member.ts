@@ -13,7 +13,6 @@ import { endSessionsOf, sessionUser, startSession } from '../session.js';
 import { findUserById, hashPassword, setPasswordHash, verifyPassword } from '../users.js';
 import { yuanFixed } from '../wallet/amounts.js';
 import { createTopUp, topUpAmount } from '../wallet/topups.js';
-import { paymentLink } from '../wechat-pay/index.js';
 import { defineActions } from './define.js';
 
 /** Outcomes of the password change as the client reads them. */
@@ -97,11 +96,11 @@ export const memberActions = defineActions({
     return { state: PasswordEditState.changed };
   },
 
-  get_user_order_list: async ({ sql, user, fields, now, absoluteUrl }) => {
+  get_user_order_list: async ({ sql, user, fields, now, absoluteUrl, request }) => {
     const userId = await user();
     if (userId === null) return { list: [] };
     // Orders whose payment time ran out since the last sweep leave "待付款" before the list is read.
-    await expireUnpaidOrders(sql, now());
+    await expireUnpaidOrders(sql, request.server.wechatPay, now());
     return { list: await orderCardPage(sql, userId, fields.state, fields.page, absoluteUrl) };
   },
 
@@ -118,9 +117,10 @@ export const memberActions = defineActions({
     if (userId === null) return { state: 2 };
     try {
       const payment = await createTopUp(sql, userId, fen, now());
-      return { state: 1, mweb_url: paymentLink(request.server.secrets, origin, payment.payid) };
+      const link = await request.server.wechatPay.payLink(payment, { payerIp: request.ip, appUrl: origin });
+      return { state: 1, mweb_url: link };
     } catch (err) {
-      request.log.error({ err }, 'top-up payment not created');
+      request.log.error({ err: { message: (err as Error).message } }, 'top-up payment not created');
       return { state: 2 };
     }
   },

@@ -15,6 +15,7 @@ import { yuanText } from '../money.js';
 import {
   buyResource,
   cancelUnpaidOrder,
+  expireUnpaidOrders,
   orderCart,
   orderSignature,
   ownUnpaidOrder,
@@ -26,7 +27,6 @@ import { yuanFixed } from '../wallet/amounts.js';
 import { walletOf } from '../wallet/ledger.js';
 import { sessionUser, startSession } from '../session.js';
 import { findUserById, findUserByPhone, NO_PASSWORD } from '../users.js';
-import { paymentLink } from '../wechat-pay/index.js';
 import { codeRequest, CODE_SECRET } from './accounts.js';
 import { defineActions, type ActionContext } from './define.js';
 
@@ -48,20 +48,46 @@ function chinaTime(unixSeconds: number): string {
   return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-/** An order ready to pay, with the buyer's balance so that the checkout can offer it. */
+/**
+ * The checkout's reply for a placed order: the provider's H5 link of its payment, valid until the
+ * order's pay-by time, and the buyer's balance so that the checkout can offer it. When the
+ * provider cannot give a link, the order stays unpaid and the checkout is told there is no order.
+ */
 async function orderReply(ctx: ActionContext, placed: PlacedOrder | undefined): Promise<OrderReply> {
   if (!placed) return noOrder();
-  const { order } = placed;
+  const { order, payment } = placed;
+  const { server } = ctx.request;
+  let link: string;
+  try {
+    link = await server.wechatPay.payLink(payment, {
+      payerIp: ctx.request.ip,
+      appUrl: ctx.origin,
+      ...(payment.expiresAt !== null ? { expiresAt: payment.expiresAt } : {}),
+    });
+  } catch (err) {
+    ctx.request.log.warn({ err: { message: (err as Error).message }, payid: order.number }, 'no WeChat Pay link');
+    return noOrder();
+  }
   const { balanceFen } = await walletOf(ctx.sql, order.userId);
   return {
     state: 1,
     money: yuanText(order.amountFen),
     payid: order.number,
     time: chinaTime(order.createdAt),
-    sign: orderSignature(ctx.request.server.secrets, order),
-    mweb_url: paymentLink(ctx.request.server.secrets, ctx.origin, order.number),
+    sign: orderSignature(server.secrets, order),
+    mweb_url: link,
     balance: yuanFixed(balanceFen),
   };
+}
+
+/**
+ * Closes the orders whose payment time ran out, so that ordering the same contents again places a
+ * new order rather than continuing one that can no longer be paid.
+ */
+async function expireDue(ctx: ActionContext): Promise<void> {
+  await expireUnpaidOrders(ctx.sql, ctx.request.server.wechatPay, ctx.now(), (err, payid) => {
+    ctx.request.log.warn({ err: { message: (err as Error).message }, payid }, 'an expired payment could not be closed at WeChat Pay');
+  });
 }
 
 /** Yuan as typed ("20", "19.9", "19.90") in whole fen; undefined for anything else. */
@@ -93,6 +119,7 @@ export const orderActions = defineActions({
   order: async (ctx) => {
     const userId = await ctx.user();
     if (userId === null) return noOrder();
+    await expireDue(ctx);
     return orderReply(ctx, await orderCart(ctx.sql, userId, ctx.now(), paySeconds(ctx)));
   },
 
@@ -102,6 +129,7 @@ export const orderActions = defineActions({
     if (userId === null) return noOrder();
     const item = await singleLine(sql, fields.tab, fields.proid, null, 1);
     if (!item) return noOrder();
+    await expireDue(ctx);
     return orderReply(ctx, await buyResource(sql, userId, item.line, ctx.now(), paySeconds(ctx)));
   },
 
@@ -117,7 +145,13 @@ export const orderActions = defineActions({
     const userId = await ctx.user();
     if (userId === null) return { state: 0 };
     const placed = await ownUnpaidOrder(ctx.sql, userId, ctx.fields.payid, ctx.now());
-    return { state: placed && (await cancelUnpaidOrder(ctx.sql, placed.order.id, '', ctx.now())) ? 1 : 0 };
+    if (!placed) return { state: 0 };
+    try {
+      return { state: (await cancelUnpaidOrder(ctx.sql, ctx.request.server.wechatPay, placed.order.id, '', ctx.now())) ? 1 : 0 };
+    } catch (err) {
+      ctx.request.log.warn({ err: { message: (err as Error).message }, payid: placed.order.number }, 'the payment could not be closed at WeChat Pay');
+      return { state: 0 };
+    }
   },
 
   /** Pays the user's own order from their balance, once. */
@@ -137,7 +171,9 @@ export const orderActions = defineActions({
    */
   wxStaus: async ({ sql, fields, request, now }) => {
     const payment = await findPayment(sql, fields.payid);
-    const paid = payment?.state === 'paid' && (await sessionUser(request, now())) === payment.userId;
+    if (!payment || (await sessionUser(request, now())) !== payment.userId) return { state: 0 };
+    // No notification yet: the provider is asked (at most every few seconds per payment).
+    const paid = payment.state === 'paid' || (await request.server.wechatPay.refresh(payment.payid));
     return { state: paid ? 1 : 0 };
   },
 
@@ -180,6 +216,7 @@ export const orderActions = defineActions({
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
     // One write transaction from its first statement: the code is spent, the account opened and
     // the order placed together, or none of them.
+    await expireDue(ctx);
     const outcome = await sql.transaction(async (tx): Promise<{ userId: number; placed: PlacedOrder } | number> => {
       if (userId === null) {
         const phone = visitorPhone!;

@@ -17,6 +17,16 @@
  * operation opens its own transaction on it.
  */
 export * from './types.js';
-export { cancelOrder, completeOrder, listOrders, orderDetail, refundOrder, returnRequirements, statusOf } from './orders.js';
+export {
+  cancelOrder,
+  completeOrder,
+  listOrders,
+  orderDetail,
+  providerRefundNo,
+  recordProviderRefunds,
+  refundOrder,
+  returnRequirements,
+  statusOf,
+} from './orders.js';
 export { listWithdrawals, markWithdrawalPaid, refuseWithdrawal } from './withdrawals.js';
 export { DEMAND_NAME, listInbox, markInboxHandled } from './inbox.js';

@@ -2,7 +2,7 @@
 import { writeAudit } from '../audit/index.js';
 import type { Database, SqlValue, Tx } from '../db/port.js';
 import { positionName } from '../catalog/resource.js';
-import { refundPayment } from '../payments/index.js';
+import { findPayment, refundPayment, type PaymentProvider } from '../payments/index.js';
 import { findUploads, type UploadRef } from '../uploads/index.js';
 import { InsufficientFunds, lockWallet, move, walletOf } from '../wallet/ledger.js';
 import { clampLimit, clampOffset, linksOf, seconds, stringList, textOf } from './checks.js';
@@ -382,17 +382,25 @@ export async function completeOrder(
 }
 
 /**
- * Closes an unpaid order (`nopay` → `closed`): its payment can no longer be paid. `reason`: 1 to
- * 500 characters.
+ * Closes an unpaid order (`nopay` → `closed`): its payment can no longer be paid. The payment is
+ * closed at the provider first; one the provider reports paid moves the order on instead, and the
+ * cancellation is then 'changed'. Throws when the provider could not be asked: nothing closed.
+ * `reason`: 1 to 500 characters.
  */
 export async function cancelOrder(
   db: Database,
   actor: Actor,
   input: { orderId: number; seenRevision: number; reason: string },
   nowMs: number,
+  provider: Pick<PaymentProvider, 'close'>,
 ): Promise<Outcome> {
   const reason = textOf(input.reason, 1, 500);
   if (!reason) return { outcome: 'invalid', problem: 'reason' };
+  const row = await findOrderRow(db, input.orderId);
+  if (!row) return { outcome: 'not-found' };
+  if (row.revision !== input.seenRevision || statusOf(row) !== 'nopay') return { outcome: 'changed', status: statusOf(row) };
+  const payment = await paymentOf(db, row.id);
+  if (payment && payment.state !== 'paid' && payment.closed_at === null) await provider.close(payment.payid);
   return onOrder(db, input.orderId, input.seenRevision, ['nopay'], async (tx, row) => {
     const time = seconds(nowMs);
     const closed = await tx.run(
@@ -422,18 +430,74 @@ export async function cancelOrder(
 /**
  * Refunds a paid order that cannot be fulfilled (`nosub` or `ing`) → `refunded`, exactly once: the
  * payment is refunded through the payments module (`refundPayment`: to the balance for a balance
- * payment; to the payer's WeChat account for a WeChat payment), and the rebate the order earned
- * the buyer's referrer is taken back from their bonus, in the same transaction, with its wallet
- * records. `reason`: 1 to 500 characters.
+ * payment), and the rebate the order earned the buyer's referrer is taken back from their bonus,
+ * in the same transaction, with its wallet records. A WeChat payment's money is then asked back
+ * from the provider, once that transaction has committed; the provider settles it later
+ * (`recordProviderRefunds`). `value.provider` says whether the provider took the request.
+ * `reason`: 1 to 500 characters.
  */
 export async function refundOrder(
   db: Database,
   actor: Actor,
   input: { orderId: number; seenRevision: number; reason: string },
   nowMs: number,
+  provider: Pick<PaymentProvider, 'refund'>,
+  onProviderError: (error: unknown) => void = () => {},
 ): Promise<Outcome<RefundDone>> {
   const reason = textOf(input.reason, 1, 500);
   if (!reason) return { outcome: 'invalid', problem: 'reason' };
+  const result = await refundMoney(db, actor, input.orderId, input.seenRevision, reason, nowMs);
+  if (result.outcome !== 'done' || result.value.channel !== 'wechat') return result;
+  const { payid, amountFen } = result.value;
+  try {
+    await provider.refund({ payid, refundNo: providerRefundNo(payid), amountFen, reason });
+    return { outcome: 'done', value: { ...result.value, provider: 'requested' } };
+  } catch (error) {
+    onProviderError(error);
+    return { outcome: 'done', value: { ...result.value, provider: 'failed' } };
+  }
+}
+
+/** The provider's refund number of an order's payment: one refund per payment, asked again under the same number. */
+export const providerRefundNo = (payid: string) => `${payid}-R`;
+
+/**
+ * Records in the order's audit log how the provider settled the refund of its WeChat payment
+ * (SUCCESS, CLOSED or ABNORMAL), so that staff see a refund that did not reach the payer.
+ */
+export function recordProviderRefunds(
+  provider: {
+    onRefundSettled(
+      listener: (refund: { payid: string; refundNo: string; amountFen: number; status: string }, tx: Tx) => Promise<void>,
+    ): unknown;
+  },
+  now: () => number,
+): void {
+  provider.onRefundSettled(async (refund, tx) => {
+    const payment = await findPayment(tx, refund.payid);
+    if (!payment || payment.kind !== 'order') return;
+    await writeAudit(tx, {
+      actor: { staffId: 0, login: 'wechat-pay' },
+      action: 'order.refund.settled',
+      target: 'order',
+      targetId: payment.ref,
+      before: { refund: 'PROCESSING' },
+      after: { refund: refund.status, refundNo: refund.refundNo, amountFen: refund.amountFen },
+      atMs: now(),
+    });
+  });
+}
+
+/** The money side of `refundOrder`, in one transaction. */
+function refundMoney(
+  db: Database,
+  actor: Actor,
+  orderId: number,
+  seenRevision: number,
+  reason: string,
+  nowMs: number,
+): Promise<Outcome<RefundDone>> {
+  const input = { orderId, seenRevision };
   return onOrder(db, input.orderId, input.seenRevision, ['nosub', 'ing'], async (tx, row, status) => {
     const time = seconds(nowMs);
     const payment = await paymentOf(tx, row.id);
@@ -484,6 +548,7 @@ export async function refundOrder(
     );
     if (closed.changes !== 1) throw new Error(`order ${row.number} changed under its lock`);
     const done: RefundDone = {
+      payid: payment.payid,
       amountFen: payment.amount_fen,
       channel: payment.channel,
       rebateTakenBackFen: takenBack,

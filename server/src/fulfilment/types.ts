@@ -144,8 +144,16 @@ export interface OrderDetail extends OrderSummary {
 
 /** What a refund did with the money, for the console to show. */
 export interface RefundDone {
+  /** The payment's number. */
+  payid: string;
   amountFen: number;
   channel: PayChannel;
+  /**
+   * For a WeChat payment: whether the provider took the request for the money back ('requested';
+   * it settles later) or could not be asked ('failed'; the money side stands and the provider's
+   * refund must be asked for again). Absent for a balance payment.
+   */
+  provider?: 'requested' | 'failed';
   /** The referrer's rebate taken back from their bonus; 0 when the order earned none. */
   rebateTakenBackFen: number;
   /**

@@ -10,12 +10,22 @@ import { provideMemberFigure } from '../accounts/member-figures.js';
 import { cartLines, removeFromCart } from '../cart/store.js';
 import { isPlaceableLine } from '../catalogue.js';
 import type { Database, Sql, Tx } from '../db/port.js';
-import { closePayment, createPayment, findPaymentOf, newPayid, onPaid, type Payment } from '../payments/index.js';
+import {
+  closePayment,
+  createPayment,
+  expiredOpenPayments,
+  findPaymentOf,
+  isOpen,
+  newPayid,
+  onPaid,
+  type Payment,
+  type PaymentProvider,
+} from '../payments/index.js';
 import type { Secrets } from '../secrets.js';
 import {
   closeUnpaidOrder,
   countOrders,
-  expireOrders,
+  expireOrder,
   findOrder,
   findOrderByNumber,
   findUnpaidOrder,
@@ -78,7 +88,6 @@ export async function placeOrder(
   if (!lines.every(isPlaceableLine)) return undefined;
   const contentKey = contentKeyOf(source, lines);
   await tx.lock(`orders of ${userId}`);
-  await expireOrders(tx, seconds(nowMs));
   const existing = await findUnpaidOrder(tx, userId, contentKey);
   if (existing) return { order: existing, payment: (await findPaymentOf(tx, 'order', existing.id))! };
   const number = await newPayid(tx, nowMs);
@@ -118,7 +127,6 @@ export function buyResource(
 ): Promise<PlacedOrder | undefined> {
   return db.transaction(async (tx) => {
     await tx.lock(`orders of ${userId}`);
-    await expireOrders(tx, seconds(nowMs));
     const existing = await findUnpaidOrderOf(tx, userId, line.productTable, line.resourceId);
     if (existing) return { order: existing, payment: (await findPaymentOf(tx, 'order', existing.id))! };
     return placeOrder(tx, userId, 'resource', [line], nowMs, paySeconds);
@@ -147,11 +155,30 @@ export function orderCart(
 
 /**
  * Closes every unpaid order whose payment time has run out, with its payment, so that it leaves
- * "awaiting payment" and its link no longer pays. Returns how many closed. Safe to run from any
- * number of processes at once: each order closes once.
+ * "awaiting payment" and its link no longer pays. Each payment is first closed at the provider:
+ * one the provider reports paid (taken just before its time, its notification still on the way)
+ * is marked paid instead and its order goes on; one the provider could not be asked about stays
+ * open until a later run. Returns how many orders closed. Safe to run from any number of
+ * processes at once: each order closes once.
  */
-export function expireUnpaidOrders(db: Database, nowMs: number): Promise<number> {
-  return db.transaction((tx) => expireOrders(tx, seconds(nowMs)));
+export async function expireUnpaidOrders(
+  db: Database,
+  provider: Pick<PaymentProvider, 'close'>,
+  nowMs: number,
+  onError: (error: unknown, payid: string) => void = () => {},
+): Promise<number> {
+  const time = seconds(nowMs);
+  let closed = 0;
+  for (const payment of await expiredOpenPayments(db, time)) {
+    try {
+      if ((await provider.close(payment.payid)) !== 'closed') continue;
+    } catch (error) {
+      onError(error, payment.payid);
+      continue;
+    }
+    if (await db.transaction((tx) => expireOrder(tx, payment.ref, payment.id, time))) closed += 1;
+  }
+  return closed;
 }
 
 /** The user's own order by its number, still awaiting payment and open; undefined otherwise. */
@@ -161,22 +188,31 @@ export async function ownUnpaidOrder(
   number: string,
   nowMs: number,
 ): Promise<PlacedOrder | undefined> {
-  await expireUnpaidOrders(db, nowMs);
   const order = await findOrderByNumber(db, number);
   if (!order || order.userId !== userId || order.state !== 'nopay' || order.closedAt !== null) return undefined;
   const payment = await findPaymentOf(db, 'order', order.id);
-  return payment ? { order, payment } : undefined;
+  return payment && isOpen(payment, seconds(nowMs)) ? { order, payment } : undefined;
 }
 
 /**
- * Closes an unpaid order with its payment, in one transaction. `by` names who closed it for the
- * record ('' for the buyer). False when it was paid or is closed already.
+ * Closes an unpaid order with its payment: first at the provider, then here in one transaction.
+ * `by` names who closed it for the record ('' for the buyer). False when it was paid (also when
+ * the provider reports it paid just now) or is closed already. Throws when the provider could not
+ * be asked; nothing is closed then.
  */
-export function cancelUnpaidOrder(db: Database, orderId: number, by: string, nowMs: number): Promise<boolean> {
+export async function cancelUnpaidOrder(
+  db: Database,
+  provider: Pick<PaymentProvider, 'close'>,
+  orderId: number,
+  by: string,
+  nowMs: number,
+): Promise<boolean> {
   const time = seconds(nowMs);
+  const payment = await findPaymentOf(db, 'order', orderId);
+  if (payment && (payment.state === 'paid' || payment.closedAt !== null)) return false;
+  if (payment && (await provider.close(payment.payid)) !== 'closed') return false;
   return db.transaction(async (tx): Promise<boolean> => {
     if (!(await closeUnpaidOrder(tx, orderId, 'cancelled', by, time))) return false;
-    const payment = await findPaymentOf(tx, 'order', orderId);
     if (payment) await closePayment(tx, payment.id, time);
     return true;
   });

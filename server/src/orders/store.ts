@@ -176,18 +176,20 @@ export function listPaidOrders(db: Sql, limit: number): Promise<PaidOrder[]> {
 }
 
 /**
- * Closing the unpaid orders whose payment time is over, and their payments, as two statements
- * (parameters: the time in Unix seconds, twice).
+ * Closes one unpaid order whose payment time is over, with its payment, through `tx`: both or
+ * neither, and only while the payment is unpaid and open. True when this call closed it.
  */
-const EXPIRE_ORDERS_SQL = `UPDATE orders SET closed_at = ?, close_reason = 'expired', revision = revision + 1
-  WHERE state = 'nopay' AND closed_at IS NULL AND id IN (
-    SELECT ref FROM payments WHERE kind = 'order' AND state <> 'paid' AND closed_at IS NULL AND expires_at <= ?)`;
-const EXPIRE_PAYMENTS_SQL = `UPDATE payments SET state = 'abandoned', closed_at = ?
-  WHERE kind = 'order' AND state <> 'paid' AND closed_at IS NULL AND expires_at <= ?`;
-
-/** Closes every unpaid order (and its payment) whose payment time has run out by `time`, through `tx`. */
-export async function expireOrders(tx: Sql, time: number): Promise<number> {
-  const closed = (await tx.run(EXPIRE_ORDERS_SQL, [time, time])).changes;
-  await tx.run(EXPIRE_PAYMENTS_SQL, [time, time]);
-  return closed;
+export async function expireOrder(tx: Sql, orderId: number, paymentId: number, time: number): Promise<boolean> {
+  const payment = await tx.run(
+    `UPDATE payments SET state = 'abandoned', closed_at = ?
+      WHERE id = ? AND state <> 'paid' AND closed_at IS NULL AND expires_at <= ?`,
+    [time, paymentId, time],
+  );
+  if (payment.changes !== 1) return false;
+  const order = await tx.run(
+    `UPDATE orders SET closed_at = ?, close_reason = 'expired', revision = revision + 1
+      WHERE id = ? AND state = 'nopay' AND closed_at IS NULL`,
+    [time, orderId],
+  );
+  return order.changes === 1;
 }

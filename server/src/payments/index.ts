@@ -20,16 +20,14 @@ import {
   insertPayment,
   paymentColumns,
   payidExists,
-  setAbandoned,
   setClosed,
-  setOpened,
   setPaid,
   type Payment,
   type PaymentKind,
 } from './store.js';
 
 export type { Payment, PaymentChannel, PaymentKind, PaymentState } from './store.js';
-export { findPayment, findPaymentOf, openedPendingPayments, paidOrdersFen } from './store.js';
+export { expiredOpenPayments, findPayment, findPaymentOf, paidOrdersFen } from './store.js';
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
@@ -100,6 +98,17 @@ export function onPaid(kind: PaymentKind, listener: PaidListener): () => void {
   };
 }
 
+/**
+ * What the rest of the server needs of the payment provider for payments it already issued:
+ * `close` stops a transaction from being paid ('closed'), or finds that the provider took it
+ * ('paid', and then the payment is marked paid here); `refund` asks for a paid payment's money
+ * back, settled later by the provider. Both throw when the provider could not be asked.
+ */
+export interface PaymentProvider {
+  close(payid: string): Promise<'closed' | 'paid'>;
+  refund(input: { payid: string; refundNo: string; amountFen: number; reason?: string }): Promise<unknown>;
+}
+
 export type ConfirmOutcome = 'paid' | 'already-paid' | 'not-payable' | 'unknown';
 
 /** Whether a payment can still be paid at `time` (Unix seconds): not closed and not past its time. */
@@ -114,22 +123,23 @@ async function announcePaid(tx: Tx, payid: string): Promise<void> {
 }
 
 /**
- * Marks the payment paid, as the provider's notification does. Only the call that makes the
- * transition gets 'paid' and runs the listeners; any other call changes nothing.
- * 'not-payable': the payment was abandoned, never opened through its link, closed with its
- * order, or is past its time.
+ * Marks the payment paid, once the provider has said so (a verified notification or query).
+ * Only the call that makes the transition gets 'paid' and runs the listeners; any other call
+ * changes nothing. 'not-payable': the payment was closed with its order.
  */
 export function confirmPayment(db: Database, payid: string, nowMs: number = Date.now()): Promise<ConfirmOutcome> {
-  return db.transaction(async (tx): Promise<ConfirmOutcome> => {
-    const payment = await findPayment(tx, payid);
-    if (!payment) return 'unknown';
-    if (payment.state === 'paid') return 'already-paid';
-    if (payment.state !== 'pending' || payment.openedAt === null) return 'not-payable';
-    if (!isOpen(payment, seconds(nowMs))) return 'not-payable';
-    if (!(await setPaid(tx, payment.id, seconds(nowMs)))) return 'already-paid';
-    await announcePaid(tx, payid);
-    return 'paid';
-  });
+  return db.transaction((tx) => confirmPaymentIn(tx, payid, nowMs));
+}
+
+/** `confirmPayment` inside the caller's transaction, for a caller that writes more in it. */
+export async function confirmPaymentIn(tx: Tx, payid: string, nowMs: number = Date.now()): Promise<ConfirmOutcome> {
+  const payment = await findPayment(tx, payid);
+  if (!payment) return 'unknown';
+  if (payment.state === 'paid') return 'already-paid';
+  if (payment.closedAt !== null) return 'not-payable';
+  if (!(await setPaid(tx, payment.id, seconds(nowMs)))) return 'already-paid';
+  await announcePaid(tx, payid);
+  return 'paid';
 }
 
 export type BalancePayOutcome = 'paid' | 'already-paid' | 'not-enough' | 'not-payable' | 'unknown';
@@ -201,20 +211,6 @@ export async function refundPayment(tx: Tx, paymentId: number, nowMs: number): P
     });
   }
   return { outcome: 'refunded', payment };
-}
-
-/** The payer left the provider without paying: the payment stays unpaid. */
-export async function abandonPayment(db: Sql, payid: string): Promise<boolean> {
-  const payment = await findPayment(db, payid);
-  return payment !== undefined && (await setAbandoned(db, payment.id));
-}
-
-/** The provider's page was opened through the link issued for the payment. */
-export async function markOpened(db: Sql, payid: string, nowMs: number = Date.now()): Promise<Payment | undefined> {
-  const payment = await findPayment(db, payid);
-  if (!payment) return undefined;
-  await setOpened(db, payment.id, seconds(nowMs));
-  return findPayment(db, payid);
 }
 
 export async function isPaid(db: Sql, payid: string): Promise<boolean> {

@@ -76,28 +76,23 @@ export async function paidOrdersFen(db: Sql, userId: number): Promise<number> {
   return row?.fen ?? 0;
 }
 
-/** Pending payments whose provider page was opened, newest first: what the payer's wallet app shows. */
-export function openedPendingPayments(db: Sql): Promise<Payment[]> {
-  return db.all<Payment>(
-    `SELECT ${columns} FROM payments WHERE state = 'pending' AND opened_at IS NOT NULL AND closed_at IS NULL
-      ORDER BY opened_at DESC, id DESC LIMIT 100`,
-  );
-}
-
 /**
  * The one transition to paid: true only for the call that made it, and only while the payment is
- * open (not closed, not past its time).
+ * not closed. Paying from the balance also needs the payment within its time; the provider's word
+ * that it took a payment is taken past it, since the provider itself stops taking one at that time
+ * and only its notification can come late.
  */
 export async function setPaid(db: Sql, id: number, time: number, channel: PaymentChannel = 'wechat'): Promise<boolean> {
   const result = await db.run(
     `UPDATE payments SET state = 'paid', paid_at = ?, channel = ?
-      WHERE id = ? AND state IN ('pending', 'abandoned') AND closed_at IS NULL AND (expires_at IS NULL OR expires_at > ?)`,
-    [time, channel, id, time],
+      WHERE id = ? AND state IN ('pending', 'abandoned') AND closed_at IS NULL
+        AND (? = 'wechat' OR expires_at IS NULL OR expires_at > ?)`,
+    [time, channel, id, channel, time],
   );
   return result.changes === 1;
 }
 
-/** Closes an unpaid payment: it can no longer be opened or paid. */
+/** Closes an unpaid payment: it can no longer be paid. */
 export async function setClosed(db: Sql, id: number, time: number): Promise<boolean> {
   const result = await db.run(
     "UPDATE payments SET state = 'abandoned', closed_at = ? WHERE id = ? AND state <> 'paid' AND closed_at IS NULL",
@@ -106,17 +101,12 @@ export async function setClosed(db: Sql, id: number, time: number): Promise<bool
   return result.changes === 1;
 }
 
-export async function setAbandoned(db: Sql, id: number): Promise<boolean> {
-  return (
-    (await db.run("UPDATE payments SET state = 'abandoned' WHERE id = ? AND state = 'pending'", [id])).changes === 1
-  );
-}
-
-/** The payer opened the provider's page (again): an abandoned payment is waiting once more. */
-export async function setOpened(db: Sql, id: number, time: number): Promise<void> {
-  await db.run(
-    `UPDATE payments SET opened_at = ?, state = CASE WHEN state = 'abandoned' THEN 'pending' ELSE state END
-      WHERE id = ? AND state <> 'paid' AND closed_at IS NULL`,
-    [time, id],
+/** Order payments still open past their time, oldest first: those the expiry has to close. */
+export function expiredOpenPayments(db: Sql, time: number, limit = 200): Promise<Payment[]> {
+  return db.all<Payment>(
+    `SELECT ${columns} FROM payments
+      WHERE kind = 'order' AND state <> 'paid' AND closed_at IS NULL AND expires_at <= ?
+      ORDER BY expires_at, id LIMIT ?`,
+    [time, limit],
   );
 }

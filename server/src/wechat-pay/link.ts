@@ -1,29 +1,7 @@
 /**
- * The web-payment link of a payment and the checks of the provider's page: the link carries an
- * HMAC of the payment number under the provider's secret, so that only links this server issued
- * lead to a payment, and the page is only opened from the merchant's own origin (the `referer`).
+ * The check of the provider's H5 page: it is only opened from the merchant's own origin (the
+ * `referer`), as the real provider refuses a payment started anywhere else.
  */
-import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { Secrets } from '../secrets.js';
-
-export const LINK_SECRET = 'wechat-pay-link';
-export const PAY_PAGE_PATH = '/wechat-pay/h5';
-
-function linkSignature(secrets: Secrets, payid: string): string {
-  return createHmac('sha256', secrets.get(LINK_SECRET)).update(`mweb\n${payid}`).digest('base64url');
-}
-
-/** The link the app opens to pay `payid`, on `origin`. */
-export function paymentLink(secrets: Secrets, origin: string, payid: string): string {
-  const query = new URLSearchParams({ payid, sig: linkSignature(secrets, payid) });
-  return `${origin}${PAY_PAGE_PATH}?${query.toString()}`;
-}
-
-export function isIssuedLink(secrets: Secrets, payid: string, sig: string): boolean {
-  const expected = Buffer.from(linkSignature(secrets, payid));
-  const given = Buffer.from(sig);
-  return expected.length === given.length && timingSafeEqual(expected, given);
-}
 
 /**
  * Whether a `referer` names the merchant's origin `apiBase`: the same scheme, host and port. A
