@@ -15,7 +15,7 @@ export interface Payment {
   state: PaymentState;
   /** Unix seconds. */
   createdAt: number;
-  /** When the provider's page was opened through the issued link; null: not yet. */
+  /** Set by the earlier simulated provider when its page was opened; the provider now keeps that itself. */
   openedAt: number | null;
   paidAt: number | null;
   /** How it was paid: through the provider or from the balance. */
