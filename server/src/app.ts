@@ -30,6 +30,7 @@ import { registerUpdateRoutes } from './updates.js';
 import { setUpWallet } from './wallet/server.js';
 import { registerWechatPay } from './wechat-pay/index.js';
 import { registerOrderStaffPage } from './orders/staff-page.js';
+import { registerConsole } from './console/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -46,6 +47,8 @@ export interface AppOptions {
   dataDir: string;
   /** Folder of the built client; default app/dist of the repository. */
   clientDir?: string;
+  /** Folder of the built operator console; default console/dist of the repository. */
+  consoleDir?: string;
   settings?: Partial<Settings>;
   logger?: boolean;
   /** The log's level; LOG_LEVEL or `info` by default. */
@@ -82,7 +85,7 @@ const lazySchemaCompilers: Compilers = {
  * The data folder and the database hold password hashes and phone numbers: both are made
  * readable by their owner only, also when an earlier version created them open to all.
  */
-function openPrivateDatabase(dataDir: string): Db {
+export function openPrivateDatabase(dataDir: string): Db {
   const created = !existsSync(dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   if (created) chmodSync(dataDir, 0o700);
@@ -167,6 +170,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerUpdateRoutes(app);
   registerWechatPay(app, { now });
   registerOrderStaffPage(app);
+  registerConsole(app, { consoleDir: options.consoleDir ?? join(repoRoot, 'console', 'dist'), now });
   registerClient(app, options.clientDir ?? join(repoRoot, 'app', 'dist'));
   return app;
 }

@@ -10,7 +10,7 @@ import type { Settings } from '../settings.js';
 import { acceptedHostNames } from './addresses.js';
 import { registerStrictBodies } from './form-body.js';
 import { registerSecurityHeaders } from './headers.js';
-import { registerHostCheck, registerRequestGuards } from './request-guards.js';
+import { registerHostCheck, registerRequestGuards, registerSameOriginGuards } from './request-guards.js';
 import { registerRequestLog } from './request-log.js';
 
 export function registerSecurity(app: FastifyInstance, settings: Settings): void {
@@ -26,4 +26,15 @@ export function registerWalletSecurity(wallet: FastifyInstance, settings: Settin
   registerHostCheck(wallet, acceptedHostNames(settings, settings.walletHost));
   registerSecurityHeaders(wallet, settings);
   registerStrictBodies(wallet);
+}
+
+/**
+ * The same protections for the operator console's own listener: the names of its address, and
+ * POSTs from its own pages only.
+ */
+export function registerConsoleSecurity(listener: FastifyInstance, settings: Settings): void {
+  registerRequestLog(listener);
+  registerSameOriginGuards(listener, acceptedHostNames(settings, settings.consoleHost));
+  registerSecurityHeaders(listener, settings);
+  registerStrictBodies(listener);
 }

@@ -1,0 +1,91 @@
+/**
+ * The operator console: its built pages under `/console/` and its JSON actions under
+ * `/console/api/`, for staff only (staff/). By default they are served by the main server; with a
+ * console port set (CONSOLE_PORT) only by a listener of their own, which shares the database and
+ * gets the same Host check, headers, strict bodies and log, and takes POSTs from its own pages only.
+ */
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import type { StaffAuth } from '../staff/auth.js';
+import { totpKey } from '../staff/totp.js';
+import { sqlOf } from '../staff/sql.js';
+import { registerConsoleSecurity } from '../security/index.js';
+import { registerAuthRoutes } from './auth-routes.js';
+import { ConsoleRefusal } from './http.js';
+import { registerConsoleFiles } from './static.js';
+import { registerStaffRoutes } from './staff-routes.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The console's own listener, when a console port is set; null: the console is on this origin. */
+    consoleServer: FastifyInstance | null;
+  }
+}
+
+export interface ConsoleOptions {
+  /** Folder of the built console. */
+  consoleDir: string;
+  now: () => number;
+}
+
+function registerConsoleApi(api: FastifyInstance, auth: StaffAuth): void {
+  api.addHook('onSend', (_request, reply, payload, done) => {
+    reply.header('cache-control', 'private, no-store');
+    done(null, payload);
+  });
+  api.setErrorHandler((error: FastifyError | ConsoleRefusal, request, reply) => {
+    if (error instanceof ConsoleRefusal) return reply.code(error.statusCode).send({ error: error.code });
+    const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error({ err: error }, 'console request failed');
+    return reply.code(status).send({ error: status >= 500 ? 'internal' : 'bad-request' });
+  });
+  api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not-found' }));
+  registerAuthRoutes(api, auth);
+  registerStaffRoutes(api, auth);
+}
+
+function registerConsoleOn(target: FastifyInstance, main: FastifyInstance, options: ConsoleOptions): void {
+  const auth: StaffAuth = {
+    db: main.db,
+    sql: sqlOf(main.db),
+    totpKey: totpKey(main.secrets.get('staff-totp')),
+    now: options.now,
+  };
+  target.register(async (api) => registerConsoleApi(api, auth), { prefix: '/console/api' });
+  registerConsoleFiles(target, options.consoleDir);
+}
+
+export function buildConsoleServer(main: FastifyInstance, options: ConsoleOptions): FastifyInstance {
+  const listener = Fastify({
+    loggerInstance: main.log,
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: main.settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    routerOptions: { ignoreTrailingSlash: true },
+    bodyLimit: 256 * 1024,
+  });
+  listener.decorate('db', main.db);
+  listener.decorate('settings', main.settings);
+  listener.decorate('secrets', main.secrets);
+  registerConsoleSecurity(listener, main.settings);
+  listener.register(fastifyCookie);
+  listener.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'));
+  registerConsoleOn(listener, main, options);
+  return listener;
+}
+
+export function registerConsole(main: FastifyInstance, options: ConsoleOptions): void {
+  const { consolePort, consoleHost } = main.settings;
+  if (consolePort === null) {
+    main.decorate('consoleServer', null);
+    registerConsoleOn(main, main, options);
+    return;
+  }
+  const listener = buildConsoleServer(main, options);
+  main.decorate('consoleServer', listener);
+  main.addHook('onReady', async () => {
+    await listener.listen({ port: consolePort, host: consoleHost });
+  });
+  main.addHook('preClose', async () => {
+    await listener.close();
+  });
+}
