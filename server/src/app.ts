@@ -14,6 +14,8 @@ import { actionModules } from './actions/index.js';
 import { registerActionRoutes } from './actions/router.js';
 import { registerClient } from './client.js';
 import { openDatabase, type Db } from './db/index.js';
+import type { Database } from './db/port.js';
+import { SqliteDatabase } from './db/sqlite.js';
 import { migrate } from './db/migrate.js';
 import { ensureSeeded } from './db/seed.js';
 import { registerImageRoutes } from './images/routes.js';
@@ -35,6 +37,8 @@ import { registerConsole } from './console/index.js';
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db;
+    /** The asynchronous SQL port (see db/port.ts): what stores and handlers use. */
+    sql: Database;
     settings: Settings;
     secrets: Secrets;
   }
@@ -134,11 +138,15 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: 256 * 1024,
     schemaController: { compilersFactory: lazySchemaCompilers },
   });
+  // The port and the synchronous handle share one connection, so that a transaction opened through
+  // either is seen by both while the stores move over to the port.
+  const sql = new SqliteDatabase(db);
   app.decorate('db', db);
+  app.decorate('sql', sql);
   app.decorate('settings', settings);
   app.decorate('secrets', secrets);
   app.addHook('onClose', async () => {
-    db.close();
+    await sql.close();
   });
 
   registerSecurity(app, settings);

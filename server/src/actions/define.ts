@@ -7,6 +7,7 @@
 import type { ActionName, Replies, requestFields } from '@mkt/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/index.js';
+import type { Database } from '../db/port.js';
 import type { Settings } from '../settings.js';
 import type { ValidatedFields } from './fields.js';
 
@@ -29,6 +30,8 @@ export interface ActionContext<A extends ActionName = ActionName> {
   /** Who the request acts for, as decided by `resolveUser`; null: no user. */
   readonly userId: number | null;
   db: Db;
+  /** The server's SQL port (`app.sql`): open a transaction on it and pass its handle down. */
+  sql: Database;
   settings: Settings;
   request: FastifyRequest;
   reply: FastifyReply;

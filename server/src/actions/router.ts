@@ -11,6 +11,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { absoluteUrl, requestOrigin } from '../origin.js';
 import { Busy } from '../security/work-queue.js';
 import type { Db } from '../db/index.js';
+import type { Database } from '../db/port.js';
 import type { Settings } from '../settings.js';
 import { resolveUser } from '../session.js';
 import { JsonBytes, type ActionContext, type ActionHandler, type ActionHandlers } from './define.js';
@@ -46,6 +47,7 @@ function collectHandlers(modules: ActionHandlers[]): Map<ActionName, ActionHandl
  */
 class HandlerContext implements ActionContext<ActionName> {
   readonly db: Db;
+  readonly sql: Database;
   readonly settings: Settings;
   #userId: number | null | undefined;
 
@@ -60,6 +62,7 @@ class HandlerContext implements ActionContext<ActionName> {
     readonly now: () => number,
   ) {
     this.db = app.db;
+    this.sql = app.sql;
     this.settings = app.settings;
   }
 
