@@ -178,7 +178,11 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerUpdateRoutes(app);
   registerWechatPay(app, { now });
   registerOrderStaffPage(app);
-  registerConsole(app, { consoleDir: options.consoleDir ?? join(repoRoot, 'console', 'dist'), now });
+  registerConsole(app, {
+    consoleDir: options.consoleDir ?? join(repoRoot, 'console', 'dist'),
+    dataDir: options.dataDir,
+    now,
+  });
   registerClient(app, options.clientDir ?? join(repoRoot, 'app', 'dist'));
   return app;
 }

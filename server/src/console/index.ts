@@ -8,12 +8,12 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { StaffAuth } from '../staff/auth.js';
 import { totpKey } from '../staff/totp.js';
-import { sqlOf } from '../staff/sql.js';
 import { registerConsoleSecurity } from '../security/index.js';
 import { registerAuthRoutes } from './auth-routes.js';
 import { ConsoleRefusal } from './http.js';
 import { registerConsoleFiles } from './static.js';
 import { registerStaffRoutes } from './staff-routes.js';
+import { registerWorkRoutes } from './work-routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -25,10 +25,12 @@ declare module 'fastify' {
 export interface ConsoleOptions {
   /** Folder of the built console. */
   consoleDir: string;
+  /** The data folder, where uploaded pictures are kept. */
+  dataDir: string;
   now: () => number;
 }
 
-function registerConsoleApi(api: FastifyInstance, auth: StaffAuth): void {
+function registerConsoleApi(api: FastifyInstance, auth: StaffAuth, options: ConsoleOptions): void {
   api.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('cache-control', 'private, no-store');
     done(null, payload);
@@ -42,16 +44,17 @@ function registerConsoleApi(api: FastifyInstance, auth: StaffAuth): void {
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not-found' }));
   registerAuthRoutes(api, auth);
   registerStaffRoutes(api, auth);
+  registerWorkRoutes(api, auth, options);
 }
 
 function registerConsoleOn(target: FastifyInstance, main: FastifyInstance, options: ConsoleOptions): void {
   const auth: StaffAuth = {
     db: main.db,
-    sql: sqlOf(main.db),
+    sql: main.sql,
     totpKey: totpKey(main.secrets.get('staff-totp')),
     now: options.now,
   };
-  target.register(async (api) => registerConsoleApi(api, auth), { prefix: '/console/api' });
+  target.register(async (api) => registerConsoleApi(api, auth, options), { prefix: '/console/api' });
   registerConsoleFiles(target, options.consoleDir);
 }
 
@@ -64,6 +67,7 @@ export function buildConsoleServer(main: FastifyInstance, options: ConsoleOption
     bodyLimit: 256 * 1024,
   });
   listener.decorate('db', main.db);
+  listener.decorate('sql', main.sql);
   listener.decorate('settings', main.settings);
   listener.decorate('secrets', main.secrets);
   registerConsoleSecurity(listener, main.settings);

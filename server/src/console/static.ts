@@ -19,8 +19,10 @@ export function registerConsoleFiles(app: FastifyInstance, consoleDir: string): 
     if (index) return sendFile(request, reply, 'index.html', index.file, index.stats);
     return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(notBuiltPage);
   };
-  app.get('/console', (_request, reply) => reply.redirect('/console/'));
-  app.get('/console/', sendPage);
+  // With trailing slashes ignored this is also `/console`, which is sent on to `/console/`.
+  app.get('/console/', (request, reply) =>
+    request.url.split('?')[0] === '/console' ? reply.redirect('/console/') : sendPage(request, reply),
+  );
   app.get('/console/*', (request, reply) => {
     const relative = requestedFile(request.url.slice('/console'.length));
     if (relative?.startsWith('api/')) return reply.callNotFound();

@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../users.js';
 import { isRole, type Role } from './roles.js';
 import { findStaffByLogin, insertStaff, LOGIN_PATTERN, resetStaff } from './store.js';
-import type { Sql } from './sql.js';
+import type { Sql } from '../db/port.js';
 
 /** 16 characters of base64url: 96 random bits. */
 export function oneTimePassword(): string {

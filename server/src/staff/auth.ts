@@ -29,7 +29,7 @@ import {
   type StaffMember,
   type StaffSession,
 } from './store.js';
-import type { Sql } from './sql.js';
+import type { Database } from '../db/port.js';
 import { checkTotp, newTotpSecret, openSecret, sealSecret, totpUri, type TotpKey } from './totp.js';
 
 /** A session that has not passed every stage lasts this long. */
@@ -49,7 +49,7 @@ export const STAFF_PASSWORD_CHECKS: Limit = { kind: 'staff-password-check', wind
 
 export interface StaffAuth {
   db: Db;
-  sql: Sql;
+  sql: Database;
   totpKey: TotpKey;
   now: () => number;
 }

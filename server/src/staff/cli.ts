@@ -13,7 +13,7 @@ import { migrate } from '../db/migrate.js';
 import { addStaff, resetStaffAccount } from './accounts.js';
 import { ROLES } from './roles.js';
 import { listStaff } from './store.js';
-import { sqlOf } from './sql.js';
+import { SqliteDatabase } from '../db/sqlite.js';
 
 const usage = `Usage:
   npm run staff -- add <login> --role ${ROLES.join('|')}
@@ -36,7 +36,7 @@ const [command, login] = positionals;
 const dataDir = process.env.DATA_DIR ?? join(repoRoot, '.data');
 const db = openPrivateDatabase(dataDir);
 migrate(db);
-const sql = sqlOf(db);
+const sql = new SqliteDatabase(db);
 
 try {
   if (command === 'add' && login && positionals.length === 2) {
@@ -70,5 +70,5 @@ try {
     fail(usage);
   }
 } finally {
-  db.close();
+  await sql.close();
 }

@@ -5,7 +5,7 @@
  */
 import { hash, randomBytes } from 'node:crypto';
 import type { Role } from './roles.js';
-import type { Sql } from './sql.js';
+import type { Sql } from '../db/port.js';
 
 export const LOGIN_PATTERN = /^[a-z0-9][a-z0-9._-]{1,31}$/;
 
