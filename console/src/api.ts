@@ -43,7 +43,8 @@ async function call<T>(method: 'GET' | 'POST', path: string, body?: unknown, raw
   }
   if (!response.ok) {
     const code = typeof data.error === 'string' ? data.error : response.status === 413 ? 'too-large' : 'failed';
-    if (response.status === 401 && code === 'login') onLoggedOut();
+    // Asking who is logged in is how the app learns it; any other call finding no session returns to the login.
+    if (response.status === 401 && code === 'login' && path !== '/me') onLoggedOut();
     throw new ConsoleError(response.status, code, data);
   }
   return data as T;
