@@ -172,3 +172,31 @@ describe('guessing', () => {
     expect((await attempt(added.password, '10.0.0.10')).statusCode).toBe(200);
   });
 });
+
+describe('the console on a port of its own', () => {
+  it('is served only there, with the same headers, and takes POSTs from its own origin only', async () => {
+    const own = await startServer({ now, settings: { consolePort: 0, consoleHost: '127.0.0.1' } });
+    try {
+      const listener = own.app.consoleServer!;
+      await listener.ready();
+      expect((await own.app.inject({ url: '/console/api/me' })).statusCode).toBe(404);
+      const me = await listener.inject({ url: '/console/api/me' });
+      expect(me.statusCode).toBe(401);
+      expect(me.headers['content-security-policy']).toContain("frame-ancestors 'self'");
+      expect(me.headers['x-content-type-options']).toBe('nosniff');
+      expect(me.headers['cache-control']).toBe('private, no-store');
+      const post = (origin: string) =>
+        listener.inject({
+          method: 'POST',
+          url: '/console/api/login',
+          headers: { host: '127.0.0.1:9999', origin, 'content-type': 'application/json' },
+          payload: JSON.stringify({ login: 'nobody', password: 'x' }),
+        });
+      expect((await post('http://127.0.0.1:8080')).statusCode).toBe(403);
+      expect((await post('http://127.0.0.1:9999')).statusCode).toBe(401);
+      expect((await listener.inject({ url: '/console/api/me', headers: { host: 'evil.example' } })).statusCode).toBe(421);
+    } finally {
+      await own.close();
+    }
+  });
+});
