@@ -33,6 +33,9 @@ import { setUpWallet } from './wallet/server.js';
 import { registerWechatPay } from './wechat-pay/index.js';
 import { registerOrderStaffPage } from './orders/staff-page.js';
 import { registerConsole } from './console/index.js';
+import { startOrderExpiry } from './orders/expiry.js';
+import { registerRequirementsPages } from './pages/requirements.js';
+import { registerUploadRoutes } from './uploads/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -178,6 +181,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerUpdateRoutes(app);
   registerWechatPay(app, { now });
   registerOrderStaffPage(app);
+  startOrderExpiry(app, now);
+  registerUploadRoutes(app, options.dataDir);
+  registerRequirementsPages(app, { dataDir: options.dataDir, now });
   registerConsole(app, {
     consoleDir: options.consoleDir ?? join(repoRoot, 'console', 'dist'),
     dataDir: options.dataDir,

@@ -62,6 +62,8 @@ export interface Settings {
    * host are read from its forwarding headers, and the session cookie is marked Secure.
    */
   trustProxy: boolean;
+  /** Hours an unpaid order may be paid (ORDER_PAY_HOURS); after them it closes by itself. */
+  orderPayHours: number;
 }
 
 export const defaultSettings: Settings = {
@@ -79,6 +81,7 @@ export const defaultSettings: Settings = {
   allowedHosts: [],
   clientOrigins: [],
   trustProxy: false,
+  orderPayHours: 24,
 };
 
 const isOff = (value: string | undefined) => ['0', 'false', 'off', 'no'].includes((value ?? '').trim().toLowerCase());
@@ -111,6 +114,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.CONSOLE_HOST ?? env.HOST) settings.consoleHost = (env.CONSOLE_HOST ?? env.HOST)!;
   if (env.WALLET_CORS_ORIGIN) settings.walletCorsOrigins = list(env.WALLET_CORS_ORIGIN);
   settings.devWechatPay = !isOff(env.DEV_WECHAT_PAY) && listensOnLoopback(env.HOST);
+  if (env.ORDER_PAY_HOURS) settings.orderPayHours = Number(env.ORDER_PAY_HOURS);
   return settings;
 }
 
@@ -129,6 +133,9 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   const { consolePort } = settings;
   if (consolePort !== null && !(Number.isInteger(consolePort) && consolePort >= 0 && consolePort <= 65535)) {
     throw new Error(`consolePort must be a port number, not ${consolePort}`);
+  }
+  if (!(Number.isFinite(settings.orderPayHours) && settings.orderPayHours > 0 && settings.orderPayHours <= 24 * 365)) {
+    throw new Error(`orderPayHours must be a number of hours above 0, not ${settings.orderPayHours}`);
   }
   settings.walletCorsOrigins = settings.walletCorsOrigins.map((origin) => origin.trim().replace(/\/+$/, ''));
   for (const origin of settings.walletCorsOrigins) {

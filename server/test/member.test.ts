@@ -197,7 +197,7 @@ describe('upgrading a database that already has follows', () => {
       const all = loadMigrations();
       migrate(
         old,
-        all.filter((m) => m.name !== 'member'),
+        all.filter((m) => m.name !== 'member' && m.name !== 'fulfilment'),
       );
       ensureSeeded(old);
       old.prepare("INSERT INTO users (phone, password_hash, created_at) VALUES ('13800009999', '', 0)").run();

@@ -62,6 +62,7 @@ describe('order (the whole cart)', () => {
       time: '2025-06-01 10:30:15',
       sign: expect.stringMatching(/^[0-9a-f]{64}$/),
       mweb_url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/wechat-pay\/h5\?payid=\d{20}&sig=/),
+      balance: '0.00',
     });
     const order = findOrderByNumber(server.app.db, json.payid)!;
     expect(order).toMatchObject({ amountFen, state: 'nopay', userId: user.uid });

@@ -130,7 +130,12 @@ describe('paying in the "WeChat app"', () => {
   it('pays once when two servers share the database', async () => {
     const { payid, link } = await checkout();
     await openLink(link);
-    const second = buildApp({ dataDir: server.dataDir, clientDir: server.dataDir, settings: { devWechatPay: true } });
+    const second = buildApp({
+      dataDir: server.dataDir,
+      clientDir: server.dataDir,
+      settings: { devWechatPay: true },
+      now: () => clock,
+    });
     try {
       const [a, b] = await Promise.all([simulator('confirm', payid), simulator('confirm', payid, second)]);
       expect([a.json().outcome, b.json().outcome].sort()).toEqual(['already-paid', 'paid']);
@@ -145,7 +150,7 @@ describe('paying in the "WeChat app"', () => {
     const file = join(server.dataDir, DATABASE_FILE);
     const worker = fileURLToPath(new URL('./confirm-worker.ts', import.meta.url));
     const processes = Array.from({ length: 4 }, () =>
-      spawn(process.execPath, ['--import', 'tsx', worker, file, payid], { stdio: ['pipe', 'pipe', 'inherit'] }),
+      spawn(process.execPath, ['--import', 'tsx', worker, file, payid, String(clock)], { stdio: ['pipe', 'pipe', 'inherit'] }),
     );
     const lines = processes.map((child) => {
       const seen: string[] = [];

@@ -5,6 +5,7 @@
  */
 import type { FastifyRequest } from 'fastify';
 import { buddyOrderPage, orderCardPage } from '../member/order-cards.js';
+import { expireUnpaidOrders } from '../orders/index.js';
 import { removeSaved, savedPage } from '../member/saved.js';
 import { profileOf, saveProfile } from '../member/profile.js';
 import { friendsOf, referralFigures } from '../member/referrals.js';
@@ -85,9 +86,12 @@ export const memberActions = defineActions({
     return { state: PasswordEditState.changed };
   },
 
-  get_user_order_list: ({ db, userId, fields }) => ({
-    list: userId === null ? [] : orderCardPage(db, userId, fields.state, fields.page),
-  }),
+  get_user_order_list: ({ db, userId, fields, now, absoluteUrl }) => {
+    if (userId === null) return { list: [] };
+    // Orders whose payment time ran out since the last sweep leave "待付款" before the list is read.
+    expireUnpaidOrders(db, now());
+    return { list: orderCardPage(db, userId, fields.state, fields.page, absoluteUrl) };
+  },
 
   get_buddy_order: ({ db, userId, fields }) => ({
     list: userId === null ? [] : buddyOrderPage(db, userId, fields.page),

@@ -3,15 +3,24 @@
  * the buy-now form (`buy_subdata`, which also logs a visitor in by SMS code); the payment-state
  * poll (`wxStaus`, for order and top-up payments alike); the buy-now form's code.
  */
-import { BuyNowRefusal, type BuyNowReply, type OrderReply } from '@mkt/protocol';
+import { BalancePayState, BuyNowRefusal, type BuyNowReply, type OrderReply } from '@mkt/protocol';
 import { useCode } from '../accounts/codes.js';
 import { isMobileNumber } from '../accounts/phone.js';
 import { beginLoginAttempt, forgiveLoginAttempt } from '../accounts/throttle.js';
 import { findResource } from '../catalog/resource.js';
 import type { Db } from '../db/index.js';
 import { yuanText } from '../money.js';
-import { orderCart, orderSignature, placeOrder, type PlacedOrder } from '../orders/index.js';
-import { findPayment } from '../payments/index.js';
+import {
+  cancelUnpaidOrder,
+  orderCart,
+  orderSignature,
+  ownUnpaidOrder,
+  placeOrder,
+  type PlacedOrder,
+} from '../orders/index.js';
+import { findPayment, payFromBalance } from '../payments/index.js';
+import { walletOf } from '../wallet/ledger.js';
+import { yuanFixed } from '../wallet/amounts.js';
 import { sessionUser, startSession } from '../session.js';
 import { findUserById, findUserByPhone, insertUser, NO_PASSWORD } from '../users.js';
 import { paymentLink } from '../wechat-pay/index.js';
@@ -25,7 +34,11 @@ const noOrder = (state: number = 0): OrderReply => ({
   time: '',
   sign: '',
   mweb_url: '',
+  balance: '',
 });
+
+/** How long an order placed now may be paid, in seconds (ORDER_PAY_HOURS). */
+const paySeconds = (ctx: ActionContext) => ctx.settings.orderPayHours * 3600;
 
 /** Unix seconds as China time, "2025-06-23 14:05:09". */
 function chinaTime(unixSeconds: number): string {
@@ -42,6 +55,7 @@ function orderReply(ctx: ActionContext, placed: PlacedOrder | undefined): OrderR
     time: chinaTime(order.createdAt),
     sign: orderSignature(ctx.request.server.secrets, order),
     mweb_url: paymentLink(ctx.request.server.secrets, ctx.origin, order.number),
+    balance: yuanFixed(walletOf(ctx.db, order.userId).balanceFen),
   };
 }
 
@@ -73,7 +87,7 @@ function singleLine(db: Db, tab: string, id: number, unitPriceFen: number | null
 export const orderActions = defineActions({
   order: (ctx) => {
     if (ctx.userId === null) return noOrder();
-    return orderReply(ctx, orderCart(ctx.db, ctx.userId, ctx.now()));
+    return orderReply(ctx, orderCart(ctx.db, ctx.userId, ctx.now(), paySeconds(ctx)));
   },
 
   guanzhu: (ctx) => {
@@ -81,7 +95,30 @@ export const orderActions = defineActions({
     if (userId === null) return noOrder();
     const item = singleLine(db, fields.tab, fields.proid, null, 1);
     if (!item) return noOrder();
-    return orderReply(ctx, placeOrder(db, userId, 'resource', [item.line], ctx.now()));
+    return orderReply(ctx, placeOrder(db, userId, 'resource', [item.line], ctx.now(), paySeconds(ctx)));
+  },
+
+  /** "去支付": the user's own unpaid order again, with a fresh payment link. */
+  order_pay: (ctx) => {
+    if (ctx.userId === null) return noOrder();
+    return orderReply(ctx, ownUnpaidOrder(ctx.db, ctx.userId, ctx.fields.payid, ctx.now()));
+  },
+
+  /** "取消订单": closes the user's own unpaid order; its payment link no longer pays. */
+  order_cancel: (ctx) => {
+    if (ctx.userId === null) return { state: 0 };
+    const placed = ownUnpaidOrder(ctx.db, ctx.userId, ctx.fields.payid, ctx.now());
+    return { state: placed && cancelUnpaidOrder(ctx.db, placed.order.id, '', ctx.now()) ? 1 : 0 };
+  },
+
+  /** Pays the user's own order from their balance, once. */
+  balance_pay: (ctx) => {
+    if (ctx.userId === null) return { state: BalancePayState.notPayable };
+    const outcome = payFromBalance(ctx.db, ctx.fields.payid, ctx.userId, ctx.now());
+    // A repeated tap finds its own payment already made: that is still a success.
+    if (outcome === 'paid' || outcome === 'already-paid') return { state: BalancePayState.paid };
+    if (outcome === 'not-enough') return { state: BalancePayState.notEnough };
+    return { state: BalancePayState.notPayable };
   },
 
   /**
@@ -137,7 +174,7 @@ export const orderActions = defineActions({
         }
         userId = findUserByPhone(db, phone)?.id ?? insertUser(db, phone, NO_PASSWORD, ctx.now());
       }
-      const placed = placeOrder(db, userId, 'buynow', [item.line], ctx.now());
+      const placed = placeOrder(db, userId, 'buynow', [item.line], ctx.now(), paySeconds(ctx));
       return placed ? { userId, placed } : BuyNowRefusal.other;
     })();
     if (attempt && !attempt.refused && outcome !== BuyNowRefusal.code) forgiveLoginAttempt(db, attempt, visitorPhone!);

@@ -4,8 +4,8 @@
  * describes (pass that transaction's handle), so that a change and its entry exist together or
  * not at all. Entries are never changed or deleted.
  */
-import type { Database, Sql } from '../db/port.js';
-import type { Actor } from '../fulfilment/index.js';
+import type { Database, Sql, SqlValue } from '../db/port.js';
+import type { Actor } from '../fulfilment/types.js';
 
 /** What an entry is about. */
 export type AuditTarget = 'order' | 'withdrawal' | 'inbox' | 'staff';
@@ -30,9 +30,37 @@ export interface AuditEntry extends AuditEntryInput {
 
 /** Writes one entry through `sql`, which must be the handle of the change's own transaction. */
 export async function writeAudit(sql: Sql, entry: AuditEntryInput): Promise<void> {
-  void [sql, entry];
-  throw new Error('not yet');
+  await sql.run(
+    `INSERT INTO audit_log (at_ms, staff_id, staff_login, action, target, target_id, before_json, after_json)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      entry.atMs,
+      entry.actor.staffId,
+      entry.actor.login,
+      entry.action,
+      entry.target,
+      entry.targetId,
+      JSON.stringify(entry.before),
+      JSON.stringify(entry.after),
+    ],
+  );
 }
+
+interface AuditRow {
+  id: number;
+  at_ms: number;
+  staff_id: number;
+  staff_login: string;
+  action: string;
+  target: AuditTarget;
+  target_id: number;
+  before_json: string;
+  after_json: string;
+}
+
+const clampLimit = (limit: number | undefined, max: number, fallback: number) =>
+  Math.min(max, Math.max(1, Math.floor(limit ?? fallback)));
+const clampOffset = (offset: number | undefined) => Math.max(0, Math.floor(offset ?? 0));
 
 export interface AuditQuery {
   /** Only entries of this staff account. */
@@ -50,6 +78,46 @@ export interface AuditQuery {
 
 /** Entries matching `query`, newest first, with how many match in all. */
 export async function listAudit(db: Database, query: AuditQuery): Promise<{ total: number; rows: AuditEntry[] }> {
-  void [db, query];
-  throw new Error('not yet');
+  const where: string[] = [];
+  const params: SqlValue[] = [];
+  if (query.staffId !== undefined) {
+    where.push('staff_id = ?');
+    params.push(query.staffId);
+  }
+  if (query.target !== undefined) {
+    where.push('target = ?');
+    params.push(query.target);
+  }
+  if (query.targetId !== undefined) {
+    where.push('target_id = ?');
+    params.push(query.targetId);
+  }
+  if (query.fromMs !== undefined) {
+    where.push('at_ms >= ?');
+    params.push(query.fromMs);
+  }
+  if (query.toMs !== undefined) {
+    where.push('at_ms < ?');
+    params.push(query.toMs);
+  }
+  const clause = where.length ? `WHERE ${where.join(' AND ')}` : '';
+  const total = (await db.get<{ n: number }>(`SELECT COUNT(*) AS n FROM audit_log ${clause}`, params))?.n ?? 0;
+  const rows = await db.all<AuditRow>(
+    `SELECT id, at_ms, staff_id, staff_login, action, target, target_id, before_json, after_json
+       FROM audit_log ${clause} ORDER BY at_ms DESC, id DESC LIMIT ? OFFSET ?`,
+    [...params, clampLimit(query.limit, 200, 50), clampOffset(query.offset)],
+  );
+  return {
+    total,
+    rows: rows.map((row) => ({
+      id: row.id,
+      atMs: row.at_ms,
+      actor: { staffId: row.staff_id, login: row.staff_login },
+      action: row.action,
+      target: row.target,
+      targetId: row.target_id,
+      before: JSON.parse(row.before_json) as Record<string, unknown>,
+      after: JSON.parse(row.after_json) as Record<string, unknown>,
+    })),
+  };
 }

@@ -9,6 +9,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import type { StaffAuth } from '../staff/auth.js';
 import { totpKey } from '../staff/totp.js';
 import { registerConsoleSecurity } from '../security/index.js';
+import { registerUploadRoutes } from '../uploads/routes.js';
 import { registerAuthRoutes } from './auth-routes.js';
 import { ConsoleRefusal } from './http.js';
 import { registerConsoleFiles } from './static.js';
@@ -74,6 +75,8 @@ export function buildConsoleServer(main: FastifyInstance, options: ConsoleOption
   listener.register(fastifyCookie);
   listener.setNotFoundHandler((_request, reply) => reply.code(404).type('text/plain; charset=utf-8').send('Not found\n'));
   registerConsoleOn(listener, main, options);
+  // The pictures of requirements and reports, which the console's pages show from their own origin.
+  registerUploadRoutes(listener, options.dataDir);
   return listener;
 }
 

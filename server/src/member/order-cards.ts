@@ -25,7 +25,8 @@ const stateHint: Record<OrderState, string> = {
   end: '订单已完成，感谢您的支持',
 };
 
-const positionText: Record<string, string> = {
+/** The self-media placements by their code. */
+export const positionText: Record<string, string> = {
   one: '硬广转发',
   two: '硬广直发',
   three: '软广转发',
@@ -39,7 +40,92 @@ function tableLabels(db: Db): Map<string, string> {
 
 const cell = (text: string | number, attributes = '') => `<td${attributes}>${escapeHtml(String(text))}</td>`;
 
-function ownCard(order: Order, db: Db, labels: Map<string, string>): OrderCard {
+const closedText: Record<string, { statestr: string; hint: string }> = {
+  expired: { statestr: '已关闭', hint: '超时未支付，订单已关闭' },
+  cancelled: { statestr: '已关闭', hint: '订单已取消' },
+  refunded: { statestr: '已退款', hint: '订单已退款' },
+};
+
+const stringList = (json: string): string[] => {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+  } catch {
+    return [];
+  }
+};
+
+/** A control of the card that the app acts on (pay, cancel): it carries the order number, no address. */
+const cardAction = (action: string, number: string, label: string) =>
+  `<a class="order-action" role="button" tabindex="0" data-order-action="${action}" data-payid="${escapeHtml(number)}">${label}</a>`;
+
+/**
+ * What the card tells beside its status, by where the order stands: how to go on with an unpaid
+ * order, the link to the requirements page (with the reason when staff returned them), what was
+ * sent, and the staff's report on a completed order. Every stored text is escaped; picture and
+ * page addresses are complete (`absoluteUrl`), since the app may be served from elsewhere.
+ */
+function stateDetails(db: Db, order: Order, absoluteUrl: (path: string) => string): string {
+  if (order.closedAt !== null) return `<p>${escapeHtml(closedText[order.closeReason ?? '']?.hint ?? '订单已关闭')}</p>`;
+  const requirementsLink = (label: string) =>
+    `<a class="order-action" data-order-action="requirements" href="${escapeHtml(
+      absoluteUrl(`/order/requirements/${order.number}`),
+    )}">${label}</a>`;
+  if (order.state === 'nopay') {
+    return (
+      `<p>${escapeHtml(stateHint.nopay)}</p>` +
+      `<p class="order-actions">${cardAction('pay', order.number, '去支付')} ${cardAction('cancel', order.number, '取消订单')}</p>`
+    );
+  }
+  const sent = prepare<[number], { title: string; wished_date: string; returned_at: number | null; return_reason: string }>(
+    db,
+    'SELECT title, wished_date, returned_at, return_reason FROM order_requirements WHERE order_id = ?',
+  ).get(order.id);
+  if (order.state === 'nosub') {
+    if (sent?.returned_at != null) {
+      return (
+        `<p class="order-returned">需求被退回：${escapeHtml(sent.return_reason)}</p>` +
+        `<p class="order-actions">${requirementsLink('提交需求')}</p>`
+      );
+    }
+    return `<p>${escapeHtml(stateHint.nosub)}</p><p class="order-actions">${requirementsLink('提交需求')}</p>`;
+  }
+  const summary = sent
+    ? `<p>已提交：${escapeHtml(sent.title)}${sent.wished_date ? `（期望完成：${escapeHtml(sent.wished_date)}）` : ''}</p>`
+    : '';
+  if (order.state === 'ing') return `<p>${escapeHtml(stateHint.ing)}</p>${summary}<p class="order-actions">${requirementsLink('查看需求')}</p>`;
+  const report = prepare<[number], { links: string; pictures: string; note: string }>(
+    db,
+    'SELECT links, pictures, note FROM order_reports WHERE order_id = ?',
+  ).get(order.id);
+  if (!report) return `<p>${escapeHtml(stateHint.end)}</p>`;
+  const links = stringList(report.links)
+    .map((link, i) => `<li><a href="${escapeHtml(link)}">发布链接${i + 1}</a></li>`)
+    .join('');
+  const pictureRows = stringList(report.pictures)
+    .map((id) => prepare<[string], { id: string; type: string }>(db, 'SELECT id, type FROM uploads WHERE id = ?').get(id))
+    .filter((row): row is { id: string; type: string } => row !== undefined)
+    .map((row) => {
+      const ext = row.type === 'image/png' ? 'png' : row.type === 'image/webp' ? 'webp' : 'jpg';
+      return `<img class="order-report__picture" src="${escapeHtml(absoluteUrl(`/uploads/${row.id}.${ext}`))}" alt="执行截图">`;
+    })
+    .join('');
+  return (
+    `<p>${escapeHtml(stateHint.end)}</p>` +
+    `<div class="order-report" data-id="orderReport">` +
+    (links ? `<ul class="order-report__links">${links}</ul>` : '') +
+    (pictureRows ? `<p class="order-report__pictures">${pictureRows}</p>` : '') +
+    (report.note ? `<p class="order-report__note">${escapeHtml(report.note)}</p>` : '') +
+    `</div>`
+  );
+}
+
+function statusText(order: Order): string {
+  if (order.closedAt !== null) return closedText[order.closeReason ?? '']?.statestr ?? '已关闭';
+  return orderStateText[order.state];
+}
+
+function ownCard(order: Order, db: Db, labels: Map<string, string>, absoluteUrl: (path: string) => string): OrderCard {
   const head = `<tr class="order-head"><td colspan="4">订单号：${escapeHtml(order.number)}&emsp;${escapeHtml(
     formatDateTime(order.createdAt),
   )}</td></tr>`;
@@ -58,19 +144,24 @@ function ownCard(order: Order, db: Db, labels: Map<string, string>): OrderCard {
     .join('');
   return {
     sublist: `<table class="order-lines">${head}${lines}</table>`,
-    statestr: orderStateText[order.state],
+    statestr: statusText(order),
     stateinfo:
-      `<p>订单金额：<em>￥${escapeHtml(yuanFixed(order.amountFen))}</em></p>` +
-      `<p>${escapeHtml(stateHint[order.state])}</p>`,
+      `<p>订单金额：<em>￥${escapeHtml(yuanFixed(order.amountFen))}</em></p>` + stateDetails(db, order, absoluteUrl),
   };
 }
 
 /** One page of the user's orders in a status tab ("all": every status), newest first. */
-export function orderCardPage(db: Db, userId: number, state: OrderListState, page: number): OrderCard[] {
+export function orderCardPage(
+  db: Db,
+  userId: number,
+  state: OrderListState,
+  page: number,
+  absoluteUrl: (path: string) => string = (path) => path,
+): OrderCard[] {
   const { limit, offset } = pageWindow(page);
   const orders = listOrders(db, userId, state === 'all' ? [] : [state], offset, limit);
   const labels = tableLabels(db);
-  return orders.map((order) => ownCard(order, db, labels));
+  return orders.map((order) => ownCard(order, db, labels, absoluteUrl));
 }
 
 /** One page of the referred friends' paid orders with their rebates, newest first. */

@@ -9,10 +9,13 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import { provideMemberFigure } from '../accounts/member-figures.js';
 import { cartLines, removeFromCart } from '../cart/store.js';
 import type { Db } from '../db/index.js';
-import { createPayment, findPaymentOf, newPayid, onPaid, type Payment } from '../payments/index.js';
+import { closePayment, createPayment, findPaymentOf, newPayid, onPaid, type Payment } from '../payments/index.js';
 import type { Secrets } from '../secrets.js';
+import { findOrderByNumber } from './store.js';
 import {
+  closeUnpaidOrder,
   countOrders,
+  expireOrders,
   findOrder,
   findUnpaidOrder,
   insertOrder,
@@ -24,8 +27,16 @@ import {
   type OrderState,
 } from './store.js';
 
-export type { Order, OrderLine, OrderSource, OrderState } from './store.js';
-export { findOrder, findOrderByNumber, listOrders, listPaidOrders, orderLines } from './store.js';
+export type { CloseReason, Order, OrderLine, OrderSource, OrderState } from './store.js';
+export {
+  EXPIRE_ORDERS_SQL,
+  EXPIRE_PAYMENTS_SQL,
+  findOrder,
+  findOrderByNumber,
+  listOrders,
+  listPaidOrders,
+  orderLines,
+} from './store.js';
 export type { PaidOrder } from './store.js';
 
 export const SIGNING_SECRET = 'order-signing';
@@ -48,10 +59,14 @@ export interface PlacedOrder {
   payment: Payment;
 }
 
+/** How long an order may be paid when nobody says otherwise: a day. */
+export const DEFAULT_PAY_SECONDS = 24 * 3600;
+
 /**
  * Creates an order of `lines` with its pending payment, in one transaction. Asking again for the
  * same contents while that order is still unpaid returns it instead of a second one, so opening
- * the checkout twice leaves one order to pay. Undefined when there is nothing to pay.
+ * the checkout twice leaves one order to pay. Undefined when there is nothing to pay. The payment
+ * can be paid for `paySeconds`; after that the order closes (see `expireUnpaidOrders`).
  */
 export function placeOrder(
   db: Db,
@@ -59,6 +74,7 @@ export function placeOrder(
   source: OrderSource,
   lines: readonly OrderLine[],
   nowMs: number,
+  paySeconds: number = DEFAULT_PAY_SECONDS,
 ): PlacedOrder | undefined {
   let amountFen = 0;
   for (const line of lines) amountFen += line.unitPriceFen * line.quantity;
@@ -66,18 +82,25 @@ export function placeOrder(
   const contentKey = contentKeyOf(source, lines);
   return db
     .transaction((): PlacedOrder => {
+      expireOrders(db, seconds(nowMs));
       const existing = findUnpaidOrder(db, userId, contentKey);
       if (existing) return { order: existing, payment: findPaymentOf(db, 'order', existing.id)! };
       const number = newPayid(db, nowMs);
       const id = insertOrder(db, { number, userId, source, amountFen, contentKey, createdAt: seconds(nowMs) }, lines);
-      const payment = createPayment(db, { kind: 'order', userId, amountFen, ref: id, payid: number }, nowMs);
+      const expiresAt = seconds(nowMs) + Math.max(1, Math.round(paySeconds));
+      const payment = createPayment(db, { kind: 'order', userId, amountFen, ref: id, payid: number, expiresAt }, nowMs);
       return { order: findOrder(db, id)!, payment };
     })
     .immediate();
 }
 
 /** An order of everything in the user's cart. */
-export function orderCart(db: Db, userId: number, nowMs: number): PlacedOrder | undefined {
+export function orderCart(
+  db: Db,
+  userId: number,
+  nowMs: number,
+  paySeconds: number = DEFAULT_PAY_SECONDS,
+): PlacedOrder | undefined {
   const lines = cartLines(db, userId).map((l): OrderLine => ({
     productTable: l.productTable,
     resourceId: l.resourceId,
@@ -86,7 +109,41 @@ export function orderCart(db: Db, userId: number, nowMs: number): PlacedOrder | 
     unitPriceFen: l.unitPriceFen,
     quantity: l.quantity,
   }));
-  return placeOrder(db, userId, 'cart', lines, nowMs);
+  return placeOrder(db, userId, 'cart', lines, nowMs, paySeconds);
+}
+
+/**
+ * Closes every unpaid order whose payment time has run out, with its payment, so that it leaves
+ * "awaiting payment" and its link no longer pays. Returns how many closed. Safe to run from any
+ * number of processes at once: each order closes once.
+ */
+export function expireUnpaidOrders(db: Db, nowMs: number): number {
+  return expireOrders(db, seconds(nowMs));
+}
+
+/** The user's own order by its number, still awaiting payment and open; undefined otherwise. */
+export function ownUnpaidOrder(db: Db, userId: number, number: string, nowMs: number): PlacedOrder | undefined {
+  expireOrders(db, seconds(nowMs));
+  const order = findOrderByNumber(db, number);
+  if (!order || order.userId !== userId || order.state !== 'nopay' || order.closedAt !== null) return undefined;
+  const payment = findPaymentOf(db, 'order', order.id);
+  return payment ? { order, payment } : undefined;
+}
+
+/**
+ * Closes an unpaid order of the user's own, with its payment, in one transaction. `by` names who
+ * closed it for the record ('' for the buyer). False when it is not theirs, was paid or is closed.
+ */
+export function cancelUnpaidOrder(db: Db, orderId: number, by: string, nowMs: number): boolean {
+  const time = seconds(nowMs);
+  return db
+    .transaction((): boolean => {
+      if (!closeUnpaidOrder(db, orderId, 'cancelled', by, time)) return false;
+      const payment = findPaymentOf(db, 'order', orderId);
+      if (payment) closePayment(db, payment.id, time);
+      return true;
+    })
+    .immediate();
 }
 
 /** What the signature covers: who pays how much for which order, ordered when. */
@@ -113,7 +170,9 @@ export function isOrderSignature(secrets: Secrets, order: Order, signature: stri
  */
 export function advanceOrder(db: Db, orderId: number, from?: OrderState): OrderState | undefined {
   const order = findOrder(db, orderId);
-  if (!order || order.state === 'nopay' || (from !== undefined && order.state !== from)) return undefined;
+  if (!order || order.state === 'nopay' || order.closedAt !== null || (from !== undefined && order.state !== from)) {
+    return undefined;
+  }
   const next = nextState[order.state];
   if (!next || !moveOrder(db, orderId, order.state, next)) return undefined;
   return next;

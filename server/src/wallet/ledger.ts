@@ -4,9 +4,21 @@
  * transaction, so that a rule's check and its movements are one step.
  */
 import { prepare, type Db } from '../db/index.js';
+import type { Sql } from '../db/port.js';
 
 export type WalletAccount = 'balance' | 'bonus';
-export type MovementKind = 'rebate' | 'exchange' | 'withdrawal' | 'topup' | 'payment';
+export type MovementKind =
+  | 'rebate'
+  | 'exchange'
+  | 'withdrawal'
+  | 'topup'
+  | 'payment'
+  /** A refunded order's amount back to the balance it was paid from. */
+  | 'refund'
+  /** A refunded order's rebate taken back from the referrer's bonus. */
+  | 'rebate_return'
+  /** A refused withdrawal's amount back to the bonus. */
+  | 'withdrawal_return';
 
 export interface Wallet {
   balanceFen: number;
@@ -63,4 +75,36 @@ export function move(db: Db, movement: Movement): boolean {
   ).run(amountFen, userId, amountFen);
   if (changed.changes === 0) throw new InsufficientFunds();
   return true;
+}
+
+/**
+ * `move` for callers on the SQL port: the same rules (one movement per cause and sum, no sum
+ * below zero, the record written with the change), through the caller's transaction `sql`.
+ */
+export async function moveThrough(sql: Sql, movement: Movement): Promise<boolean> {
+  const { userId, account, amountFen, kind, time } = movement;
+  if (!Number.isSafeInteger(amountFen) || amountFen === 0) throw new Error(`not an amount: ${amountFen}`);
+  const recorded = await sql.run(
+    `INSERT INTO wallet_records (user_id, kind, account, amount_fen, ref, created_at) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT DO NOTHING`,
+    [userId, kind, account, amountFen, movement.ref ?? null, time],
+  );
+  if (recorded.changes === 0) return false;
+  await sql.run('INSERT INTO wallets (user_id) VALUES (?) ON CONFLICT DO NOTHING', [userId]);
+  const column = sumColumn[account];
+  const changed = await sql.run(
+    `UPDATE wallets SET ${column} = ${column} + ? WHERE user_id = ? AND ${column} + ? >= 0`,
+    [amountFen, userId, amountFen],
+  );
+  if (changed.changes === 0) throw new InsufficientFunds();
+  return true;
+}
+
+/** The two sums of an account, read through the SQL port. */
+export async function walletThrough(sql: Sql, userId: number): Promise<Wallet> {
+  const row = await sql.get<{ balance_fen: number; bonus_fen: number }>(
+    'SELECT balance_fen, bonus_fen FROM wallets WHERE user_id = ?',
+    [userId],
+  );
+  return { balanceFen: row?.balance_fen ?? 0, bonusFen: row?.bonus_fen ?? 0 };
 }

@@ -46,7 +46,7 @@ export function consumptionPage(db: Db, userId: number, page: number): Consumpti
     db,
     `SELECT amount_fen, time, paytype FROM (
        SELECT id, amount_fen, paid_at AS time, '微信支付' AS paytype FROM payments
-        WHERE user_id = ? AND kind = 'order' AND state = 'paid'
+        WHERE user_id = ? AND kind = 'order' AND state = 'paid' AND channel = 'wechat'
        UNION ALL
        SELECT id, -amount_fen, created_at, '余额支付' FROM wallet_records
         WHERE user_id = ? AND kind = 'payment' AND account = 'balance'
