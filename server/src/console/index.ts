@@ -40,7 +40,8 @@ function registerConsoleApi(api: FastifyInstance, auth: StaffAuth, options: Cons
     if (error instanceof ConsoleRefusal) return reply.code(error.statusCode).send({ error: error.code });
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error({ err: error }, 'console request failed');
-    return reply.code(status).send({ error: status >= 500 ? 'internal' : 'bad-request' });
+    const code = status >= 500 ? 'internal' : status === 413 ? 'too-large' : status === 415 ? 'not-a-picture' : 'bad-request';
+    return reply.code(status).send({ error: code });
   });
   api.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'not-found' }));
   registerAuthRoutes(api, auth);
