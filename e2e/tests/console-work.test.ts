@@ -169,6 +169,39 @@ describe('staff at the console', () => {
     await expectAccessible(admin.page, undefined, 'audit log');
   });
 
+  it('cancel an unpaid order and refund a paid one', async () => {
+    const { product, browser } = journeys;
+    const { page: phone, uid } = await buyer();
+    const paidNumber = await paidOrder(phone, uid);
+    await action(phone, 'goodsAdd', { id: '6', num: '1', tab: 'glopro', uid: String(uid) });
+    expect((await action(phone, 'order', { uid: String(uid) })).state).toBe(1);
+    const unpaid = await product.app.sql.get<{ number: string }>(
+      "SELECT number FROM orders WHERE user_id = ? AND state = 'nopay'",
+      [uid],
+    );
+
+    const ops = await firstLogin(product, browser, 'ops');
+    await ops.page.getByLabel('订单号或手机号').fill(unpaid!.number);
+    await ops.page.getByRole('button', { name: '查询' }).click();
+    await ops.page.getByRole('link', { name: unpaid!.number }).click();
+    await ops.page.getByRole('button', { name: '取消订单' }).click();
+    await ops.page.getByLabel('取消原因').fill('买家来电取消');
+    await ops.page.getByRole('button', { name: '取消订单' }).last().click();
+    await expect.poll(() => ops.page.locator('[data-id="order-status"]').textContent()).toContain('已关闭');
+
+    const finance = await firstLogin(product, browser, 'finance');
+    await finance.page.getByLabel('订单号或手机号').fill(paidNumber);
+    await finance.page.getByRole('button', { name: '查询' }).click();
+    await finance.page.getByRole('link', { name: paidNumber }).click();
+    // Finance refunds; returning or completing is not theirs to do.
+    await finance.page.getByRole('button', { name: '退款' }).click();
+    expect(await finance.page.getByRole('button', { name: '退回需求' }).count()).toBe(0);
+    await finance.page.getByLabel('退款原因').fill('资源下架，无法执行');
+    await finance.page.getByRole('button', { name: '确认退款' }).click();
+    await expect.poll(() => finance.page.locator('[data-id="order-status"]').textContent()).toContain('已退款');
+    await expectAccessible(finance.page, undefined, 'refunded order');
+  });
+
   it('pay one withdrawal and refuse another, and each user sees the outcome in their records and bonus', async () => {
     const { product, browser } = journeys;
     const users = [await buyer(), await buyer()];
