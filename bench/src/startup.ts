@@ -22,6 +22,8 @@ const PRELOADED = ['btnDemand', 'btnSeach', 'btnReg', 'btnLogin', 'templateMarke
 interface Run {
   fcp: number;
   content: number;
+  /** From the arrival of the last of the home's first replies to its content painted. */
+  replyToPaint: number;
   jsBytes: number;
   cssBytes: number;
   requests: number;
@@ -35,6 +37,10 @@ interface Run {
 }
 
 const EARLY_MS = 3000;
+
+/** In the page: when the last of the home's first replies (its feed and first recommendations) had arrived. */
+const LAST_FIRST_REPLY = `Math.max(...['index_ajax_content', 'ajax_com_list'].map((action) =>
+  performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.endsWith('/' + action))?.responseEnd ?? NaN))`;
 
 /** Sizes as gzip, whatever encoding this browser was sent. */
 async function gzipBytes(assets: string[]): Promise<number> {
@@ -59,8 +65,8 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
     const nav = performance.getEntriesByType('navigation')[0];
     const entries = [nav, ...performance.getEntriesByType('resource')].filter((e) => e.responseEnd <= ${content});
     const assets = entries.map((e) => e.name).filter((name) => /\\.(js|css)$/.test(new URL(name).pathname));
-    return { fcp, assets };
-  })()`)) as { fcp: number; assets: string[] };
+    return { fcp, assets, lastReply: ${LAST_FIRST_REPLY} };
+  })()`)) as { fcp: number; assets: string[]; lastReply: number };
   const jsBytes = await gzipBytes(measures.assets.filter((a) => /\.js$/.test(new URL(a).pathname)));
   const cssBytes = await gzipBytes(measures.assets.filter((a) => /\.css$/.test(new URL(a).pathname)));
 
@@ -120,6 +126,7 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   return {
     fcp: measures.fcp,
     content,
+    replyToPaint: content - measures.lastReply,
     jsBytes,
     cssBytes,
     requests: measures.assets.length,
@@ -132,14 +139,15 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   };
 }
 
-export async function benchStartup(browser: Browser, url: string, runs = 7): Promise<void> {
+export async function benchStartup(browser: Browser, url: string, fonts: string, runs = 7): Promise<void> {
   await oneRun(browser, url); // warms the server, not the browser: each run has a fresh context
   const results: Run[] = [];
   for (let i = 0; i < runs; i++) results.push(await oneRun(browser, url));
   const m = (pick: (r: Run) => number) => median(results.map(pick));
-  console.log(`\nCold start, ${runs} runs, CPU 4×, 375×667 (medians)`);
+  console.log(`\nCold start, ${fonts}, ${runs} runs, CPU 4×, 375×667 (medians)`);
   report('first contentful paint', ms(m((r) => r.fcp)), '≤ 250 ms', m((r) => r.fcp) <= 250);
   report('home feed and first recommendations shown', ms(m((r) => r.content)), '≤ 350 ms', m((r) => r.content) <= 350);
+  report('last first reply to home content painted', ms(m((r) => r.replyToPaint)), '≤ 50 ms', m((r) => r.replyToPaint) <= 50);
   report('JS loaded before that (gzip)', kib(m((r) => r.jsBytes)), '≤ 55 KiB', m((r) => r.jsBytes) <= 55 * 1024);
   report('CSS loaded before that (gzip)', kib(m((r) => r.cssBytes)), '≤ 15 KiB', m((r) => r.cssBytes) <= 15 * 1024);
   report('JS and CSS requests before that', String(m((r) => r.requests)));
@@ -148,7 +156,7 @@ export async function benchStartup(browser: Browser, url: string, runs = 7): Pro
   report(`JS and CSS files fetched in the first ${EARLY_MS / 1000} s`, String(m((r) => r.earlyFiles)));
   report(`their size (gzip)`, kib(m((r) => r.earlyBytes)));
   report('tile tap to category host shown', ms(m((r) => r.tap)), '≤ 100 ms', m((r) => r.tap) <= 100);
-  console.log(`\nWarm start of the same phone, ${runs} runs, CPU 4× (medians)`);
+  console.log(`\nWarm start of the same phone, ${fonts}, ${runs} runs, CPU 4× (medians)`);
   report('first contentful paint', ms(m((r) => r.warm.fcp)));
   report('home shell shown', ms(m((r) => r.warm.shell)), '≤ 150 ms', m((r) => r.warm.shell) <= 150);
   report('home feed and first recommendations shown', ms(m((r) => r.warm.content)));

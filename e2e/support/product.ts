@@ -57,13 +57,15 @@ export const CHROMIUM_FLAGS: readonly string[] = [
   '--disable-sync',
 ];
 
-export async function launchChromium(): Promise<Browser> {
+/** `env`: variables the browser gets beside this process's own (a benchmark's font set-up, say). */
+export async function launchChromium(env?: Record<string, string>): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath) throw new Error('Set CHROMIUM_PATH to a Chromium executable (npm test finds one for you).');
   return chromium.launch({
     executablePath,
     headless: true,
     args: [...CHROMIUM_FLAGS, '--overscroll-history-navigation=0'],
+    ...(env ? { env: { ...process.env, ...env } as Record<string, string> } : {}),
   });
 }
 

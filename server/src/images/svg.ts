@@ -1,7 +1,7 @@
 /** Small helpers for the pictures this server draws as SVG. */
 
 export const FONT =
-  "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Source Han Sans SC','WenQuanYi Micro Hei',sans-serif";
+  "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Noto Sans SC','Source Han Sans SC','WenQuanYi Micro Hei',sans-serif";
 
 export const BRAND = '#ff6a00';
 export const BRAND_DARK = '#e94e1b';

@@ -22,7 +22,7 @@ export function formatDate(unixSeconds: number): string {
 const styles = `
 *{box-sizing:border-box}
 html{-webkit-text-size-adjust:100%}
-body{margin:0;background:#f5f5f5;color:#333;font:16px/1.7 -apple-system,'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC',sans-serif;padding-bottom:env(safe-area-inset-bottom)}
+body{margin:0;background:#f5f5f5;color:#333;font:16px/1.7 'PingFang SC','Hiragino Sans GB','Microsoft YaHei','Noto Sans CJK SC','Noto Sans SC','Source Han Sans SC','WenQuanYi Micro Hei',-apple-system,sans-serif;padding-bottom:env(safe-area-inset-bottom)}
 a{color:inherit;text-decoration:none}
 .bar{position:sticky;top:0;z-index:1;display:flex;align-items:center;height:45px;background:#fff;border-bottom:1px solid #eee;color:#222}
 .bar__back{flex:none;display:flex;align-items:center;justify-content:center;width:48px;height:45px;color:#333}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../testing/app.js';
 import { FailAnswer, HANG } from '../../platform/memory/server.js';
-import type { HomeModel } from './model.js';
+import { FIRST_DRAW_WAIT_MS, type HomeModel } from './model.js';
 import type { LoginModel } from '../views/login/model.js';
 import type { CategoryHostModel } from '../views/template/marketing/model.js';
 
@@ -92,6 +92,45 @@ describe('home start', () => {
     const app = await startTestApp({ script: (s) => s.on('index_ajax_content', new FailAnswer('abort')) });
     expect(app.dialogs.toasts).toEqual(['服务器超时，请稍后重试！']);
     expect(app.model<HomeModel>(HOME).state.slides).toEqual([]);
+  });
+});
+
+describe('the first drawing', () => {
+  const FEED = { news: [{ title: '头条', url: 'http://api.test/h/1' }], hotGoods: [], sliderImg: [] };
+
+  it('draws the feed and the first recommendations together, once the later of the two has arrived', async () => {
+    const app = await startTestApp({ script: (s) => s.on('index_ajax_content', FEED).hold('ajax_com_list') });
+    const home = app.model<HomeModel>(HOME);
+    await app.advance(FIRST_DRAW_WAIT_MS - 1);
+    expect(home.state.news).toEqual([]);
+    app.server.heldFor('ajax_com_list')[0]!.reply({ list: [card(1)] });
+    await app.settle();
+    expect(home.state.news.map((n) => n.title)).toEqual(['头条']);
+    expect(home.state.recommendations.map((c) => c.id)).toEqual(['1']);
+  });
+
+  it.each([
+    ['the recommendations never answer', HANG],
+    ['the recommendations fail', new FailAnswer('abort')],
+  ])('draws the feed by itself when %s, no later than the wait allows', async (_case, answer) => {
+    const app = await startTestApp({ script: (s) => s.on('index_ajax_content', FEED).on('ajax_com_list', answer) });
+    const home = app.model<HomeModel>(HOME);
+    if (answer === HANG) {
+      await app.advance(FIRST_DRAW_WAIT_MS - 1);
+      expect(home.state.news).toEqual([]);
+      await app.advance(1);
+    }
+    expect(home.state.news.map((n) => n.title)).toEqual(['头条']);
+    expect(home.state.recommendations).toEqual([]);
+  });
+
+  it('draws a reply that comes after the wait at once', async () => {
+    const app = await startTestApp({ script: (s) => s.on('index_ajax_content', FEED).hold('ajax_com_list') });
+    const home = app.model<HomeModel>(HOME);
+    await app.advance(FIRST_DRAW_WAIT_MS + 1000);
+    app.server.heldFor('ajax_com_list')[0]!.reply({ list: [card(2)] });
+    await app.settle();
+    expect(home.state.recommendations.map((c) => c.id)).toEqual(['2']);
   });
 });
 

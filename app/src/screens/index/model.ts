@@ -25,6 +25,12 @@ export const TILES = [
 export type TileId = (typeof TILES)[number]['id'];
 
 export const SLIDE_INTERVAL_MS = 2000;
+/**
+ * How long the first of the two first replies (feed, first recommendations) waits for the other
+ * before it is drawn alone: both are usually answered within a few milliseconds of each other and
+ * are then drawn in one render, but a slow one must not hold the other's content back for long.
+ */
+export const FIRST_DRAW_WAIT_MS = 300;
 export const MORE_TEXT = '点击查看更多>';
 export const NO_MORE_TEXT = '没有更多了';
 
@@ -128,9 +134,10 @@ export function startHome(ctx: ScreenContext) {
   // 5. A logged-in user sees the cart count at once.
   if (state.uid) void refreshBadge();
 
-  // 6. The feed and the first page of recommendations.
-  void loadFeed();
-  void loadFirstRecommendations();
+  // 6. The feed and the first page of recommendations, drawn together (see FIRST_DRAW_WAIT_MS).
+  const firstDraw = drawTogether(2);
+  void loadFeed().then(firstDraw);
+  void loadFirstRecommendations().then(firstDraw);
 
   // 7. The two hosts with their child views.
   const articleHost = windows.preload(WINDOW.articleHost, PAGE.articleHost, { swipeBackHides: true });
@@ -142,10 +149,39 @@ export function startHome(ctx: ScreenContext) {
     if (state.slides.length > 1) state.slideIndex = (state.slideIndex + 1) % state.slides.length;
   }, SLIDE_INTERVAL_MS);
 
-  async function loadFeed(): Promise<void> {
+  /**
+   * Collects what `count` replies change and applies it in one step, once all have arrived or
+   * FIRST_DRAW_WAIT_MS after the first, so that the screen is laid out and painted once for them
+   * rather than once per reply. What arrives after that is applied at once.
+   */
+  function drawTogether(count: number): (apply: (() => void) | undefined) => void {
+    const waiting: (() => void)[] = [];
+    let left = count;
+    let drawn = false;
+    let timer: ReturnType<typeof ctx.timers.delay> | undefined;
+    const draw = (): void => {
+      if (drawn) return;
+      drawn = true;
+      ctx.timers.clear(timer);
+      for (const apply of waiting.splice(0)) apply();
+    };
+    return (apply) => {
+      if (drawn) return apply?.();
+      if (apply) waiting.push(apply);
+      left -= 1;
+      if (left === 0) draw();
+      else timer ??= ctx.timers.delay(draw, FIRST_DRAW_WAIT_MS);
+    };
+  }
+
+  /** The feed reply turned into what it changes on the screen (nothing when it failed). */
+  async function loadFeed(): Promise<(() => void) | undefined> {
     const result = await ctx.api.send('index_ajax_content', { uid: state.uid ?? '' });
-    if (!result.ok) return;
-    const { reply } = result;
+    if (!result.ok) return undefined;
+    return () => showFeed(result.reply);
+  }
+
+  function showFeed(reply: { news?: unknown; hotGoods?: unknown; sliderImg?: unknown }): void {
     if (Array.isArray(reply.news)) {
       state.news = listOf<FeedNews>(reply.news);
       state.headline = text(state.news.at(-1)?.url);
@@ -173,10 +209,11 @@ export function startHome(ctx: ScreenContext) {
     }));
   }
 
-  async function loadFirstRecommendations(): Promise<void> {
+  async function loadFirstRecommendations(): Promise<(() => void) | undefined> {
     const result = await ctx.api.send('ajax_com_list', { uid: state.uid ?? '', p: 1 });
-    if (!result.ok) return;
-    state.recommendations = dedupe(toCards(result.reply.list), []);
+    if (!result.ok) return undefined;
+    const cards = dedupe(toCards(result.reply.list), []);
+    return () => (state.recommendations = cards);
   }
 
   function dedupe(cards: RecommendationCard[], existing: RecommendationCard[]): RecommendationCard[] {
