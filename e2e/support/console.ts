@@ -36,7 +36,13 @@ export async function freshCode(secret: string, after?: string): Promise<string>
  * the one-time password, a new password, the authenticator set up from the secret the page shows.
  * Ends on the role's first page.
  */
-export async function firstLogin(product: Product, browser: Browser, role: Role): Promise<ConsoleStaff & { setupCode: string }> {
+export async function firstLogin(
+  product: Product,
+  browser: Browser,
+  role: Role,
+  /** Run on each page of the first login once it is shown (an accessibility check). */
+  check: (page: Page, label: string) => Promise<void> = async () => {},
+): Promise<ConsoleStaff & { setupCode: string }> {
   counter += 1;
   const added = await addStaff(product.app.sql, `${role}-${counter}`, role);
   if (!added.ok) throw new Error(added.reason);
@@ -46,12 +52,16 @@ export async function firstLogin(product: Product, browser: Browser, role: Role)
   await page.getByLabel('密码').fill(added.password);
   await page.getByRole('button', { name: '登录' }).click();
   const password = `staff-password-${counter}`;
+  await page.getByLabel('新密码', { exact: true }).waitFor();
+  await check(page, 'new password');
   await page.getByLabel('新密码', { exact: true }).fill(password);
   await page.getByLabel('再次输入新密码').fill(password);
   await page.getByRole('button', { name: '保存并继续' }).click();
   const secretText = page.locator('[data-id="totp-secret"]');
   await secretText.filter({ hasText: /[A-Z2-7]{16,}/ }).waitFor();
   const secret = (await secretText.textContent())!.trim();
+  await page.getByRole('img', { name: '身份验证器二维码' }).waitFor();
+  await check(page, 'authenticator setup');
   const setupCode = await freshCode(secret);
   await page.getByLabel('验证码').fill(setupCode);
   await page.getByRole('button', { name: '验证' }).click();

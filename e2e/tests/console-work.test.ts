@@ -217,9 +217,16 @@ describe('staff at the console', () => {
     await rowOf(users[0]!.phone).waitFor();
     await expectAccessible(page, undefined, 'withdrawals');
 
-    await rowOf(users[0]!.phone).getByRole('button', { name: '标记已打款' }).click();
-    await page.getByLabel('转账流水号').fill('ALI20260601001');
-    await page.getByRole('button', { name: '确认已打款' }).click();
+    // By keyboard: the row's button opens the dialog, whose field takes the reference and Enter sends it.
+    await rowOf(users[0]!.phone).getByRole('button', { name: '标记已打款' }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByLabel('转账流水号').waitFor();
+    for (let tabs = 0; (await page.evaluate(() => document.activeElement?.id)) !== 'dialog-text'; tabs++) {
+      if (tabs === 5) throw new Error('the reference field was not reached by Tab');
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.type('ALI20260601001');
+    await page.keyboard.press('Enter');
     await rowOf(users[0]!.phone).waitFor({ state: 'detached' });
 
     await rowOf(users[1]!.phone).getByRole('button', { name: '拒绝' }).click();

@@ -19,7 +19,7 @@ async function tabTo(page: Page, name: string, most = 40): Promise<void> {
 describe('the operator console', () => {
   it('logs staff in with a one-time password, a new password and an authenticator, by keyboard alone', async () => {
     const { product, browser } = journeys;
-    const admin = await firstLogin(product, browser, 'admin');
+    const admin = await firstLogin(product, browser, 'admin', (page, label) => expectAccessible(page, undefined, label));
     await admin.page.context().close();
 
     const page = await (await newDesktop(browser)).newPage();

@@ -3,7 +3,7 @@ import { createTestUser, post, startServer, type TestServer } from './helpers.js
 import { consoleCall, loggedInStaff, type LoggedInStaff } from './console-staff.js';
 
 // 2026-06-01 00:30 in China, which is still 31 May in UTC.
-let clock = Date.UTC(2026, 4, 31, 16, 30);
+const clock = Date.UTC(2026, 4, 31, 16, 30);
 const now = () => clock;
 let server: TestServer;
 let finance: LoggedInStaff;
