@@ -60,3 +60,15 @@ describe('server HTML in the member centre', () => {
     expect(root.querySelector('[data-id="orderSummary"]')?.textContent?.replace(/\s/g, '')).toBe('您1位好友共生成1有效订单，预计返利5.00元');
   });
 });
+
+describe('the invitation control', () => {
+  it('"复制链接" hands the invitation address to the clipboard', async () => {
+    const { app, root } = await render('bonus', 'views/member/bonus', { pageId: '2' }, BonusView, (s) =>
+      s.on('get_buddy_friend', { num: 0, list: [] }),
+    );
+    expect(root.querySelector('[data-id="inviteUrl"]')?.textContent).toBe('http://api.test/invite/7');
+    root.querySelector<HTMLButtonElement>('[data-id="inviteCopy"]')!.click();
+    await app.settle();
+    expect(app.platform.copied).toEqual(['http://api.test/invite/7']);
+  });
+});

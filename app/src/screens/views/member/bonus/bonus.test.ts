@@ -124,3 +124,24 @@ describe('friends\' orders', () => {
     expect(pages()).toEqual(['0', '1', '0', '1']);
   });
 });
+
+describe('the invitation on "推广好友"', () => {
+  it('shows the member\'s invitation address with its QR code, and copies it', async () => {
+    const { app, model } = await bonusApp('2');
+    await app.settle();
+    expect(model.state.invite.url).toBe('http://api.test/invite/7');
+    expect(model.state.invite.qr).toMatch(/^data:image\/svg\+xml;charset=utf-8,/);
+    expect(decodeURIComponent(model.state.invite.qr)).toContain('<svg');
+
+    await model.tapCopyInvite();
+    expect(app.platform.copied).toEqual(['http://api.test/invite/7']);
+    expect(app.dialogs.toasts).toEqual(['邀请链接已复制']);
+  });
+
+  it('tells the member when the clipboard refused the address', async () => {
+    const { app, model } = await bonusApp('2');
+    app.platform.links.copyText = () => Promise.resolve(false);
+    await model.tapCopyInvite();
+    expect(app.dialogs.toasts).toEqual(['复制失败，请长按链接复制']);
+  });
+});
