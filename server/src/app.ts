@@ -92,7 +92,7 @@ const lazySchemaCompilers: Compilers = {
  * The data folder and the database hold password hashes and phone numbers: both are made
  * readable by their owner only, also when an earlier version created them open to all.
  */
-export function openPrivateDatabase(dataDir: string): Db {
+function openPrivateDatabase(dataDir: string): Db {
   const created = !existsSync(dataDir);
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   if (created) chmodSync(dataDir, 0o700);

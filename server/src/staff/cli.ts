@@ -1,6 +1,7 @@
 /**
- * `npm run staff -- <command>`: staff accounts on the command line, against the database of
- * DATA_DIR (the repository's `.data` by default), which it creates and migrates when needed.
+ * `npm run staff -- <command>`: staff accounts on the command line, against the database the
+ * server would open with the same environment (DATA_DIR, the repository's `.data` by default),
+ * which it creates and migrates when needed.
  *
  *   add <login> --role ops|finance|admin   creates an account and prints its one-time password
  *   reset <login>                          prints a new one-time password; the second factor is set up again
@@ -8,12 +9,11 @@
  */
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { openPrivateDatabase, repoRoot } from '../app.js';
-import { migrate } from '../db/migrate.js';
+import { buildApp, repoRoot } from '../app.js';
+import { settingsFromEnv } from '../settings.js';
 import { addStaff, resetStaffAccount } from './accounts.js';
 import { ROLES } from './roles.js';
 import { listStaff } from './store.js';
-import { SqliteDatabase } from '../db/sqlite.js';
 
 const usage = `Usage:
   npm run staff -- add <login> --role ${ROLES.join('|')}
@@ -34,9 +34,9 @@ const { positionals, values } = (() => {
 })();
 const [command, login] = positionals;
 const dataDir = process.env.DATA_DIR ?? join(repoRoot, '.data');
-const db = openPrivateDatabase(dataDir);
-migrate(db);
-const sql = new SqliteDatabase(db);
+// The server's own set-up opens, migrates and seeds the database, whichever engine it is on.
+const app = await buildApp({ dataDir, settings: settingsFromEnv(), logger: false });
+const sql = app.sql;
 
 try {
   if (command === 'add' && login && positionals.length === 2) {
@@ -70,5 +70,5 @@ try {
     fail(usage);
   }
 } finally {
-  await sql.close();
+  await app.close();
 }
