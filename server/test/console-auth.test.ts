@@ -150,6 +150,17 @@ describe('roles', () => {
       before: { disabled: false },
       after: { disabled: true },
     });
+    // The account's creation on the command line is in the log too.
+    expect(audit.json.rows).toContainEqual(
+      expect.objectContaining({ action: 'staff.add', targetId: ops.id, actor: expect.objectContaining({ login: expect.stringMatching(/^command line/) }) }),
+    );
+
+    // A reset gives a new one-time password, which leads to a new password and a new authenticator.
+    await consoleCall(app, 'POST', `/staff/${ops.id}/enable`, admin.cookie, {});
+    const reset = await consoleCall(app, 'POST', `/staff/${ops.id}/reset`, admin.cookie, {});
+    const again = await consoleCall(app, 'POST', '/login', undefined, { login: ops.login, password: reset.json.password });
+    expect(again.json).toEqual({ stage: 'password' });
+    expect(JSON.stringify((await consoleCall(app, 'GET', '/audit', admin.cookie)).json)).not.toContain(reset.json.password);
   });
 });
 
