@@ -48,7 +48,8 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '登录' }).waitFor();
     await page.goto(`${product.url}/console/staff`);
     await expect.poll(() => page.url()).toContain('/console/login');
-  });
+    // A second login waits for the authenticator's next 30-second code.
+  }, 120_000);
 
   it('shows each role only its own pages', async () => {
     const { product, browser } = journeys;
@@ -57,5 +58,14 @@ describe('the operator console', () => {
     await expect.poll(() => nav.getByRole('link').allTextContents()).toEqual(['订单', '咨询与需求']);
     await ops.page.goto(`${product.url}/console/withdrawals`);
     await ops.page.getByRole('heading', { level: 1, name: '订单' }).waitFor();
+
+    // An administrator makes them finance staff: their next page load shows finance's pages.
+    const admin = await firstLogin(product, browser, 'admin');
+    await admin.page.getByRole('link', { name: '员工' }).click();
+    await admin.page.getByLabel(`${ops.login} 的角色`).selectOption('finance');
+    await admin.page.getByRole('button', { name: '保存角色' }).click();
+    await admin.page.getByText(`${ops.login} 的角色已改为财务`).waitFor();
+    await ops.page.reload();
+    await expect.poll(() => nav.getByRole('link').allTextContents()).toEqual(['订单', '提现']);
   });
 });
