@@ -34,6 +34,7 @@ describe('the operator console', () => {
     await page.getByLabel('验证码').waitFor();
     await expectAccessible(page, undefined, 'code');
     await page.getByLabel('验证码').focus();
+    // The setup's code is spent: this waits for the authenticator's next 30-second code.
     await page.keyboard.type(await freshCode(admin.secret, admin.setupCode));
     await page.keyboard.press('Enter');
     await page.getByRole('navigation', { name: '后台导航' }).waitFor();
@@ -48,7 +49,6 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '登录' }).waitFor();
     await page.goto(`${product.url}/console/staff`);
     await expect.poll(() => page.url()).toContain('/console/login');
-    // A second login waits for the authenticator's next 30-second code.
   }, 120_000);
 
   it('shows each role only its own pages', async () => {
