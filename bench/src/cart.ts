@@ -30,7 +30,7 @@ async function tapToCart(page: Page): Promise<number> {
 }
 
 export async function benchCart(browser: Browser, product: Product, samples = 20): Promise<void> {
-  await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
+  await createUser(product.app.sql, { phone: PHONE, password: PASSWORD });
   const { context, page } = await coldPhone(browser);
   await page.goto(product.url);
   await page.waitForSelector(`${HOME} [data-id="recommendation"]`);

@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../server/src/app.js';
 import type { Db } from '../../server/src/db/index.js';
+import { SqliteDatabase } from '../../server/src/db/sqlite.js';
 import { seededRandom } from '../../server/src/db/seed.js';
 import { createSession, SESSION_COOKIE } from '../../server/src/session.js';
 import { createUser } from '../../server/src/users.js';
@@ -113,11 +114,13 @@ export async function createMembers(db: Db, random: () => number): Promise<Membe
     )
     .all() as { tab: string; id: number }[];
   const addLine = db.prepare(
-    `INSERT OR IGNORE INTO cart_lines (user_id, product_table, resource_id, quantity, wz, created_at, updated_at)
-     VALUES (?, ?, ?, 1, '', 0, 0)`,
+    `INSERT INTO cart_lines (user_id, product_table, resource_id, quantity, wz, created_at, updated_at)
+     VALUES (?, ?, ?, 1, '', 0, 0) ON CONFLICT DO NOTHING`,
   );
+  // Accounts and sessions through the port, on the same connection.
+  const sql = new SqliteDatabase(db);
   for (let i = 0; i < MEMBERS; i++) {
-    const uid = await createUser(db, {
+    const uid = await createUser(sql, {
       phone: `1370000${String(i).padStart(4, '0')}`,
       password: 'bench-123',
     });
@@ -125,7 +128,7 @@ export async function createMembers(db: Db, random: () => number): Promise<Membe
       const pick = resources[Math.floor(random() * resources.length)]!;
       addLine.run(uid, pick.tab, pick.id);
     }
-    members.push({ uid, cookie: `${SESSION_COOKIE}=${createSession(db, uid, Date.now())}` });
+    members.push({ uid, cookie: `${SESSION_COOKIE}=${await createSession(sql, uid, Date.now())}` });
   }
   return members;
 }

@@ -36,7 +36,7 @@ async function tapEntry(page: Page, entry: (typeof ENTRIES)[number]): Promise<nu
 }
 
 export async function benchMember(browser: Browser, product: Product, samples = 20): Promise<void> {
-  await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
+  await createUser(product.app.sql, { phone: PHONE, password: PASSWORD });
   const { context, page } = await coldPhone(browser);
   await page.goto(product.url);
   await page.waitForSelector(`${HOME} [data-id="recommendation"]`);

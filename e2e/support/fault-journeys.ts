@@ -22,8 +22,8 @@ export function useFaultyProduct(): { journeys: Journeys; faults: FaultPlan } {
   const journeys = useProduct(
     { devSmsOutbox: true },
     async (product) => {
-      await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
-      const earner = await createUser(product.app.db, EARNER);
+      await createUser(product.app.sql, { phone: PHONE, password: PASSWORD });
+      const earner = await createUser(product.app.sql, EARNER);
       product.app.db
         .prepare(
           'INSERT INTO wallets (user_id, bonus_fen) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET bonus_fen = excluded.bonus_fen',

@@ -7,7 +7,7 @@ import { expectAccessible } from '../support/accessibility.js';
 const PHONE = '13612345678';
 const PASSWORD = 'reader-pass';
 const journeys = useProduct({ devWechatPay: true }, async (product) => {
-  await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
+  await createUser(product.app.sql, { phone: PHONE, password: PASSWORD });
 });
 
 const TILES = [

@@ -18,7 +18,7 @@ import { expectAccessible } from '../support/accessibility.js';
 const PHONE = '13712345678';
 const PASSWORD = 'buyer-pass';
 const journeys = useProduct({}, async (product) => {
-  await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
+  await createUser(product.app.sql, { phone: PHONE, password: PASSWORD });
 });
 const openHome = () => journeys.openHome();
 const LIST = 'subWebview';

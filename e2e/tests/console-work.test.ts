@@ -58,9 +58,9 @@ async function buyer(): Promise<{ page: Page; uid: number; phone: string }> {
   const { product } = journeys;
   phones += 1;
   const phone = `1390000${String(1000 + phones).slice(-4)}`;
-  const uid = await createUser(product.app.db, { phone, password: 'secret-123' }, Date.now());
+  const uid = await createUser(product.app.sql, { phone, password: 'secret-123' }, Date.now());
   const context = await newPhone(journeys.browser);
-  await context.addCookies([{ name: SESSION_COOKIE, value: createSession(product.app.db, uid, Date.now()), url: product.url }]);
+  await context.addCookies([{ name: SESSION_COOKIE, value: await createSession(product.app.sql, uid, Date.now()), url: product.url }]);
   const page = await context.newPage();
   await page.goto(product.url);
   return { page, uid, phone };

@@ -20,14 +20,13 @@ const STAFF = { staffId: 1, login: 'ops-e2e' };
 
 const ids: Record<string, number> = {};
 const journeys = useProduct({ devWechatPay: true, devSmsOutbox: true }, async (product) => {
-  const { db } = product.app;
-  for (const [name, user] of Object.entries({ BUYER, RICH, WRITER, INVITER })) ids[name] = await createUser(db, user);
-  move(db, { userId: ids.RICH!, account: 'balance', amountFen: 5_000_000_00, kind: 'topup', time: 0 });
+  const { sql } = product.app;
+  for (const [name, user] of Object.entries({ BUYER, RICH, WRITER, INVITER })) ids[name] = await createUser(sql, user);
+  await move(sql, { userId: ids.RICH!, account: 'balance', amountFen: 5_000_000_00, kind: 'topup', time: 0 });
 });
 
-const db = () => journeys.product.app.db;
 const sql = () => journeys.product.app.sql;
-const orderOf = (number: string) => findOrderByNumber(db(), number)!;
+const orderOf = async (number: string) => (await findOrderByNumber(sql(), number))!;
 const waitingPayments = async (): Promise<string[]> => {
   const response = await fetch(`${journeys.product.url}/dev/wechat-pay.json`);
   return ((await response.json()) as { payments: { payid: string }[] }).payments.map((p) => p.payid);
@@ -88,7 +87,7 @@ describe('the buyer\'s side of an order', () => {
     await expect.poll(waitingPayments).toContain(later);
     expect((await confirmInSimulator(later)).status).toBe(200);
     await expect.poll(() => win(page, '../cart/end').isVisible(), { timeout: 8000 }).toBe(true);
-    expect(orderOf(later).state).toBe('nosub');
+    expect((await orderOf(later)).state).toBe('nosub');
     await page.context().close();
 
     const second = await journeys.openHome();
@@ -107,7 +106,7 @@ describe('the buyer\'s side of an order', () => {
     const rich = await journeys.openHome();
     await logIn(rich, RICH.phone, RICH.password);
     const fromBalance = await leaveUnpaidOrder(rich, 2);
-    const before = walletOf(db(), ids.RICH!).balanceFen;
+    const before = (await walletOf(sql(), ids.RICH!)).balanceFen;
     await openOrders(rich, 'orderNopay', '待付款');
     await card(rich, fromBalance).getByRole('button', { name: '去支付' }).click();
     await shown(rich, PAY_LATER);
@@ -115,8 +114,8 @@ describe('the buyer\'s side of an order', () => {
     await expect.poll(() => control(rich, PAY_LATER, 'channelBalance').getAttribute('aria-checked')).toBe('true');
     await control(rich, PAY_LATER, 'aConfirmToPay').click();
     await expect.poll(() => win(rich, '../cart/end').isVisible(), { timeout: 8000 }).toBe(true);
-    expect(orderOf(fromBalance).state).toBe('nosub');
-    expect(walletOf(db(), ids.RICH!).balanceFen).toBe(before - orderOf(fromBalance).amountFen);
+    expect((await orderOf(fromBalance)).state).toBe('nosub');
+    expect((await walletOf(sql(), ids.RICH!)).balanceFen).toBe(before - (await orderOf(fromBalance)).amountFen);
     await rich.context().close();
   });
 
@@ -145,9 +144,10 @@ describe('the buyer\'s side of an order', () => {
     await fill(friend, 'btnReg', 'sms_code', await latestCode(journeys.product, phone));
     await control(friend, 'btnReg', 'sms_submit').click();
     await shown(friend, MEMBER);
-    const referral = db()
-      .prepare('SELECT r.referrer_id AS referrer FROM referrals r JOIN users u ON u.id = r.friend_id WHERE u.phone = ?')
-      .get(phone);
+    const referral = await sql().get(
+      'SELECT r.referrer_id AS referrer FROM referrals r JOIN users u ON u.id = r.friend_id WHERE u.phone = ?',
+      [phone],
+    );
     expect(referral).toEqual({ referrer: ids.INVITER });
     await friend.context().close();
   });
@@ -179,7 +179,7 @@ describe('the buyer\'s side of an order', () => {
     await expect.poll(() => form.locator('article img').count()).toBe(1);
     expect(await form.locator('article').innerText()).toContain('<script>alert(1)</script>');
     await expectAccessible(page, undefined, 'the requirements page');
-    const order = orderOf(number);
+    const order = await orderOf(number);
     expect(order.state).toBe('ing');
 
     // Staff return them for changes.
@@ -203,7 +203,7 @@ describe('the buyer\'s side of an order', () => {
     await form.getByLabel('需求内容').fill('媒体：新华网、人民网。');
     await form.getByRole('button', { name: '提交需求' }).click();
     await expect.poll(() => form.locator('main').innerText()).toContain('需求已提交');
-    expect(orderOf(number).state).toBe('ing');
+    expect((await orderOf(number)).state).toBe('ing');
 
     // Staff complete it with a report.
     const shot = await storePicture(sql(), journeys.product.dataDir, png(), { staffId: STAFF.staffId }, Date.now());

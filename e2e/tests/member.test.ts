@@ -34,10 +34,10 @@ const HISTORY_ROWS = 14;
 const journeys = useProduct(
   settings,
   async (product) => {
-    const { db } = product.app;
-    referrerId = await createUser(db, REFERRER);
+    const { db, sql } = product.app;
+    referrerId = await createUser(sql, REFERRER);
     // A reader who has viewed more resources than one page holds.
-    const reader = await createUser(db, READER);
+    const reader = await createUser(sql, READER);
     const resources = db.prepare('SELECT product_table, id FROM resources ORDER BY id LIMIT ?').all(HISTORY_ROWS) as {
       product_table: string;
       id: number;

@@ -10,7 +10,7 @@ const CART = 'btnCart';
 const CHECKOUT = 'cart/checkout';
 
 const journeys = useProduct({ devWechatPay: true, devSmsOutbox: true }, async (product) => {
-  await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
+  await createUser(product.app.sql, { phone: PHONE, password: PASSWORD });
 });
 
 const simulator = async (): Promise<{ payid: string }[]> => {

@@ -27,7 +27,7 @@ import { registerResourcePages } from './pages/resource.js';
 import { registerSitePages } from './pages/site.js';
 import { openSecrets, type Secrets } from './secrets.js';
 import { registerSecurity } from './security/index.js';
-import { resolveSettings, type Settings } from './settings.js';
+import { proxyTrust, resolveSettings, type Settings } from './settings.js';
 import { registerUpdateRoutes } from './updates.js';
 import { setUpWallet } from './wallet/server.js';
 import { registerWechatPay } from './wechat-pay/index.js';
@@ -50,7 +50,7 @@ declare module 'fastify' {
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface AppOptions {
-  /** Folder of the SQLite file and the generated secrets; created when missing. */
+  /** Folder of the SQLite file; created when missing. */
   dataDir: string;
   /** Folder of the built client; default app/dist of the repository. */
   clientDir?: string;
@@ -66,6 +66,8 @@ export interface AppOptions {
   now?: () => number;
   /** Where SMS codes are sent; the development outbox by default. */
   smsGateway?: SmsGateway;
+  /** Keys given in the settings, by variable (`SECRET_COOKIE`, …); the others are kept in the database. */
+  keys?: Record<string, string>;
 }
 
 export const DATABASE_FILE = 'marketplace.sqlite';
@@ -115,7 +117,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
     throw error;
   }
   const settings = resolveSettings(options.settings);
-  const secrets = openSecrets(options.dataDir);
+  const secrets = openSecrets(db, { dataDir: options.dataDir, given: options.keys ?? {} });
 
   const app = Fastify({
     // Request bodies carry passwords and SMS codes, and cookies carry sessions: none of them is
@@ -134,9 +136,10 @@ export function buildApp(options: AppOptions): FastifyInstance {
       : false,
     logController: new LogController({ disableRequestLogging: true }),
     // Behind a trusted proxy the client's address, scheme and host come from its forwarding headers,
-    // and only from the entry that proxy added (one hop): entries a client wrote itself come before
-    // it. Without the setting those headers are ignored, so no client can name its own address.
-    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // and only from the entries the trusted proxies added (proxyTrust): entries a client wrote itself
+    // come before them. Without the setting those headers are ignored, so no client can name its own
+    // address.
+    trustProxy: proxyTrust(settings),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 256 * 1024,
     schemaController: { compilersFactory: lazySchemaCompilers },

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { buildApp, DATABASE_FILE, repoRoot } from './app.js';
 import { readableLog } from './log-lines.js';
 import { isLoopbackAddress } from './security/addresses.js';
+import { keysFromEnv } from './secrets.js';
 import { settingsFromEnv } from './settings.js';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -23,6 +24,7 @@ const logLevel = process.env.LOG_LEVEL ?? 'info';
 const app = buildApp({
   dataDir,
   settings: settingsFromEnv(),
+  keys: keysFromEnv(),
   logger: logLevel !== 'silent',
   logStream: readableLog(process.stdout),
 });

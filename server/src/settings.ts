@@ -1,6 +1,7 @@
 /**
  * Server settings that are not secrets: fixed at start, from options or the environment.
  */
+import { isIP } from 'node:net';
 
 export interface Settings {
   /**
@@ -58,12 +59,18 @@ export interface Settings {
    */
   clientOrigins: string[];
   /**
-   * The server runs behind a TLS-terminating proxy (TRUST_PROXY): the client address, scheme and
-   * host are read from its forwarding headers, and the session cookie is marked Secure.
+   * The server runs behind a TLS-terminating proxy or balancer (TRUST_PROXY): the client address,
+   * scheme and host are read from its forwarding headers, and the session cookie is marked Secure.
    */
   trustProxy: boolean;
   /** Hours an unpaid order may be paid (ORDER_PAY_HOURS); after them it closes by itself. */
   orderPayHours: number;
+  /**
+   * The addresses (or CIDR ranges) of those proxies (TRUST_PROXY=10.0.0.5,10.0.0.6): only a request
+   * whose socket comes from one of them has its forwarding headers read, so that a client reaching
+   * a server process directly cannot name its own address. Empty: one proxy, whatever its address.
+   */
+  trustedProxies: string[];
 }
 
 export const defaultSettings: Settings = {
@@ -82,6 +89,7 @@ export const defaultSettings: Settings = {
   clientOrigins: [],
   trustProxy: false,
   orderPayHours: 24,
+  trustedProxies: [],
 };
 
 const isOff = (value: string | undefined) => ['0', 'false', 'off', 'no'].includes((value ?? '').trim().toLowerCase());
@@ -108,6 +116,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.ALLOWED_HOSTS) settings.allowedHosts = list(env.ALLOWED_HOSTS);
   if (env.CLIENT_ORIGINS) settings.clientOrigins = list(env.CLIENT_ORIGINS);
   settings.trustProxy = isOn(env.TRUST_PROXY);
+  // Anything else than on or off names the proxies' addresses.
+  if (!settings.trustProxy && !isOff(env.TRUST_PROXY) && (env.TRUST_PROXY ?? '').trim() !== '') {
+    settings.trustProxy = true;
+    settings.trustedProxies = list(env.TRUST_PROXY!);
+  }
   if (env.WALLET_PORT) settings.walletPort = Number(env.WALLET_PORT);
   if (env.WALLET_HOST ?? env.HOST) settings.walletHost = (env.WALLET_HOST ?? env.HOST)!;
   if (env.CONSOLE_PORT) settings.consolePort = Number(env.CONSOLE_PORT);
@@ -151,5 +164,25 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     return trimmed.toLowerCase();
   });
   settings.allowedHosts = settings.allowedHosts.map((host) => host.toLowerCase());
+  for (const proxy of settings.trustedProxies) {
+    const [address, bits, extra] = proxy.split('/');
+    const family = isIP(address ?? '');
+    const widest = family === 6 ? 128 : 32;
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= widest);
+    if (family === 0 || !rangeOk || extra !== undefined) {
+      throw new Error(`TRUST_PROXY must be 1 or addresses of proxies such as 10.0.0.5 or 10.0.0.0/24, not ${proxy}`);
+    }
+  }
   return settings;
+}
+
+/**
+ * Whose forwarding headers Fastify reads: with trusted addresses, every hop from one of them (a
+ * chain of balancers on those addresses); otherwise the one proxy the socket comes from. Entries
+ * a client wrote itself come before the trusted ones and are never taken as its address.
+ */
+export function proxyTrust(settings: Settings): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (!settings.trustProxy) return false;
+  if (settings.trustedProxies.length > 0) return settings.trustedProxies;
+  return (_address: string, hop: number) => hop === 0;
 }

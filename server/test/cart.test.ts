@@ -11,7 +11,7 @@ afterAll(() => server.close());
 
 const member = () => createTestUser(server.app, 'secret-123', clock);
 
-const priceFen = (sql: string) => (server.app.db.prepare(sql).get() as { fen: number }).fen;
+const priceFen = async (sql: string) => ((await server.app.sql.get(sql)) as { fen: number }).fen;
 
 /** A user with 3 × searpro 14, then weibopro 2 at its "two" ad position, in that order. */
 async function filledCart(): Promise<TestUser> {
@@ -30,8 +30,8 @@ const sumOf = (list: { price: string; num: number }[]) => ({
 describe('cart_list', () => {
   it('lists the lines in the order added, each priced at unit price × quantity, the picture relative', async () => {
     const { uid, headers } = await filledCart();
-    const unit = priceFen("SELECT price_fen AS fen FROM resources WHERE product_table = 'searpro' AND id = 14");
-    const position = priceFen(
+    const unit = await priceFen("SELECT price_fen AS fen FROM resources WHERE product_table = 'searpro' AND id = 14");
+    const position = await priceFen(
       "SELECT price_two_fen AS fen FROM media_accounts WHERE product_table = 'weibopro' AND resource_id = 2",
     );
     const { json } = await post(server.app, 'cart_list', { uid }, headers);

@@ -5,18 +5,19 @@
  */
 import '../src/orders/index.js';
 import { openDatabase } from '../src/db/index.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { confirmPayment, onPaid } from '../src/payments/index.js';
 
 const [file, payid, clock] = process.argv.slice(2) as [string, string, string];
-const db = openDatabase(file);
+const db = new SqliteDatabase(openDatabase(file));
 let listenerRuns = 0;
-onPaid('order', () => {
+onPaid('order', async () => {
   listenerRuns += 1;
 });
 process.stdout.write('ready\n');
-process.stdin.once('data', () => {
-  const outcome = confirmPayment(db, payid, Number(clock));
-  db.close();
+process.stdin.once('data', async () => {
+  const outcome = await confirmPayment(db, payid, Number(clock));
+  await db.close();
   process.stdout.write(JSON.stringify({ outcome, listenerRuns }) + '\n');
   process.exit(0);
 });

@@ -35,21 +35,20 @@ afterAll(() => server.close());
 
 const ops: Actor = { staffId: 1, login: 'ops-anna' };
 const other: Actor = { staffId: 2, login: 'ops-bo' };
-const db = () => server.app.db;
 const sql = () => server.app.sql;
 
 /** An order of one resource (price of `glopro` 5), created at the clock's time. */
 async function unpaidOrder(user?: TestUser) {
   const buyer = user ?? (await createTestUser(server.app, 'secret-123', clock));
   const { json } = await post(server.app, 'guanzhu', { uid: buyer.uid, tab: 'glopro', proid: 5 }, buyer.headers);
-  const order = findOrderByNumber(db(), json.payid)!;
+  const order = (await findOrderByNumber(sql(), json.payid))!;
   return { buyer, payid: json.payid as string, order, reply: json };
 }
 
 async function paidOrder(user?: TestUser) {
   const placed = await unpaidOrder(user);
-  markOpened(db(), placed.payid, clock);
-  expect(confirmPayment(db(), placed.payid, clock)).toBe('paid');
+  await markOpened(sql(), placed.payid, clock);
+  expect(await confirmPayment(sql(), placed.payid, clock)).toBe('paid');
   return placed;
 }
 
@@ -205,7 +204,7 @@ describe('unpaid orders', () => {
   it('close by themselves when the payment time is over, and then no longer pay', async () => {
     clock = start;
     const { buyer, payid, order } = await unpaidOrder();
-    markOpened(db(), payid, clock);
+    await markOpened(sql(), payid, clock);
     clock = start + 24 * HOUR - 1000;
     expect((await cards(buyer, 'nopay')).length).toBe(1);
 
@@ -213,7 +212,7 @@ describe('unpaid orders', () => {
     expect(await cards(buyer, 'nopay')).toEqual([]);
     const [closed] = await cards(buyer, 'all');
     expect(closed!.statestr).toBe('已关闭');
-    expect(confirmPayment(db(), payid, clock)).toBe('not-payable');
+    expect(await confirmPayment(sql(), payid, clock)).toBe('not-payable');
     expect((await post(server.app, 'order_pay', { uid: buyer.uid, payid }, buyer.headers)).json.state).toBe(0);
     expect((await orderDetail(sql(), order.id))!.status).toBe('closed');
     clock = start;
@@ -231,8 +230,8 @@ describe('unpaid orders', () => {
     expect((await post(server.app, 'order_cancel', { uid: stranger.uid, payid }, stranger.headers)).json.state).toBe(0);
     expect((await post(server.app, 'order_cancel', { uid: buyer.uid, payid }, buyer.headers)).json.state).toBe(1);
     expect((await post(server.app, 'order_cancel', { uid: buyer.uid, payid }, buyer.headers)).json.state).toBe(0);
-    markOpened(db(), payid, clock);
-    expect(confirmPayment(db(), payid, clock)).toBe('not-payable');
+    await markOpened(sql(), payid, clock);
+    expect(await confirmPayment(sql(), payid, clock)).toBe('not-payable');
   });
 
   it('"立即购买" again continues the unpaid order instead of adding one', async () => {
@@ -247,8 +246,8 @@ describe('unpaid orders', () => {
     const input = { orderId: order.id, seenRevision: order.revision, reason: '客户要求' };
     const [a, b] = await Promise.all([cancelOrder(sql(), ops, input, clock), cancelOrder(sql(), other, input, clock)]);
     expect([a.outcome, b.outcome].sort()).toEqual(['changed', 'done']);
-    markOpened(db(), payid, clock);
-    expect(confirmPayment(db(), payid, clock)).toBe('not-payable');
+    await markOpened(sql(), payid, clock);
+    expect(await confirmPayment(sql(), payid, clock)).toBe('not-payable');
     expect((await listAudit(sql(), { target: 'order', targetId: order.id })).rows).toHaveLength(1);
   });
 });
@@ -257,8 +256,8 @@ describe('paying from the balance', () => {
   it('pays once: balance, order, rebate and the consumption record together', async () => {
     const referrer = await createTestUser(server.app, 'secret-123', clock);
     const buyer = await createTestUser(server.app, 'secret-123', clock);
-    recordReferral(db(), buyer.uid, referrer.uid, clock);
-    move(db(), { userId: buyer.uid, account: 'balance', amountFen: 1_000_000_00, kind: 'topup', time: 0 });
+    await recordReferral(sql(), buyer.uid, referrer.uid, clock);
+    await move(sql(), { userId: buyer.uid, account: 'balance', amountFen: 1_000_000_00, kind: 'topup', time: 0 });
     const { payid, order } = await unpaidOrder(buyer);
     expect(order.state).toBe('nopay');
 
@@ -266,19 +265,19 @@ describe('paying from the balance', () => {
       [1, 2, 3].map(() => post(server.app, 'balance_pay', { uid: buyer.uid, payid }, buyer.headers)),
     );
     expect(answers.map((a) => a.json.state)).toEqual([1, 1, 1]);
-    expect(walletOf(db(), buyer.uid).balanceFen).toBe(1_000_000_00 - order.amountFen);
-    expect(findOrderByNumber(db(), payid)!.state).toBe('nosub');
-    expect(walletOf(db(), referrer.uid).bonusFen).toBe(Math.floor(order.amountFen * 0.05));
+    expect((await walletOf(sql(), buyer.uid)).balanceFen).toBe(1_000_000_00 - order.amountFen);
+    expect((await findOrderByNumber(sql(), payid))!.state).toBe('nosub');
+    expect((await walletOf(sql(), referrer.uid)).bonusFen).toBe(Math.floor(order.amountFen * 0.05));
     const consumed = (await post(server.app, 'get_order_list', { uid: buyer.uid, page: 0 }, buyer.headers)).json;
     expect(consumed.list).toEqual([expect.objectContaining({ paytype: '余额支付' })]);
   });
 
   it('refuses a balance that does not cover the order and moves nothing', async () => {
     const { buyer, payid, order } = await unpaidOrder();
-    move(db(), { userId: buyer.uid, account: 'balance', amountFen: order.amountFen - 1, kind: 'topup', time: 0 });
+    await move(sql(), { userId: buyer.uid, account: 'balance', amountFen: order.amountFen - 1, kind: 'topup', time: 0 });
     expect((await post(server.app, 'balance_pay', { uid: buyer.uid, payid }, buyer.headers)).json.state).toBe(2);
-    expect(walletOf(db(), buyer.uid).balanceFen).toBe(order.amountFen - 1);
-    expect(findOrderByNumber(db(), payid)!.state).toBe('nopay');
+    expect((await walletOf(sql(), buyer.uid)).balanceFen).toBe(order.amountFen - 1);
+    expect((await findOrderByNumber(sql(), payid))!.state).toBe('nopay');
   });
 });
 
@@ -286,8 +285,8 @@ describe('refunds', () => {
   it('refund a balance-paid order once and take its rebate back, in one step', async () => {
     const referrer = await createTestUser(server.app, 'secret-123', clock);
     const buyer = await createTestUser(server.app, 'secret-123', clock);
-    recordReferral(db(), buyer.uid, referrer.uid, clock);
-    move(db(), { userId: buyer.uid, account: 'balance', amountFen: 1_000_000_00, kind: 'topup', time: 0 });
+    await recordReferral(sql(), buyer.uid, referrer.uid, clock);
+    await move(sql(), { userId: buyer.uid, account: 'balance', amountFen: 1_000_000_00, kind: 'topup', time: 0 });
     const { payid, order } = await unpaidOrder(buyer);
     await post(server.app, 'balance_pay', { uid: buyer.uid, payid }, buyer.headers);
     const rebate = Math.floor(order.amountFen * 0.05);
@@ -301,11 +300,11 @@ describe('refunds', () => {
       outcome: 'done',
       value: { amountFen: order.amountFen, channel: 'balance', rebateTakenBackFen: rebate, rebateShortFen: 0 },
     });
-    expect(walletOf(db(), buyer.uid).balanceFen).toBe(1_000_000_00);
-    expect(walletOf(db(), referrer.uid).bonusFen).toBe(0);
-    const kinds = db()
-      .prepare('SELECT kind, account, amount_fen AS fen FROM wallet_records WHERE ref = ? ORDER BY id')
-      .all(order.id);
+    expect((await walletOf(sql(), buyer.uid)).balanceFen).toBe(1_000_000_00);
+    expect((await walletOf(sql(), referrer.uid)).bonusFen).toBe(0);
+    const kinds = await sql().all('SELECT kind, account, amount_fen AS fen FROM wallet_records WHERE ref = ? ORDER BY id', [
+      order.id,
+    ]);
     expect(kinds).toEqual([
       { kind: 'payment', account: 'balance', fen: -order.amountFen },
       { kind: 'rebate', account: 'bonus', fen: rebate },
@@ -325,10 +324,10 @@ describe('refunds', () => {
   it('take back only what the referrer’s bonus still holds, and record the rest as short', async () => {
     const referrer = await createTestUser(server.app, 'secret-123', clock);
     const buyer = await createTestUser(server.app, 'secret-123', clock);
-    recordReferral(db(), buyer.uid, referrer.uid, clock);
+    await recordReferral(sql(), buyer.uid, referrer.uid, clock);
     const paid = await paidOrderOf(buyer, 'searpro', 14);
     const rebate = Math.floor(paid.amountFen * 0.05);
-    move(db(), { userId: referrer.uid, account: 'bonus', amountFen: -(rebate - 1), kind: 'exchange', time: 0 });
+    await move(sql(), { userId: referrer.uid, account: 'bonus', amountFen: -(rebate - 1), kind: 'exchange', time: 0 });
     const result = await refundOrder(
       sql(),
       ops,
@@ -336,22 +335,22 @@ describe('refunds', () => {
       clock,
     );
     expect(result).toMatchObject({ outcome: 'done', value: { channel: 'wechat', rebateTakenBackFen: 1, rebateShortFen: rebate - 1 } });
-    expect(walletOf(db(), referrer.uid).bonusFen).toBe(0);
+    expect((await walletOf(sql(), referrer.uid)).bonusFen).toBe(0);
   });
 });
 
 async function paidOrderOf(buyer: TestUser, tab: string, proid: number) {
   const { json } = await post(server.app, 'guanzhu', { uid: buyer.uid, tab, proid }, buyer.headers);
-  markOpened(db(), json.payid, clock);
-  expect(confirmPayment(db(), json.payid, clock)).toBe('paid');
-  return findOrderByNumber(db(), json.payid)!;
+  await markOpened(sql(), json.payid, clock);
+  expect(await confirmPayment(sql(), json.payid, clock)).toBe('paid');
+  return (await findOrderByNumber(sql(), json.payid))!;
 }
 
 describe('withdrawals', () => {
   async function pending(amountYuan = 200) {
     const user = await createTestUser(server.app, 'secret-123', clock);
-    move(db(), { userId: user.uid, account: 'bonus', amountFen: 500_00, kind: 'rebate', time: 0 });
-    expect(requestWithdrawal(db(), user.uid, { account: 'a@example.com', name: '张三', money: String(amountYuan) }, clock)).toBe(4);
+    await move(sql(), { userId: user.uid, account: 'bonus', amountFen: 500_00, kind: 'rebate', time: 0 });
+    expect(await requestWithdrawal(sql(), user.uid, { account: 'a@example.com', name: '张三', money: String(amountYuan) }, clock)).toBe(4);
     const row = (await listWithdrawals(sql(), {})).rows.find((r) => r.userId === user.uid)!;
     return { user, row };
   }
@@ -368,7 +367,7 @@ describe('withdrawals', () => {
       markWithdrawalPaid(sql(), other, { withdrawalId: row.id, transferRef: 'T-1' }, clock),
     ]);
     expect(results.map((r) => r.outcome).sort()).toEqual(['changed', 'changed', 'done']);
-    expect(walletOf(db(), user.uid).bonusFen).toBe(500_00);
+    expect((await walletOf(sql(), user.uid)).bonusFen).toBe(500_00);
     expect(JSON.stringify(await records(user))).toContain('已退回');
     const decided = (await listWithdrawals(sql(), { status: 'refused' })).rows.find((r) => r.id === row.id);
     expect(decided).toMatchObject({ decidedBy: 'ops-anna', refuseReason: '账户名不符' });
@@ -381,7 +380,7 @@ describe('withdrawals', () => {
       'done',
     );
     expect((await refuseWithdrawal(sql(), ops, { withdrawalId: row.id, reason: '晚了' }, clock)).outcome).toBe('changed');
-    expect(walletOf(db(), user.uid).bonusFen).toBe(300_00);
+    expect((await walletOf(sql(), user.uid)).bonusFen).toBe(300_00);
     expect(JSON.stringify(await records(user))).toContain('已到账');
     const audit = (await listAudit(sql(), { target: 'withdrawal', targetId: row.id })).rows;
     expect(audit).toEqual([

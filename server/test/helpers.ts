@@ -109,8 +109,8 @@ export async function createTestUser(
 ): Promise<TestUser> {
   phoneCounter += 1;
   const phone = `138${String(10_000_000 + phoneCounter).slice(-8)}`;
-  const uid = await createUser(app.db, { phone, password }, nowMs);
-  const token = createSession(app.db, uid, nowMs);
+  const uid = await createUser(app.sql, { phone, password }, nowMs);
+  const token = await createSession(app.sql, uid, nowMs);
   return { uid, phone, password, headers: { cookie: `${SESSION_COOKIE}=${token}` } };
 }
 

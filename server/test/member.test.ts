@@ -15,24 +15,25 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const member = () => createTestUser(server.app, 'secret-123', clock);
-const db = () => server.app.db;
+const db = () => server.app.sql;
 
-const resources = () =>
-  db().prepare('SELECT product_table AS tab, id FROM resources ORDER BY product_table, id LIMIT 14').all() as {
+const resources = async () =>
+  (await db().all('SELECT product_table AS tab, id FROM resources ORDER BY product_table, id LIMIT 14')) as {
     tab: string;
     id: number;
   }[];
 
 /** Follows (or views) `n` resources, the first one earliest. */
-function save(user: TestUser, table: 'follows' | 'browsing_history', n: number) {
+async function save(user: TestUser, table: 'follows' | 'browsing_history', n: number) {
   const timeColumn = table === 'follows' ? 'created_at' : 'viewed_at';
-  resources()
-    .slice(0, n)
-    .forEach((r, i) =>
-      db()
-        .prepare(`INSERT INTO ${table} (user_id, product_table, resource_id, ${timeColumn}) VALUES (?, ?, ?, ?)`)
-        .run(user.uid, r.tab, r.id, 1000 + i),
-    );
+  for (const [i, r] of (await resources()).slice(0, n).entries()) {
+    await db().run(`INSERT INTO ${table} (user_id, product_table, resource_id, ${timeColumn}) VALUES (?, ?, ?, ?)`, [
+      user.uid,
+      r.tab,
+      r.id,
+      1000 + i,
+    ]);
+  }
 }
 
 describe.each([
@@ -41,12 +42,12 @@ describe.each([
 ] as const)('$list', ({ table, list, remove }) => {
   it('pages ten rows at a time from page 0, newest first, with the buy reference', async () => {
     const user = await member();
-    save(user, table, 14);
+    await save(user, table, 14);
     const page = async (p: number) =>
       (await post(server.app, list, { uid: user.uid, page: p }, user.headers)).json.list;
     const first = await page(0);
     expect(first).toHaveLength(10);
-    const newest = resources()[13]!;
+    const newest = (await resources())[13]!;
     expect(first[0]).toMatchObject({ tab: newest.tab, proid: newest.id, logo: expect.stringMatching(/^http:\/\//) });
     expect(typeof first[0].price).toBe('number');
     expect(await page(1)).toHaveLength(4);
@@ -56,7 +57,7 @@ describe.each([
 
   it("removes only the caller's own row, named by its id and table", async () => {
     const [owner, other] = [await member(), await member()];
-    save(owner, table, 1);
+    await save(owner, table, 1);
     const [row] = (await post(server.app, list, { uid: owner.uid, page: 0 }, owner.headers)).json.list;
     const attempts: [string, Record<string, string | number>, Record<string, string>][] = [
       ['no session', { id: row.id, tab: row.tab }, {}],
@@ -117,7 +118,7 @@ describe('password change', () => {
   it('sets the new password, ends the other sessions and keeps this one', async () => {
     const user = await member();
     // The same account logged in on another phone.
-    const elsewhere = { cookie: `${SESSION_COOKIE}=${createSession(db(), user.uid, clock)}` };
+    const elsewhere = { cookie: `${SESSION_COOKIE}=${await createSession(db(), user.uid, clock)}` };
     const reply = await change(user, 'secret-123', 'brand-new');
     const state = reply.json().state;
     expect([1, 2]).not.toContain(state);
@@ -155,16 +156,26 @@ describe('referrals and rebates', () => {
     const referrer = await member();
     const friend = await registerInvited(referrer, '13700000001');
     await registerInvited('999999', '13700000002'); // no such referrer: nobody is credited
-    expect(db().prepare('SELECT COUNT(*) AS n FROM referrals').get()).toEqual({ n: 1 });
+    expect(await db().get('SELECT COUNT(*) AS n FROM referrals')).toEqual({ n: 1 });
 
     const friends = (await post(server.app, 'get_buddy_friend', { uid: referrer.uid }, referrer.headers)).json;
     expect(friends).toEqual({ num: 1, list: [{ tel: '137****0001', contacts: '', time: '2025-06-01 10:00' }] });
 
-    expect(creditRebate(db(), { orderId: 501, userId: friend, amountFen: 4500_00 }, clock)).toBe(true);
-    expect(creditRebate(db(), { orderId: 501, userId: friend, amountFen: 4500_00 }, clock)).toBe(false);
-    expect(creditRebate(db(), { orderId: 502, userId: friend, amountFen: 99 }, clock)).toBe(true);
+    expect(
+      await db().transaction((tx) => creditRebate(tx, { orderId: 501, userId: friend, amountFen: 4500_00 }, clock)),
+    ).toBe(true);
+    expect(
+      await db().transaction((tx) => creditRebate(tx, { orderId: 501, userId: friend, amountFen: 4500_00 }, clock)),
+    ).toBe(false);
+    expect(
+      await db().transaction((tx) => creditRebate(tx, { orderId: 502, userId: friend, amountFen: 99 }, clock)),
+    ).toBe(true);
     // An order of someone nobody referred earns nothing.
-    expect(creditRebate(db(), { orderId: 503, userId: referrer.uid, amountFen: 1000_00 }, clock)).toBe(false);
+    expect(
+      await db().transaction((tx) =>
+        creditRebate(tx, { orderId: 503, userId: referrer.uid, amountFen: 1000_00 }, clock),
+      ),
+    ).toBe(false);
 
     expect((await post(server.app, 'get_bonus_num_count', { uid: referrer.uid }, referrer.headers)).json).toEqual({
       allNum: 1,
@@ -184,8 +195,8 @@ describe('referrals and rebates', () => {
   it('refers a user once, and never to themselves', async () => {
     const referrer = await member();
     const friend = await registerInvited(referrer, '13700000003');
-    expect(recordReferral(db(), friend, referrer.uid, clock)).toBe(false);
-    expect(recordReferral(db(), referrer.uid, referrer.uid, clock)).toBe(false);
+    expect(await recordReferral(db(), friend, referrer.uid, clock)).toBe(false);
+    expect(await recordReferral(db(), referrer.uid, referrer.uid, clock)).toBe(false);
   });
 });
 

@@ -41,8 +41,8 @@ const simulator = (action: 'confirm' | 'abandon', payid: string, app = server.ap
 
 /** What the payment-state poll answers the payer (or whoever's session `headers` carry). */
 async function polled(payid: string, headers?: Record<string, string>) {
-  const payer = findPayment(server.app.db, payid)!.userId;
-  const session = headers ?? { cookie: `${SESSION_COOKIE}=${createSession(server.app.db, payer, clock)}` };
+  const payer = (await findPayment(server.app.sql, payid))!.userId;
+  const session = headers ?? { cookie: `${SESSION_COOKIE}=${await createSession(server.app.sql, payer, clock)}` };
   return (await post(server.app, 'wxStaus', { payid }, session)).json.state;
 }
 
@@ -102,7 +102,9 @@ describe('paying in the "WeChat app"', () => {
     const { payid, link } = await checkout();
     await openLink(link);
     const seen: string[] = [];
-    const stop = onPaid('order', (payment) => seen.push(payment.payid));
+    const stop = onPaid('order', async (payment) => {
+      seen.push(payment.payid);
+    });
     try {
       expect(await polled(payid)).toBe(0);
       const results = await Promise.all([
@@ -174,7 +176,7 @@ describe('paying in the "WeChat app"', () => {
     const done = await Promise.all(results);
     expect(done.map((r) => r.outcome).sort()).toEqual(['already-paid', 'already-paid', 'already-paid', 'paid']);
     expect(done.reduce((sum, r) => sum + r.listenerRuns, 0)).toBe(1);
-    expect(findOrderByNumber(server.app.db, payid)?.state).toBe('nosub');
+    expect((await findOrderByNumber(server.app.sql, payid))?.state).toBe('nosub');
     expect((await post(server.app, 'ajax_member_info', { uid: user.uid }, user.headers)).json.nopay).toBe(0);
   });
 
@@ -200,17 +202,19 @@ describe('paying in the "WeChat app"', () => {
 
   it('keeps the payment pending when what it causes fails, so that it can be confirmed again', async () => {
     const { user } = await checkout();
-    const topup = createPayment(server.app.db, { kind: 'topup', userId: user.uid, amountFen: 1000, ref: 1 }, clock);
-    markOpened(server.app.db, topup.payid, clock);
+    const topup = await server.app.sql.transaction((tx) =>
+      createPayment(tx, { kind: 'topup', userId: user.uid, amountFen: 1000, ref: 1 }, clock),
+    );
+    await markOpened(server.app.sql, topup.payid, clock);
     let fail = true;
-    const stop = onPaid('topup', () => {
+    const stop = onPaid('topup', async () => {
       if (fail) throw new Error('the wallet is not ready');
     });
     try {
-      expect(() => confirmPayment(server.app.db, topup.payid, clock)).toThrow('the wallet is not ready');
-      expect(findPayment(server.app.db, topup.payid)?.state).toBe('pending');
+      await expect(confirmPayment(server.app.sql, topup.payid, clock)).rejects.toThrow('the wallet is not ready');
+      expect((await findPayment(server.app.sql, topup.payid))?.state).toBe('pending');
       fail = false;
-      expect(confirmPayment(server.app.db, topup.payid, clock)).toBe('paid');
+      expect(await confirmPayment(server.app.sql, topup.payid, clock)).toBe('paid');
       expect(await polled(topup.payid)).toBe(1);
     } finally {
       stop();

@@ -21,9 +21,7 @@ function freshDatabase(): Db {
 const tables = (db: Db) =>
   (
     db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-      )
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
       .all() as { name: string }[]
   ).map((t) => t.name);
 
@@ -36,8 +34,7 @@ function dump(db: Db): Record<string, unknown[]> {
   return out;
 }
 
-const count = (db: Db, sql: string, ...params: unknown[]) =>
-  (db.prepare(sql).get(...params) as { n: number }).n;
+const count = (db: Db, sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
 
 describe('seed', () => {
   const db = freshDatabase();
@@ -87,14 +84,10 @@ describe('seed', () => {
       ['acate', 'advert'],
     ]) {
       const cats = db
-        .prepare(
-          'SELECT s.id FROM sub_categories s JOIN list_tables l ON l.name = s.list_table WHERE l.cate_type = ?',
-        )
+        .prepare('SELECT s.id FROM sub_categories s JOIN list_tables l ON l.name = s.list_table WHERE l.cate_type = ?')
         .all(type) as { id: number }[];
       expect(cats.length, type).toBeGreaterThanOrEqual(5);
-      expect(
-        count(db, 'SELECT COUNT(*) AS n FROM resources WHERE list_table = ? AND cate_id IS NULL', list),
-      ).toBe(0);
+      expect(count(db, 'SELECT COUNT(*) AS n FROM resources WHERE list_table = ? AND cate_id IS NULL', list)).toBe(0);
       for (const cat of cats)
         expect(count(db, 'SELECT COUNT(*) AS n FROM resources WHERE cate_id = ?', cat.id)).toBeGreaterThan(0);
     }
@@ -141,9 +134,7 @@ describe('seed', () => {
     const dataDir = tempDir();
     dirs.push(dataDir);
     const first = await startServer({ dataDir });
-    first.app.db
-      .prepare("UPDATE resources SET title = 'changed' WHERE product_table = 'searpro' AND id = 1")
-      .run();
+    first.app.db.prepare("UPDATE resources SET title = 'changed' WHERE product_table = 'searpro' AND id = 1").run();
     const resources = count(first.app.db, 'SELECT COUNT(*) AS n FROM resources');
     await first.app.close();
 

@@ -67,12 +67,10 @@ describe('SQL port on SQLite', () => {
 
   it('runs transactions one after another, each reading what the one before wrote', async () => {
     const increment = (tx: Tx) =>
-      tx
-        .get<{ fen: number }>('SELECT fen FROM items WHERE label = ?', ['counter'])
-        .then(async (row) => {
-          await tick();
-          await tx.run('UPDATE items SET fen = ? WHERE label = ?', [row!.fen + 1, 'counter']);
-        });
+      tx.get<{ fen: number }>('SELECT fen FROM items WHERE label = ?', ['counter']).then(async (row) => {
+        await tick();
+        await tx.run('UPDATE items SET fen = ? WHERE label = ?', [row!.fen + 1, 'counter']);
+      });
     await db.run('INSERT INTO items (label, fen) VALUES (?, ?)', ['counter', 0]);
     await Promise.all(Array.from({ length: 5 }, () => db.transaction(increment)));
     expect(await db.get('SELECT fen FROM items WHERE label = ?', ['counter'])).toEqual({ fen: 5 });

@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, startServer, tempDir, type TestServer } from './helpers.js';
 
 let server: TestServer;
-const get = (url: string, headers: Record<string, string> = {}) =>
-  server.app.inject({ method: 'GET', url, headers });
+const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
 
 beforeAll(async () => {
   server = await startServer();
@@ -43,23 +42,16 @@ describe('pictures', () => {
   );
 
   it('draws covers and slides from the catalogue, escaping their texts', async () => {
-    server.app.db
-      .prepare(
-        `INSERT INTO resources (product_table, id, list_table, title, price_fen, image_path, created_at)
-                VALUES ('searpro', 9001, 'search', '<script>alert(1)</script>&"x"', 100, '/statics/goods/searpro/9001.svg', 0)`,
-      )
-      .run();
+    await server.app.sql
+      .run(`INSERT INTO resources (product_table, id, list_table, title, price_fen, image_path, created_at)
+                VALUES ('searpro', 9001, 'search', '<script>alert(1)</script>&"x"', 100, '/statics/goods/searpro/9001.svg', 0)`);
     const cover = await get('/statics/goods/searpro/9001.svg');
     expect(cover.statusCode).toBe(200);
     expect(cover.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(cover.body).not.toContain('<script');
     expect(cover.body).toContain('&lt;script&gt;');
 
-    for (const url of [
-      '/statics/goods/wxpro/1.svg',
-      '/statics/goods/weibopro/1.svg',
-      '/statics/slider/1.svg',
-    ]) {
+    for (const url of ['/statics/goods/wxpro/1.svg', '/statics/goods/weibopro/1.svg', '/statics/slider/1.svg']) {
       const response = await get(url);
       expect(response.statusCode, url).toBe(200);
       expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);

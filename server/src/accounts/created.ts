@@ -3,10 +3,11 @@
  * inside the transaction that creates it, so that what they record stands or falls with it.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.js';
+import type { Tx } from '../db/port.js';
 
 export interface AccountCreated {
-  db: Db;
+  /** The transaction that creates the account: a listener writes through it. */
+  db: Tx;
   userId: number;
   /** The request that created the account: its cookies may carry who referred the user. */
   request: FastifyRequest;
@@ -14,7 +15,7 @@ export interface AccountCreated {
   nowMs: number;
 }
 
-type Listener = (event: AccountCreated) => void;
+type Listener = (event: AccountCreated) => Promise<void>;
 
 const listeners = new Set<Listener>();
 
@@ -22,6 +23,6 @@ export function onAccountCreated(listener: Listener): void {
   listeners.add(listener);
 }
 
-export function announceAccountCreated(event: AccountCreated): void {
-  for (const listener of listeners) listener(event);
+export async function announceAccountCreated(event: AccountCreated): Promise<void> {
+  for (const listener of listeners) await listener(event);
 }

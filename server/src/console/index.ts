@@ -51,7 +51,6 @@ function registerConsoleApi(api: FastifyInstance, auth: StaffAuth, options: Cons
 
 function registerConsoleOn(target: FastifyInstance, main: FastifyInstance, options: ConsoleOptions): void {
   const auth: StaffAuth = {
-    db: main.db,
     sql: main.sql,
     totpKey: totpKey(main.secrets.get('staff-totp')),
     now: options.now,
@@ -68,7 +67,6 @@ export function buildConsoleServer(main: FastifyInstance, options: ConsoleOption
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 256 * 1024,
   });
-  listener.decorate('db', main.db);
   listener.decorate('sql', main.sql);
   listener.decorate('settings', main.settings);
   listener.decorate('secrets', main.secrets);

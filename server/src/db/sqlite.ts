@@ -164,6 +164,16 @@ export class SqliteDatabase implements Database {
     }
   }
 
+  /** Runs `work` on the connection itself while no transaction is open (migrations, bulk setup). */
+  async withConnection<T>(work: (connection: Connection) => T): Promise<T> {
+    await this.#mutex.acquire();
+    try {
+      return work(this.connection);
+    } finally {
+      this.#mutex.release();
+    }
+  }
+
   async close(): Promise<void> {
     await this.#mutex.acquire();
     try {

@@ -4,7 +4,7 @@ import type { Database, SqlValue, Tx } from '../db/port.js';
 import { positionText } from '../member/order-cards.js';
 import { refundPayment } from '../payments/index.js';
 import { findUploads, type UploadRef } from '../uploads/index.js';
-import { InsufficientFunds, moveThrough, walletThrough } from '../wallet/ledger.js';
+import { InsufficientFunds, lockWallet, move, walletOf } from '../wallet/ledger.js';
 import { clampLimit, clampOffset, linksOf, seconds, stringList, textOf } from './checks.js';
 import type {
   Actor,
@@ -450,13 +450,13 @@ export async function refundOrder(
       [row.id],
     );
     if (rebate) {
-      await tx.lock(`wallet:${rebate.referrer_id}`);
-      const { bonusFen } = await walletThrough(tx, rebate.referrer_id);
+      await lockWallet(tx, rebate.referrer_id);
+      const { bonusFen } = await walletOf(tx, rebate.referrer_id);
       takenBack = Math.min(rebate.rebate_fen, bonusFen);
       short = rebate.rebate_fen - takenBack;
       if (takenBack > 0) {
         try {
-          await moveThrough(tx, {
+          await move(tx, {
             userId: rebate.referrer_id,
             account: 'bonus',
             amountFen: -takenBack,

@@ -1,7 +1,7 @@
 /** The staff's side of withdrawals: the pending ones, paying them out, refusing them. */
 import { writeAudit } from '../audit/index.js';
 import type { Database, Tx } from '../db/port.js';
-import { moveThrough } from '../wallet/ledger.js';
+import { lockWallet, move } from '../wallet/ledger.js';
 import { clampLimit, clampOffset, seconds, textOf } from './checks.js';
 import type { Actor, Outcome, WithdrawalRow, WithdrawalStatus } from './types.js';
 
@@ -129,7 +129,8 @@ export async function refuseWithdrawal(
     );
     if (refused.changes !== 1) throw new Error(`withdrawal ${row.id} changed under its lock`);
     // The amount left the bonus when the request was made; it comes back once, whatever repeats.
-    const returned = await moveThrough(tx, {
+    await lockWallet(tx, row.user_id);
+    const returned = await move(tx, {
       userId: row.user_id,
       account: 'bonus',
       amountFen: row.amount_fen,

@@ -7,7 +7,6 @@
  *   /statics/slider/<position>.svg                  a home slider banner
  */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { prepare } from '../db/index.js';
 import { coverSvg, slideSvg } from './covers.js';
 import { bannerFor, namedImages } from './named.js';
 
@@ -42,35 +41,32 @@ export function registerImageRoutes(app: FastifyInstance): void {
     },
   );
 
-  app.get<{ Params: { table: string; file: string } }>('/statics/goods/:table/:file', (request, reply) => {
+  app.get<{ Params: { table: string; file: string } }>('/statics/goods/:table/:file', async (request, reply) => {
     const id = svgFile.exec(request.params.file)?.[1];
     if (id === undefined) return notFound(reply);
-    const row = prepare<[string, number], { title: string; listTable: string; kind: number | null; label: string }>(
-      app.db,
-      `SELECT r.title, r.list_table AS listTable, r.kind, l.label
+    const row = await app.sql.get<{ title: string; listTable: string; kind: number | null; label: string }>(
+      `SELECT r.title, r.list_table AS "listTable", r.kind, l.label
          FROM resources r JOIN list_tables l ON l.name = r.list_table
         WHERE r.product_table = ? AND r.id = ?`,
-    ).get(request.params.table, Number(id));
+      [request.params.table, Number(id)],
+    );
     return row ? sendSvg(reply, coverSvg(row), 3600) : notFound(reply);
   });
 
-  app.get<{ Params: { file: string } }>('/statics/slider/:file', (request, reply) => {
+  app.get<{ Params: { file: string } }>('/statics/slider/:file', async (request, reply) => {
     const position = svgFile.exec(request.params.file)?.[1];
     if (position === undefined) return notFound(reply);
-    const row = prepare<
-      [number],
-      {
-        caption: string;
-        title: string;
-        listTable: string;
-        kind: number | null;
-      }
-    >(
-      app.db,
-      `SELECT s.caption, r.title, r.list_table AS listTable, r.kind
+    const row = await app.sql.get<{
+      caption: string;
+      title: string;
+      listTable: string;
+      kind: number | null;
+    }>(
+      `SELECT s.caption, r.title, r.list_table AS "listTable", r.kind
          FROM slides s JOIN resources r ON r.product_table = s.product_table AND r.id = s.resource_id
         WHERE s.position = ?`,
-    ).get(Number(position));
+      [Number(position)],
+    );
     return row ? sendSvg(reply, slideSvg(row), 3600) : notFound(reply);
   });
 }

@@ -5,7 +5,7 @@
  * escaped, so that a resource title cannot carry markup into the app.
  */
 import type { BuddyOrder, OrderCard, OrderListState } from '@mkt/protocol';
-import { prepare, type Db } from '../db/index.js';
+import type { Sql } from '../db/port.js';
 import { findOrder, listOrders, orderLines, type Order, type OrderState } from '../orders/index.js';
 import { escapeHtml } from '../pages/layout.js';
 import { yuanFixed } from '../wallet/amounts.js';
@@ -33,8 +33,8 @@ export const positionText: Record<string, string> = {
   four: '软广直发',
 };
 
-function tableLabels(db: Db): Map<string, string> {
-  const rows = prepare<[], { name: string; label: string }>(db, 'SELECT name, label FROM product_tables').all();
+async function tableLabels(db: Sql): Promise<Map<string, string>> {
+  const rows = await db.all<{ name: string; label: string }>('SELECT name, label FROM product_tables');
   return new Map(rows.map((row) => [row.name, row.label]));
 }
 
@@ -55,6 +55,8 @@ const stringList = (json: string): string[] => {
   }
 };
 
+const EXTENSION: Record<string, string> = { 'image/jpeg': 'jpg', 'image/png': 'png', 'image/webp': 'webp' };
+
 /** A control of the card that the app acts on (pay, cancel): it carries the order number, no address. */
 const cardAction = (action: string, number: string, label: string) =>
   `<a class="order-action" role="button" tabindex="0" data-order-action="${action}" data-payid="${escapeHtml(number)}">${label}</a>`;
@@ -65,7 +67,7 @@ const cardAction = (action: string, number: string, label: string) =>
  * sent, and the staff's report on a completed order. Every stored text is escaped; picture and
  * page addresses are complete (`absoluteUrl`), since the app may be served from elsewhere.
  */
-function stateDetails(db: Db, order: Order, absoluteUrl: (path: string) => string): string {
+async function stateDetails(db: Sql, order: Order, absoluteUrl: (path: string) => string): Promise<string> {
   if (order.closedAt !== null) return `<p>${escapeHtml(closedText[order.closeReason ?? '']?.hint ?? '订单已关闭')}</p>`;
   const requirementsLink = (label: string) =>
     `<a class="order-action" data-order-action="requirements" href="${escapeHtml(
@@ -77,12 +79,12 @@ function stateDetails(db: Db, order: Order, absoluteUrl: (path: string) => strin
       `<p class="order-actions">${cardAction('pay', order.number, '去支付')} ${cardAction('cancel', order.number, '取消订单')}</p>`
     );
   }
-  const sent = prepare<[number], { title: string; wished_date: string; returned_at: number | null; return_reason: string }>(
-    db,
+  const sent = await db.get<{ title: string; wished_date: string; returned_at: number | null; return_reason: string }>(
     'SELECT title, wished_date, returned_at, return_reason FROM order_requirements WHERE order_id = ?',
-  ).get(order.id);
+    [order.id],
+  );
   if (order.state === 'nosub') {
-    if (sent?.returned_at != null) {
+    if (sent && sent.returned_at !== null) {
       return (
         `<p class="order-returned">需求被退回：${escapeHtml(sent.return_reason)}</p>` +
         `<p class="order-actions">${requirementsLink('提交需求')}</p>`
@@ -93,28 +95,29 @@ function stateDetails(db: Db, order: Order, absoluteUrl: (path: string) => strin
   const summary = sent
     ? `<p>已提交：${escapeHtml(sent.title)}${sent.wished_date ? `（期望完成：${escapeHtml(sent.wished_date)}）` : ''}</p>`
     : '';
-  if (order.state === 'ing') return `<p>${escapeHtml(stateHint.ing)}</p>${summary}<p class="order-actions">${requirementsLink('查看需求')}</p>`;
-  const report = prepare<[number], { links: string; pictures: string; note: string }>(
-    db,
+  if (order.state === 'ing') {
+    return `<p>${escapeHtml(stateHint.ing)}</p>${summary}<p class="order-actions">${requirementsLink('查看需求')}</p>`;
+  }
+  const report = await db.get<{ links: string; pictures: string; note: string }>(
     'SELECT links, pictures, note FROM order_reports WHERE order_id = ?',
-  ).get(order.id);
+    [order.id],
+  );
   if (!report) return `<p>${escapeHtml(stateHint.end)}</p>`;
   const links = stringList(report.links)
     .map((link, i) => `<li><a href="${escapeHtml(link)}">发布链接${i + 1}</a></li>`)
     .join('');
-  const pictureRows = stringList(report.pictures)
-    .map((id) => prepare<[string], { id: string; type: string }>(db, 'SELECT id, type FROM uploads WHERE id = ?').get(id))
-    .filter((row): row is { id: string; type: string } => row !== undefined)
-    .map((row) => {
-      const ext = row.type === 'image/png' ? 'png' : row.type === 'image/webp' ? 'webp' : 'jpg';
-      return `<img class="order-report__picture" src="${escapeHtml(absoluteUrl(`/uploads/${row.id}.${ext}`))}" alt="执行截图">`;
-    })
-    .join('');
+  let pictures = '';
+  for (const id of stringList(report.pictures)) {
+    const row = await db.get<{ type: string }>('SELECT type FROM uploads WHERE id = ?', [id]);
+    const ext = row && EXTENSION[row.type];
+    if (!ext) continue;
+    pictures += `<img class="order-report__picture" src="${escapeHtml(absoluteUrl(`/uploads/${id}.${ext}`))}" alt="执行截图">`;
+  }
   return (
     `<p>${escapeHtml(stateHint.end)}</p>` +
     `<div class="order-report" data-id="orderReport">` +
     (links ? `<ul class="order-report__links">${links}</ul>` : '') +
-    (pictureRows ? `<p class="order-report__pictures">${pictureRows}</p>` : '') +
+    (pictures ? `<p class="order-report__pictures">${pictures}</p>` : '') +
     (report.note ? `<p class="order-report__note">${escapeHtml(report.note)}</p>` : '') +
     `</div>`
   );
@@ -125,11 +128,16 @@ function statusText(order: Order): string {
   return orderStateText[order.state];
 }
 
-function ownCard(order: Order, db: Db, labels: Map<string, string>, absoluteUrl: (path: string) => string): OrderCard {
+async function ownCard(
+  order: Order,
+  db: Sql,
+  labels: Map<string, string>,
+  absoluteUrl: (path: string) => string,
+): Promise<OrderCard> {
   const head = `<tr class="order-head"><td colspan="4">订单号：${escapeHtml(order.number)}&emsp;${escapeHtml(
     formatDateTime(order.createdAt),
   )}</td></tr>`;
-  const lines = orderLines(db, order.id)
+  const lines = (await orderLines(db, order.id))
     .map((line) => {
       const position = positionText[line.wz];
       return (
@@ -146,36 +154,40 @@ function ownCard(order: Order, db: Db, labels: Map<string, string>, absoluteUrl:
     sublist: `<table class="order-lines">${head}${lines}</table>`,
     statestr: statusText(order),
     stateinfo:
-      `<p>订单金额：<em>￥${escapeHtml(yuanFixed(order.amountFen))}</em></p>` + stateDetails(db, order, absoluteUrl),
+      `<p>订单金额：<em>￥${escapeHtml(yuanFixed(order.amountFen))}</em></p>` +
+      (await stateDetails(db, order, absoluteUrl)),
   };
 }
 
 /** One page of the user's orders in a status tab ("all": every status), newest first. */
-export function orderCardPage(
-  db: Db,
+export async function orderCardPage(
+  db: Sql,
   userId: number,
   state: OrderListState,
   page: number,
   absoluteUrl: (path: string) => string = (path) => path,
-): OrderCard[] {
+): Promise<OrderCard[]> {
   const { limit, offset } = pageWindow(page);
-  const orders = listOrders(db, userId, state === 'all' ? [] : [state], offset, limit);
-  const labels = tableLabels(db);
-  return orders.map((order) => ownCard(order, db, labels, absoluteUrl));
+  const orders = await listOrders(db, userId, state === 'all' ? [] : [state], offset, limit);
+  const labels = await tableLabels(db);
+  const cards: OrderCard[] = [];
+  for (const order of orders) cards.push(await ownCard(order, db, labels, absoluteUrl));
+  return cards;
 }
 
 /** One page of the referred friends' paid orders with their rebates, newest first. */
-export function buddyOrderPage(db: Db, referrerId: number, page: number): BuddyOrder[] {
+export async function buddyOrderPage(db: Sql, referrerId: number, page: number): Promise<BuddyOrder[]> {
   const { limit, offset } = pageWindow(page);
-  const rebates = prepare<[number, number, number], { order_id: number; order_amount_fen: number }>(
-    db,
+  const rebates = await db.all<{ order_id: number; order_amount_fen: number }>(
     'SELECT order_id, order_amount_fen FROM rebates WHERE referrer_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  ).all(referrerId, limit, offset);
-  const labels = tableLabels(db);
-  return rebates.map((rebate) => {
-    const order = findOrder(db, rebate.order_id);
+    [referrerId, limit, offset],
+  );
+  const labels = await tableLabels(db);
+  const cards: BuddyOrder[] = [];
+  for (const rebate of rebates) {
+    const order = await findOrder(db, rebate.order_id);
     const rows = order
-      ? orderLines(db, order.id)
+      ? (await orderLines(db, order.id))
           .map(
             (line) =>
               '<tr>' +
@@ -185,12 +197,13 @@ export function buddyOrderPage(db: Db, referrerId: number, page: number): BuddyO
           )
           .join('')
       : '';
-    return {
+    cards.push({
       sublist: rows,
       paytime: order?.paidAt ? formatDateTime(order.paidAt) : '',
       money: yuanFixed(rebate.order_amount_fen),
       statics: order ? orderStateText[order.state] : '',
       state: '已返利',
-    };
-  });
+    });
+  }
+  return cards;
 }

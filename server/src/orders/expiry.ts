@@ -11,15 +11,13 @@ export const EXPIRY_SWEEP_MS = 60_000;
 
 export function startOrderExpiry(app: FastifyInstance, now: () => number): void {
   const sweep = () => {
-    try {
-      expireUnpaidOrders(app.db, now());
-    } catch (error) {
+    expireUnpaidOrders(app.sql, now()).catch((error: unknown) => {
       app.log.error({ err: error }, 'closing expired orders failed');
-    }
+    });
   };
   let timer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
-    sweep();
+    await expireUnpaidOrders(app.sql, now());
     timer = setInterval(sweep, EXPIRY_SWEEP_MS);
     timer.unref();
   });

@@ -242,7 +242,7 @@ export function registerRequirementsPages(app: FastifyInstance, options: { dataD
   async function load(
     request: FastifyRequest<{ Params: { number: string } }>,
   ): Promise<{ refusal: { text: string; status: number } } | { userId: number; order: OrderRow }> {
-    const userId = sessionUser(request, now());
+    const userId = await sessionUser(request, now());
     if (userId === null) return { refusal: { text: TEXT.login, status: 401 } };
     const order = await findOrder(app.sql, request.params.number);
     if (!order || order.user_id !== userId) return { refusal: { text: TEXT.none, status: 404 } };

@@ -10,7 +10,6 @@
  */
 import { setTimeout as sleep } from 'node:timers/promises';
 import { beginLoginAttempt, forgiveLoginAttempt } from '../accounts/throttle.js';
-import type { Db } from '../db/index.js';
 import { takeAll, type Limit } from '../security/limits.js';
 import { hashPassword, NO_PASSWORD, verifyPassword } from '../users.js';
 import {
@@ -48,7 +47,6 @@ export const MAX_PASSWORD_LENGTH = 128;
 export const STAFF_PASSWORD_CHECKS: Limit = { kind: 'staff-password-check', windowSeconds: 60, most: 20 };
 
 export interface StaffAuth {
-  db: Db;
   sql: Database;
   totpKey: TotpKey;
   now: () => number;
@@ -66,18 +64,18 @@ export async function passwordLogin(
   auth: StaffAuth,
   form: { login: string; password: string; address: string },
 ): Promise<LoginOutcome> {
-  const { db, sql, now } = auth;
+  const { sql, now } = auth;
   const login = form.login.trim().toLowerCase();
   if (login === '' || form.password === '' || form.password.length > MAX_PASSWORD_LENGTH) return { ok: false };
-  if (!takeAll(db, [{ limit: STAFF_PASSWORD_CHECKS, subject: form.address }], now())) return { ok: false };
-  const attempt = beginLoginAttempt(db, { address: form.address, phone: `staff:${login}` }, now());
+  if (!(await takeAll(sql, [{ limit: STAFF_PASSWORD_CHECKS, subject: form.address }], now()))) return { ok: false };
+  const attempt = await beginLoginAttempt(sql, { address: form.address, phone: `staff:${login}` }, now());
   if (attempt.refused) return { ok: false };
   if (attempt.delayMs > 0) await sleep(attempt.delayMs);
   const member = await findStaffByLogin(sql, login);
   // An unknown login costs a check all the same, so the answer's timing does not tell logins.
   const right = await verifyPassword(form.password, member?.passwordHash ?? NO_PASSWORD);
   if (!right || !member || member.disabled) return { ok: false };
-  forgiveLoginAttempt(db, attempt, `staff:${login}`);
+  await forgiveLoginAttempt(sql, attempt, `staff:${login}`);
   const stage = stageAfterPassword(member);
   const token = await openStaffSession(sql, member.id, stage, now(), now() + PARTIAL_SESSION_MS);
   return { ok: true, token, stage };
@@ -157,11 +155,11 @@ async function countedCode(
   check: () => Promise<boolean>,
 ): Promise<boolean> {
   const subject = `staff-code:${current.member.login}`;
-  const attempt = beginLoginAttempt(auth.db, { address, phone: subject }, auth.now());
+  const attempt = await beginLoginAttempt(auth.sql, { address, phone: subject }, auth.now());
   if (attempt.refused) return false;
   if (attempt.delayMs > 0) await sleep(attempt.delayMs);
   if (!(await check())) return false;
-  forgiveLoginAttempt(auth.db, attempt, subject);
+  await forgiveLoginAttempt(auth.sql, attempt, subject);
   return true;
 }
 

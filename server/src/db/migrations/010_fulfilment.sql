@@ -13,6 +13,10 @@ ALTER TABLE orders ADD COLUMN close_note TEXT NOT NULL DEFAULT '';
 ALTER TABLE orders ADD COLUMN closed_by TEXT NOT NULL DEFAULT '';
 ALTER TABLE orders ADD COLUMN revision INTEGER NOT NULL DEFAULT 0;
 
+-- One open unpaid order per contents: a closed one no longer stands in the way of ordering again.
+DROP INDEX orders_unpaid_content;
+CREATE UNIQUE INDEX orders_unpaid_content ON orders (user_id, content_key) WHERE state = 'nopay' AND closed_at IS NULL;
+
 -- How a payment was paid ('wechat' through the provider, 'balance' from the account's balance);
 -- until when it may be paid (NULL: no limit, as for top-ups); when it was closed unpaid or refunded.
 ALTER TABLE payments ADD COLUMN channel TEXT NOT NULL DEFAULT 'wechat' CHECK (channel IN ('wechat', 'balance'));
