@@ -7,7 +7,7 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import type { StaffAuth } from '../staff/auth.js';
-import { totpKey } from '../staff/totp.js';
+import { totpKey, type TotpKey } from '../staff/totp.js';
 import { registerConsoleSecurity } from '../security/index.js';
 import { registerUploadRoutes } from '../uploads/routes.js';
 import { registerAuthRoutes } from './auth-routes.js';
@@ -50,9 +50,13 @@ function registerConsoleApi(api: FastifyInstance, auth: StaffAuth, options: Cons
 }
 
 function registerConsoleOn(target: FastifyInstance, main: FastifyInstance, options: ConsoleOptions): void {
+  let key: TotpKey | undefined;
   const auth: StaffAuth = {
     sql: main.sql,
-    totpKey: totpKey(main.secrets.get('staff-totp')),
+    // Read on first use: the keys are loaded with the database, after the routes are declared.
+    get totpKey() {
+      return (key ??= totpKey(main.secrets.get('staff-totp')));
+    },
     now: options.now,
   };
   target.register(async (api) => registerConsoleApi(api, auth, options), { prefix: '/console/api' });

@@ -35,7 +35,9 @@ const { positionals, values } = (() => {
 const [command, login] = positionals;
 const dataDir = process.env.DATA_DIR ?? join(repoRoot, '.data');
 // The server's own set-up opens, migrates and seeds the database, whichever engine it is on.
-const app = await buildApp({ dataDir, settings: settingsFromEnv(), logger: false });
+// No listener of its own: the wallet and the console are not served from here.
+const app = buildApp({ dataDir, settings: { ...settingsFromEnv(), walletPort: null, consolePort: null }, logger: false });
+await app.ready();
 const sql = app.sql;
 
 try {
