@@ -61,17 +61,20 @@ describe('a staff member’s first login', () => {
   it('takes each code once: the code that finished the setup, or one already used, is refused', async () => {
     const { app } = server;
     const staff = await loggedInStaff(app, 'finance', now);
+    const from = '10.1.1.1';
     const login = async () =>
-      staffCookieOf((await consoleCall(app, 'POST', '/login', undefined, { login: staff.login, password: staff.password })).response)!;
+      staffCookieOf(
+        (await consoleCall(app, 'POST', '/login', undefined, { login: staff.login, password: staff.password }, {}, from)).response,
+      )!;
     const first = await login();
     // Same 30-second step as the setup's code.
-    expect((await consoleCall(app, 'POST', '/totp', first, { code: await totpCode(staff.secret, now()) })).status).toBe(400);
+    expect((await consoleCall(app, 'POST', '/totp', first, { code: await totpCode(staff.secret, now()) }, {}, from)).status).toBe(400);
     clock += 30_000;
     const code = await totpCode(staff.secret, now());
     const second = await login();
     const [a, b] = await Promise.all([
-      consoleCall(app, 'POST', '/totp', first, { code }),
-      consoleCall(app, 'POST', '/totp', second, { code }),
+      consoleCall(app, 'POST', '/totp', first, { code }, {}, from),
+      consoleCall(app, 'POST', '/totp', second, { code }, {}, from),
     ]);
     expect([a.status, b.status].sort()).toEqual([200, 400]);
   });
@@ -181,7 +184,8 @@ describe('guessing', () => {
     expect(wrong.every((r) => r.statusCode === 401)).toBe(true);
     expect((await attempt(added.password, '10.0.0.9')).statusCode).toBe(401);
     expect((await attempt(added.password, '10.0.0.10')).statusCode).toBe(200);
-  });
+    // The slowed answers take up to two seconds each.
+  }, 20_000);
 });
 
 describe('the console on a port of its own', () => {

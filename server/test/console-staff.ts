@@ -20,10 +20,13 @@ export async function consoleCall(
   cookie: string | undefined,
   body?: unknown,
   headers: Record<string, string> = {},
+  /** The client's address, for a test that must not share the default one's failure counts. */
+  remoteAddress?: string,
 ): Promise<ConsoleCall> {
   const response = await app.inject({
     method,
     url: `/console/api${path}`,
+    ...(remoteAddress ? { remoteAddress } : {}),
     headers: { ...(cookie ? { cookie } : {}), ...(body !== undefined ? { 'content-type': 'application/json' } : {}), ...headers },
     ...(body !== undefined ? { payload: JSON.stringify(body) } : {}),
   });
@@ -60,13 +63,15 @@ export async function loggedInStaff(app: FastifyInstance, role: Role, now: () =>
   counter += 1;
   const added = await addStaff(app.sql, `${role}${counter}`, role, now());
   if (!added.ok) throw new Error(added.reason);
-  const login = await consoleCall(app, 'POST', '/login', undefined, { login: added.login, password: added.password });
+  // An address of its own, so that other tests' deliberate failures do not slow this login down.
+  const address = `10.200.${Math.floor(counter / 250)}.${(counter % 250) + 1}`;
+  const login = await consoleCall(app, 'POST', '/login', undefined, { login: added.login, password: added.password }, {}, address);
   let cookie = staffCookieOf(login.response)!;
   const password = `new-password-${counter}`;
   await consoleCall(app, 'POST', '/password', cookie, { password });
   const setup = await consoleCall(app, 'GET', '/totp/setup', cookie);
   const secret = setup.json.secret as string;
-  const confirmed = await consoleCall(app, 'POST', '/totp/setup', cookie, { code: await totpCode(secret, now()) });
+  const confirmed = await consoleCall(app, 'POST', '/totp/setup', cookie, { code: await totpCode(secret, now()) }, {}, address);
   if (confirmed.status !== 200) throw new Error(`setup failed: ${confirmed.status}`);
   cookie = staffCookieOf(confirmed.response)!;
   return { id: added.id, login: added.login, password, secret, cookie };
