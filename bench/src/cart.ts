@@ -38,7 +38,10 @@ export async function benchCart(browser: Browser, product: Product, samples = 20
   for (const index of [0, 1]) {
     await page.tap(`${HOME} [data-id="recommendation"]:nth-child(${index + 1}) [role="checkbox"]`);
   }
-  await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === '2', `${HOME} [data-id="cart_num_show"]`);
+  await page.waitForFunction(
+    (sel) => document.querySelector(sel)?.textContent === '2',
+    `${HOME} [data-id="cart_num_show"]`,
+  );
   await tapToCart(page); // the cart screen's code is fetched once, as on a phone
   const taps: number[] = [];
   for (let i = 0; i < samples; i++) taps.push(await tapToCart(page));

@@ -30,6 +30,7 @@ import {
   type Member,
 } from './loaddata.js';
 import { median, report } from './stats.js';
+import { sqliteConnection } from '../../server/src/db/sqlite.js';
 
 const mainScript = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
 const floorScript = fileURLToPath(new URL('./floor.ts', import.meta.url));
@@ -102,11 +103,11 @@ function scenarios(dataDir: string, members: Member[], random: () => number) {
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;
   const app = buildApp({ dataDir, clientDir: join(dataDir, 'no-client'), logger: false });
   try {
-    const resources = app.db.prepare('SELECT product_table AS tab, id FROM resources').all() as {
+    const resources = sqliteConnection(app.sql).prepare('SELECT product_table AS tab, id FROM resources').all() as {
       tab: string;
       id: number;
     }[];
-    const lines = app.db
+    const lines = sqliteConnection(app.sql)
       .prepare(
         `SELECT c.user_id AS uid, l.name AS type, c.resource_id AS id FROM cart_lines c
          JOIN list_tables l ON l.product_table = c.product_table`,
@@ -179,8 +180,9 @@ export async function benchServer(options: { seconds?: number; soakSeconds?: num
     // The data folder: a grown catalogue and members with carts and open sessions.
     const random = seededRandom(777);
     const setup = buildApp({ dataDir, clientDir: join(dataDir, 'no-client'), logger: false });
-    const size = growCatalogue(setup.db, CATALOGUE_SIZE, random);
-    const members = await createMembers(setup.db, random);
+    await setup.ready();
+    const size = growCatalogue(sqliteConnection(setup.sql), CATALOGUE_SIZE, random);
+    const members = await createMembers(sqliteConnection(setup.sql), random);
     await setup.close();
     const mixes = scenarios(dataDir, members, random);
 

@@ -81,14 +81,16 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
 
   // What the start fetched in its first seconds, the screens' code fetched ahead included.
   await page.waitForFunction((limit) => performance.now() > limit, EARLY_MS);
-  const early = (await page.evaluate(
-    (limit) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < limit)
-        .map((e) => e.name),
-    EARLY_MS,
-  )).filter(isCode);
+  const early = (
+    await page.evaluate(
+      (limit) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < limit)
+          .map((e) => e.name),
+      EARLY_MS,
+    )
+  ).filter(isCode);
   const earlyBytes = await gzipBytes(early);
 
   // Tap on a tile until the host has been painted.
@@ -160,5 +162,10 @@ export async function benchStartup(browser: Browser, url: string, fonts: string,
   report('first contentful paint', ms(m((r) => r.warm.fcp)));
   report('home shell shown', ms(m((r) => r.warm.shell)), '≤ 150 ms', m((r) => r.warm.shell) <= 150);
   report('home feed and first recommendations shown', ms(m((r) => r.warm.content)));
-  report('client files fetched from the network', String(m((r) => r.warm.fromNetwork)), '0', m((r) => r.warm.fromNetwork) === 0);
+  report(
+    'client files fetched from the network',
+    String(m((r) => r.warm.fromNetwork)),
+    '0',
+    m((r) => r.warm.fromNetwork) === 0,
+  );
 }

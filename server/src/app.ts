@@ -13,10 +13,11 @@ import type { SmsGateway } from './accounts/sms.js';
 import { actionModules } from './actions/index.js';
 import { registerActionRoutes } from './actions/router.js';
 import { registerClient } from './client.js';
-import { openDatabase, type Db } from './db/index.js';
+import { BUSY_TIMEOUT_MS, openDatabase, STARTUP_BUSY_TIMEOUT_MS, type Db } from './db/index.js';
+import { migrateDatabase } from './db/migrate.js';
 import type { Database } from './db/port.js';
+import { PostgresDatabase } from './db/postgres.js';
 import { SqliteDatabase } from './db/sqlite.js';
-import { migrate } from './db/migrate.js';
 import { ensureSeeded } from './db/seed.js';
 import { registerImageRoutes } from './images/routes.js';
 import { registerReferrals } from './member/referrals.js';
@@ -39,7 +40,6 @@ import { registerUploadRoutes } from './uploads/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
     /** The asynchronous SQL port (see db/port.ts): what stores and handlers use. */
     sql: Database;
     settings: Settings;
@@ -107,17 +107,51 @@ function openPrivateDatabase(dataDir: string): Db {
   return openDatabase(file);
 }
 
-export function buildApp(options: AppOptions): FastifyInstance {
-  const db = openPrivateDatabase(options.dataDir);
+/** The database the settings name: PostgreSQL for a `databaseUrl`, else the SQLite file of the data folder. */
+function openConfiguredDatabase(settings: Settings, dataDir: string): Database {
+  if (settings.databaseUrl) return new PostgresDatabase({ connectionString: settings.databaseUrl });
+  return new SqliteDatabase(openPrivateDatabase(dataDir));
+}
+
+/**
+ * Brings a database into use: migrations, the demo catalogue, the keys. Several processes may do
+ * this at once on one new database; each step runs once under its lock, and on SQLite a process
+ * waits for another's as long as a new file takes to set up.
+ */
+async function prepareDatabase(database: Database, options: AppOptions): Promise<Secrets> {
+  const prepare = async () => {
+    await migrateDatabase(database);
+    await ensureSeeded(database);
+    return openSecrets(database, { dataDir: options.dataDir, given: options.keys ?? {} });
+  };
+  if (!(database instanceof SqliteDatabase)) return prepare();
+  database.connection.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
   try {
-    migrate(db);
-    ensureSeeded(db);
-  } catch (error) {
-    db.close();
-    throw error;
+    return await prepare();
+  } finally {
+    database.connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   }
+}
+
+/**
+ * The keys, read from the database once it is ready (before any route runs); asking earlier is
+ * a fault of the caller.
+ */
+class StartedSecrets implements Secrets {
+  #loaded: Secrets | undefined;
+  load(secrets: Secrets): void {
+    this.#loaded = secrets;
+  }
+  get(name: string): string {
+    if (!this.#loaded) throw new Error(`the key ${name} was asked for before the database was ready`);
+    return this.#loaded.get(name);
+  }
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
   const settings = resolveSettings(options.settings);
-  const secrets = openSecrets(db, { dataDir: options.dataDir, given: options.keys ?? {} });
+  const database = openConfiguredDatabase(settings, options.dataDir);
+  const secrets = new StartedSecrets();
 
   const app = Fastify({
     // Request bodies carry passwords and SMS codes, and cookies carry sessions: none of them is
@@ -144,19 +178,25 @@ export function buildApp(options: AppOptions): FastifyInstance {
     bodyLimit: 256 * 1024,
     schemaController: { compilersFactory: lazySchemaCompilers },
   });
-  // The port and the synchronous handle share one connection, so that a transaction opened through
-  // either is seen by both while the stores move over to the port.
-  const sql = new SqliteDatabase(db);
-  app.decorate('db', db);
-  app.decorate('sql', sql);
+  app.decorate('sql', database);
   app.decorate('settings', settings);
   app.decorate('secrets', secrets);
   app.addHook('onClose', async () => {
-    await sql.close();
+    await database.close();
+  });
+  // Loaded before every other plugin; a database that cannot be prepared fails `ready()`.
+  app.register(async () => {
+    try {
+      secrets.load(await prepareDatabase(database, options));
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
   });
 
   registerSecurity(app, settings);
-  app.register(fastifyCookie, { secret: secrets.get('cookie') });
+  // The options are read when the plugin loads, after the keys are.
+  app.register(fastifyCookie, () => ({ secret: secrets.get('cookie') }));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;

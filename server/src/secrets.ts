@@ -12,7 +12,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { prepare, type Db } from './db/index.js';
+import type { Database } from './db/port.js';
 
 export interface Secrets {
   /** The key named `name`: given in the settings, or 32 random bytes in base64url created once. */
@@ -41,47 +41,71 @@ export interface SecretsOptions {
   given?: Record<string, string>;
 }
 
-export function openSecrets(db: Db, options: SecretsOptions = {}): Secrets {
+/**
+ * The keys this server uses, by name. They are all read (and the missing ones created) when the
+ * server starts, so that `get` needs no database round trip; a module that signs with a new key
+ * adds its name here.
+ */
+export const KEY_NAMES: readonly string[] = ['cookie', 'sms-code', 'order-signing', 'wechat-pay-link'];
+
+/**
+ * Reads the server's keys, creating those that no process has created yet, in one transaction.
+ * `names`: the keys to read; `get` refuses any other name.
+ */
+export async function openSecrets(
+  db: Database,
+  options: SecretsOptions = {},
+  names: readonly string[] = KEY_NAMES,
+): Promise<Secrets> {
   const given = options.given ?? {};
   for (const [variable, value] of Object.entries(given)) {
     if (value.length < MIN_KEY_LENGTH) {
       throw new Error(`${variable} must be at least ${MIN_KEY_LENGTH} characters long`);
     }
   }
-  if (options.dataDir) adoptKeyFile(db, join(options.dataDir, 'secrets.json'));
+  const adopted = options.dataDir ? keyFile(join(options.dataDir, 'secrets.json')) : {};
   const known = new Map<string, string>();
+  await db.transaction(async (tx) => {
+    const now = Math.floor(Date.now() / 1000);
+    // Keys of an earlier version's file first, so that what it signed stays valid.
+    for (const [name, value] of Object.entries(adopted)) {
+      await tx.run('INSERT INTO server_keys (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING', [
+        name,
+        value,
+        now,
+      ]);
+    }
+    for (const name of names) {
+      const value = given[keyVariable(name)];
+      if (value !== undefined) {
+        known.set(name, value);
+        continue;
+      }
+      await tx.run('INSERT INTO server_keys (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING', [
+        name,
+        randomBytes(32).toString('base64url'),
+        now,
+      ]);
+      known.set(name, (await tx.get<{ value: string }>('SELECT value FROM server_keys WHERE name = ?', [name]))!.value);
+    }
+  });
   return {
     get(name) {
-      const cached = known.get(name);
-      if (cached !== undefined) return cached;
-      const value = given[keyVariable(name)] ?? storedKey(db, name);
-      known.set(name, value);
+      const value = known.get(name);
+      if (value === undefined) throw new Error(`no server key named ${name}: add it to KEY_NAMES in secrets.ts`);
       return value;
     },
   };
 }
 
-/** The stored key `name`, created now unless some process created it before. */
-function storedKey(db: Db, name: string): string {
-  prepare<[string, string, number]>(
-    db,
-    'INSERT INTO server_keys (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING',
-  ).run(name, randomBytes(32).toString('base64url'), Math.floor(Date.now() / 1000));
-  return prepare<[string], { value: string }>(db, 'SELECT value FROM server_keys WHERE name = ?').get(name)!.value;
-}
-
-function adoptKeyFile(db: Db, file: string): void {
-  if (!existsSync(file)) return;
+/** The keys an earlier version kept in the data folder, if it did. */
+function keyFile(file: string): Record<string, string> {
+  if (!existsSync(file)) return {};
   const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
-  if (!parsed || typeof parsed !== 'object') return;
-  const insert = prepare<[string, string, number]>(
-    db,
-    'INSERT INTO server_keys (name, value, created_at) VALUES (?, ?, ?) ON CONFLICT (name) DO NOTHING',
-  );
-  const now = Math.floor(Date.now() / 1000);
-  db.transaction(() => {
-    for (const [name, value] of Object.entries(parsed)) {
-      if (typeof value === 'string' && value.length > 0) insert.run(name, value, now);
-    }
-  }).immediate();
+  if (!parsed || typeof parsed !== 'object') return {};
+  const keys: Record<string, string> = {};
+  for (const [name, value] of Object.entries(parsed)) {
+    if (typeof value === 'string' && value.length > 0) keys[name] = value;
+  }
+  return keys;
 }

@@ -5,6 +5,11 @@ import { isIP } from 'node:net';
 
 export interface Settings {
   /**
+   * The PostgreSQL database the server keeps its data in (DATABASE_URL, `postgres://…`); empty:
+   * the embedded SQLite file in the data folder.
+   */
+  databaseUrl: string;
+  /**
    * Origin (scheme, host and port) written into complete addresses that replies carry: pictures,
    * headline pages, the update package. Empty: the origin the request was sent to.
    */
@@ -74,6 +79,7 @@ export interface Settings {
 }
 
 export const defaultSettings: Settings = {
+  databaseUrl: '',
   publicOrigin: '',
   appLatestVersion: '',
   appPackageUrl: '',
@@ -108,6 +114,7 @@ function listensOnLoopback(host: string | undefined): boolean {
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Settings> {
   const settings: Partial<Settings> = {};
+  if (env.DATABASE_URL) settings.databaseUrl = env.DATABASE_URL.trim();
   if (env.PUBLIC_ORIGIN) settings.publicOrigin = env.PUBLIC_ORIGIN;
   if (env.APP_LATEST_VERSION) settings.appLatestVersion = env.APP_LATEST_VERSION;
   if (env.APP_PACKAGE_URL) settings.appPackageUrl = env.APP_PACKAGE_URL;
@@ -138,6 +145,9 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   settings.publicOrigin = settings.publicOrigin.replace(/\/+$/, '');
   if (settings.publicOrigin && !originPattern.test(settings.publicOrigin)) {
     throw new Error(`publicOrigin must be an origin such as http://example.com:8080, not ${settings.publicOrigin}`);
+  }
+  if (settings.databaseUrl && !/^postgres(?:ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new Error('databaseUrl (DATABASE_URL) must be a postgres:// address');
   }
   const { walletPort } = settings;
   if (walletPort !== null && !(Number.isInteger(walletPort) && walletPort >= 0 && walletPort <= 65535)) {

@@ -124,9 +124,15 @@ describe('password login', () => {
 
   it('counts guesses sent all at once against the same limit', async () => {
     const user = await createTestUser(server.app, 'right-pw', clock);
-    const guesses = [...'abcdefghij'].map((pwd) => login(user.phone, pwd));
-    const results = await Promise.all([...guesses, login(user.phone, 'right-pw')]);
-    expect(results.map((r) => r.json.state)).toEqual(Array(11).fill(0));
+    const results = await Promise.all([...'abcdefghijkl'].map((pwd) => login(user.phone, pwd)));
+    expect(results.map((r) => r.json.state)).toEqual(Array(12).fill(0));
+    // Ten were checked and counted, the other two refused before their check: none slipped past.
+    const counted = await server.app.sql.get<{ n: number }>(
+      "SELECT count(*) AS n FROM rate_events WHERE kind = 'login-failure-address' AND subject = ?",
+      [address],
+    );
+    expect(counted).toEqual({ n: 10 });
+    expect((await login(user.phone, 'right-pw')).json.state).toBe(0);
   });
 
   it('forgets earlier wrong passwords after a right one', async () => {

@@ -1,10 +1,8 @@
 import { sortKeys, type SortKey } from '@mkt/protocol';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/app.js';
 import { accountPageSql, LIST_PAGE_SIZE, listPageSql } from '../src/catalog/listing.js';
 import { createTestUser, post, startServer, type Form, type Json, type TestServer } from './helpers.js';
+import { anotherConnection, testEngine } from './helpers.js';
 
 let server: TestServer;
 
@@ -210,17 +208,18 @@ describe('loaddata', () => {
     };
     const [top, second] = await page();
     // Another connection to the same file, as a second server process or an administrator would have.
-    const other = new Database(join(server.dataDir, DATABASE_FILE));
+    const other = anotherConnection(server);
     try {
-      other.prepare("UPDATE resources SET price_fen = 1 WHERE product_table = 'adspro' AND id = ?").run(top!.id);
+      await other.run("UPDATE resources SET price_fen = 1 WHERE product_table = 'adspro' AND id = ?", [top!.id]);
       const after = await page();
       expect(after[0]!.id).toBe(second!.id);
       expect(after.map((i) => i.id)).not.toContain(top!.id);
-      other
-        .prepare("UPDATE resources SET price_fen = ? WHERE product_table = 'adspro' AND id = ?")
-        .run(top!.price * 100, top!.id);
+      await other.run("UPDATE resources SET price_fen = ? WHERE product_table = 'adspro' AND id = ?", [
+        top!.price * 100,
+        top!.id,
+      ]);
     } finally {
-      other.close();
+      await other.close();
     }
     expect((await page())[0]).toEqual(top);
     // And through the server's own connection.
@@ -230,7 +229,7 @@ describe('loaddata', () => {
     expect((await page())[0]!.title).toBe('改名');
   });
 
-  it('reads every list shape and sort straight off an index', async () => {
+  it.skipIf(testEngine !== 'sqlite')('reads every list shape and sort straight off an index', async () => {
     const queries = [
       ...(['all', 'cate', 'kind'] as const).flatMap((by) => sortKeys.map((sort) => listPageSql(by, sort))),
       ...sortKeys.map((sort) => accountPageSql(sort)),

@@ -82,6 +82,7 @@ describe('an order from payment to completion', () => {
     const form = await server.app.inject({ method: 'GET', url: `/order/requirements/${payid}`, headers: buyer.headers });
     expect(form.statusCode).toBe(200);
     expect(form.body).toContain('enctype="multipart/form-data"');
+    expect(form.headers['cache-control']).toBe('private, no-store');
 
     const sent = await sendRequirements(
       buyer,
@@ -191,6 +192,19 @@ describe('an order from payment to completion', () => {
     expect((await orderDetail(sql(), order.id))!.status).toBe('nosub');
   });
 
+  it('refuses requirements posted from another site', async () => {
+    const { buyer, payid, order } = await paidOrder();
+    const body = multipartBody([['title', 't'], ['text', 'x']], []);
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: `/order/requirements/${payid}`,
+      payload: body.payload,
+      headers: { 'content-type': body.contentType, ...buyer.headers, origin: 'http://evil.example' },
+    });
+    expect(reply.statusCode).toBe(403);
+    expect((await orderDetail(sql(), order.id))!.status).toBe('nosub');
+  });
+
   it('shows an order’s requirements page to its buyer only', async () => {
     const { payid } = await paidOrder();
     const stranger = await createTestUser(server.app, 'secret-123', clock);
@@ -234,11 +248,16 @@ describe('unpaid orders', () => {
     expect(await confirmPayment(sql(), payid, clock)).toBe('not-payable');
   });
 
-  it('"立即购买" again continues the unpaid order instead of adding one', async () => {
+  it('"立即购买" again continues the unpaid order for the resource, also one from the buy-now form', async () => {
     const { buyer, payid } = await unpaidOrder();
     const second = await unpaidOrder(buyer);
     expect(second.payid).toBe(payid);
     expect(await cards(buyer, 'nopay')).toHaveLength(1);
+
+    const other = await createTestUser(server.app, 'secret-123', clock);
+    const fields = { uid: other.uid, tab: 'glopro', tid: 5, goodsprice: '99999', number: '2' };
+    const bought = (await post(server.app, 'buy_subdata', fields, other.headers)).json;
+    expect((await unpaidOrder(other)).payid).toBe(bought.payid);
   });
 
   it('are cancelled by staff once, with the audit entry', async () => {

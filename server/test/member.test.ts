@@ -1,11 +1,13 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/index.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { loadMigrations, migrate } from '../src/db/migrate.js';
 import { ensureSeeded } from '../src/db/seed.js';
 import { creditRebate, recordReferral } from '../src/member/referrals.js';
 import { createSession, SESSION_COOKIE } from '../src/session.js';
 import { createTestUser, post, postForm, startServer, tempDir, type TestServer, type TestUser } from './helpers.js';
+import { testEngine } from './helpers.js';
 
 const clock = Date.UTC(2025, 5, 1, 2);
 let server: TestServer;
@@ -201,31 +203,34 @@ describe('referrals and rebates', () => {
 });
 
 describe('upgrading a database that already has follows', () => {
-  it('keeps every follow, gives each an id, and still refuses a second follow of one resource', () => {
-    const dir = tempDir();
-    const old = openDatabase(`${dir}/old.sqlite`);
-    try {
-      const all = loadMigrations();
-      migrate(
-        old,
-        all.filter((m) => m.name !== 'member' && m.name !== 'fulfilment'),
-      );
-      ensureSeeded(old);
-      old.prepare("INSERT INTO users (phone, password_hash, created_at) VALUES ('13800009999', '', 0)").run();
-      const follow = old.prepare(
-        "INSERT INTO follows (user_id, product_table, resource_id, created_at) VALUES (1, 'searpro', ?, ?)",
-      );
-      follow.run(14, 200);
-      follow.run(15, 100);
-      migrate(old, all);
-      expect(old.prepare('SELECT id, resource_id FROM follows ORDER BY id').all()).toEqual([
-        { id: 1, resource_id: 15 },
-        { id: 2, resource_id: 14 },
-      ]);
-      expect(() => follow.run(14, 300)).toThrow(/UNIQUE/);
-    } finally {
-      old.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+  it.skipIf(testEngine !== 'sqlite')(
+    'keeps every follow, gives each an id, and still refuses a second follow of one resource',
+    async () => {
+      const dir = tempDir();
+      const old = openDatabase(`${dir}/old.sqlite`);
+      try {
+        const all = loadMigrations();
+        migrate(
+          old,
+          all.filter((m) => m.name !== 'member' && m.name !== 'fulfilment'),
+        );
+        await ensureSeeded(new SqliteDatabase(old));
+        old.prepare("INSERT INTO users (phone, password_hash, created_at) VALUES ('13800009999', '', 0)").run();
+        const follow = old.prepare(
+          "INSERT INTO follows (user_id, product_table, resource_id, created_at) VALUES (1, 'searpro', ?, ?)",
+        );
+        follow.run(14, 200);
+        follow.run(15, 100);
+        migrate(old, all);
+        expect(old.prepare('SELECT id, resource_id FROM follows ORDER BY id').all()).toEqual([
+          { id: 1, resource_id: 15 },
+          { id: 2, resource_id: 14 },
+        ]);
+        expect(() => follow.run(14, 300)).toThrow(/UNIQUE/);
+      } finally {
+        old.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -165,7 +165,7 @@ describe('order signature', () => {
       expect(isOrderSignature(server.app.secrets, changed, sign)).toBe(false);
     }
     const { openSecrets } = await import('../src/secrets.js');
-    expect(orderSignature(openSecrets(server.app.db), order)).toBe(sign);
+    expect(orderSignature(await openSecrets(server.app.sql), order)).toBe(sign);
   });
 });
 
@@ -213,7 +213,7 @@ describe('buy_subdata', () => {
     const fields = { ...base, goodsprice: await price(), uid: '', sms_tel: phone };
     expect((await post(server.app, 'buy_subdata', { ...fields, sms_tel: '1391234567' })).json.state).toBe(5);
     expect((await post(server.app, 'buysmsService', { tel: phone })).json).toEqual({ state: 1 });
-    const code = latestSmsCode(server.app, phone)!;
+    const code = (await latestSmsCode(server.app, phone))!;
     const wrong = code === '000000' ? '111111' : '000000';
     expect((await post(server.app, 'buy_subdata', { ...fields, sms_code: wrong })).json.state).toBe(4);
 
@@ -229,7 +229,7 @@ describe('buy_subdata', () => {
   it('does not take a login code for the buy-now form', async () => {
     const phone = '13912345679';
     await post(server.app, 'smscode', { tel: phone });
-    const code = latestSmsCode(server.app, phone)!;
+    const code = (await latestSmsCode(server.app, phone))!;
     const fields = { ...base, goodsprice: await price(), uid: '', sms_tel: phone, sms_code: code };
     expect((await post(server.app, 'buy_subdata', fields)).json.state).toBe(4);
   });

@@ -10,6 +10,7 @@ import { createSession, SESSION_COOKIE } from '../src/session.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { paymentLink } from '../src/wechat-pay/index.js';
 import { createTestUser, post, postForm, startServer, tempDir, type TestServer, type TestUser } from './helpers.js';
+import { testEngine } from './helpers.js';
 
 let server: TestServer;
 const clock = Date.UTC(2025, 5, 1, 2);
@@ -67,6 +68,7 @@ describe('the payment page behind mweb_url', () => {
   it('compares the referer with PUBLIC_ORIGIN when one is set', async () => {
     const dataDir = tempDir();
     const app = buildApp({ dataDir, clientDir: dataDir, settings: { publicOrigin: 'https://shop.example' } });
+    await app.ready();
     try {
       const user = await createTestUser(app);
       const { json } = await post(app, 'guanzhu', { uid: user.uid, tab: 'glopro', proid: 5 }, user.headers);
@@ -135,7 +137,7 @@ describe('paying in the "WeChat app"', () => {
     const second = buildApp({
       dataDir: server.dataDir,
       clientDir: server.dataDir,
-      settings: { devWechatPay: true },
+      settings: { devWechatPay: true, databaseUrl: server.app.settings.databaseUrl },
       now: () => clock,
     });
     try {
@@ -146,39 +148,44 @@ describe('paying in the "WeChat app"', () => {
     }
   });
 
-  it('pays once when several processes confirm at the same moment', { timeout: 30_000 }, async () => {
-    const { user, payid, link } = await checkout();
-    await openLink(link);
-    const file = join(server.dataDir, DATABASE_FILE);
-    const worker = fileURLToPath(new URL('./confirm-worker.ts', import.meta.url));
-    const processes = Array.from({ length: 4 }, () =>
-      spawn(process.execPath, ['--import', 'tsx', worker, file, payid, String(clock)], { stdio: ['pipe', 'pipe', 'inherit'] }),
-    );
-    const lines = processes.map((child) => {
-      const seen: string[] = [];
-      let buffered = '';
-      const waiters: (() => void)[] = [];
-      child.stdout.on('data', (chunk: Buffer) => {
-        buffered += chunk.toString();
-        const parts = buffered.split('\n');
-        buffered = parts.pop()!;
-        seen.push(...parts);
-        waiters.splice(0).forEach((wake) => wake());
+  // Processes on one SQLite file; on PostgreSQL the scale-out test confirms through several processes.
+  it.skipIf(testEngine !== 'sqlite')(
+    'pays once when several processes confirm at the same moment',
+    { timeout: 30_000 },
+    async () => {
+      const { user, payid, link } = await checkout();
+      await openLink(link);
+      const file = join(server.dataDir, DATABASE_FILE);
+      const worker = fileURLToPath(new URL('./confirm-worker.ts', import.meta.url));
+      const processes = Array.from({ length: 4 }, () =>
+        spawn(process.execPath, ['--import', 'tsx', worker, file, payid, String(clock)], { stdio: ['pipe', 'pipe', 'inherit'] }),
+      );
+      const lines = processes.map((child) => {
+        const seen: string[] = [];
+        let buffered = '';
+        const waiters: (() => void)[] = [];
+        child.stdout.on('data', (chunk: Buffer) => {
+          buffered += chunk.toString();
+          const parts = buffered.split('\n');
+          buffered = parts.pop()!;
+          seen.push(...parts);
+          waiters.splice(0).forEach((wake) => wake());
+        });
+        return async (index: number) => {
+          while (seen.length <= index) await new Promise<void>((wake) => waiters.push(wake));
+          return seen[index]!;
+        };
       });
-      return async (index: number) => {
-        while (seen.length <= index) await new Promise<void>((wake) => waiters.push(wake));
-        return seen[index]!;
-      };
-    });
-    expect(await Promise.all(lines.map((line) => line(0)))).toEqual(['ready', 'ready', 'ready', 'ready']);
-    processes.forEach((child) => child.stdin.write('go\n'));
-    const results = lines.map(async (line) => JSON.parse(await line(1)) as { outcome: string; listenerRuns: number });
-    const done = await Promise.all(results);
-    expect(done.map((r) => r.outcome).sort()).toEqual(['already-paid', 'already-paid', 'already-paid', 'paid']);
-    expect(done.reduce((sum, r) => sum + r.listenerRuns, 0)).toBe(1);
-    expect((await findOrderByNumber(server.app.sql, payid))?.state).toBe('nosub');
-    expect((await post(server.app, 'ajax_member_info', { uid: user.uid }, user.headers)).json.nopay).toBe(0);
-  });
+      expect(await Promise.all(lines.map((line) => line(0)))).toEqual(['ready', 'ready', 'ready', 'ready']);
+      processes.forEach((child) => child.stdin.write('go\n'));
+      const results = lines.map(async (line) => JSON.parse(await line(1)) as { outcome: string; listenerRuns: number });
+      const done = await Promise.all(results);
+      expect(done.map((r) => r.outcome).sort()).toEqual(['already-paid', 'already-paid', 'already-paid', 'paid']);
+      expect(done.reduce((sum, r) => sum + r.listenerRuns, 0)).toBe(1);
+      expect((await findOrderByNumber(server.app.sql, payid))?.state).toBe('nosub');
+      expect((await post(server.app, 'ajax_member_info', { uid: user.uid }, user.headers)).json.nopay).toBe(0);
+    },
+  );
 
   it('leaves an abandoned payment unpaid until the payer comes back through the link', async () => {
     const { user, payid, link } = await checkout();

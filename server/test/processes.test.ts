@@ -49,7 +49,11 @@ const client = (i: number) => `127.0.${Math.floor(i / 200) + 1}.${(i % 200) + 10
 let phones = 0;
 const newPhone = () => `137${String(20_000_000 + ++phones).slice(-8)}`;
 
-async function codeFor(phone: string, action: 'smscode' | 'regsmscode' | 'buysmsService', from: string): Promise<string> {
+async function codeFor(
+  phone: string,
+  action: 'smscode' | 'regsmscode' | 'buysmsService',
+  from: string,
+): Promise<string> {
   const sent = await postAction(through(0).url, action, { tel: phone }, { from });
   expect(sent.json).toEqual({ state: 1 });
   // The outbox is read through another process than the one that sent the code.
@@ -86,13 +90,20 @@ describe('several server processes on one SQLite file', () => {
       .prepare("SELECT id FROM resources WHERE list_table = 'search' AND price_fen > 0 ORDER BY id LIMIT 1")
       .pluck()
       .get() as number;
-    const added = await postAction(through(0).url, 'cart_add', { uid, tab: 'search', pid: resource, state: 1 }, { cookie });
+    const added = await postAction(
+      through(0).url,
+      'cart_add',
+      { uid, tab: 'search', pid: resource, state: 1 },
+      { cookie },
+    );
     expect(added.json).toEqual({ state: 1 });
     const order = await postAction(through(1).url, 'order', { uid }, { cookie });
     expect(order.json).toMatchObject({ state: 1 });
 
     const link = new URL(String(order.json!.mweb_url));
-    const opened = await send(through(2).url, `${link.pathname}${link.search}`, { headers: { referer: through(2).url } });
+    const opened = await send(through(2).url, `${link.pathname}${link.search}`, {
+      headers: { referer: through(2).url },
+    });
     expect(opened.status).toBe(200);
   });
 
@@ -100,7 +111,9 @@ describe('several server processes on one SQLite file', () => {
     const phone = newPhone();
     const code = await codeFor(phone, 'smscode', client(2));
     const rights = await Promise.all(
-      Array.from({ length: 9 }, (_, i) => postAction(through(i).url, 'smslogin', { tel: phone, code }, { from: client(20 + i) })),
+      Array.from({ length: 9 }, (_, i) =>
+        postAction(through(i).url, 'smslogin', { tel: phone, code }, { from: client(20 + i) }),
+      ),
     );
     expect(statuses(rights).every((s) => s === 200)).toBe(true);
     expect(rights.filter((r) => r.json?.state === 1)).toHaveLength(1);
@@ -121,7 +134,12 @@ describe('several server processes on one SQLite file', () => {
     };
     expect(row.failed_attempts).toBe(5);
     expect(row.spent_at).not.toBeNull();
-    const late = await postAction(through(0).url, 'smslogin', { tel: guessed, code: guessedCode }, { from: client(50) });
+    const late = await postAction(
+      through(0).url,
+      'smslogin',
+      { tel: guessed, code: guessedCode },
+      { from: client(50) },
+    );
     expect(late.json).toMatchObject({ state: 0 });
   });
 
@@ -132,7 +150,12 @@ describe('several server processes on one SQLite file', () => {
       const registration = await codeFor(phone, 'regsmscode', client(60 + round));
       const login = await codeFor(phone, 'smscode', client(60 + round));
       const replies = await Promise.all([
-        postAction(through(round).url, 'regService', { tel: phone, pwd: 'secret-123', code: registration }, { from: client(70 + round) }),
+        postAction(
+          through(round).url,
+          'regService',
+          { tel: phone, pwd: 'secret-123', code: registration },
+          { from: client(70 + round) },
+        ),
         postAction(through(round + 1).url, 'smslogin', { tel: phone, code: login }, { from: client(80 + round) }),
       ]);
       expect(statuses(replies)).toEqual([200, 200]);
@@ -144,7 +167,12 @@ describe('several server processes on one SQLite file', () => {
     const asker = newPhone();
     const consultations = await Promise.all(
       Array.from({ length: 6 }, (_, i) =>
-        postAction(through(i).url, 'zixunMit', { name: '张先生', tel: asker, content: '想了解' }, { from: client(90 + i) }),
+        postAction(
+          through(i).url,
+          'zixunMit',
+          { name: '张先生', tel: asker, content: '想了解' },
+          { from: client(90 + i) },
+        ),
       ),
     );
     expect(statuses(consultations).every((s) => s === 200)).toBe(true);
@@ -162,14 +190,19 @@ describe('several server processes on one SQLite file', () => {
     );
     expect(new Set(orders.map((r) => r.json?.payid)).size).toBe(1);
     expect(orders[0]!.json?.state).toBe(1);
-    const unpaid = db.prepare("SELECT count(*) FROM orders WHERE user_id = ? AND state = 'nopay'").pluck().get(shopper.uid);
+    const unpaid = db
+      .prepare("SELECT count(*) FROM orders WHERE user_id = ? AND state = 'nopay'")
+      .pluck()
+      .get(shopper.uid);
     expect(unpaid).toBe(1);
   });
 
   it('serve buy-now orders from every process under load without a 500', async () => {
     const buyers = await Promise.all(Array.from({ length: 8 }, () => userWithSession()));
     const resource = db
-      .prepare("SELECT id, price_fen FROM resources WHERE product_table = 'searpro' AND price_fen > 0 ORDER BY id LIMIT 1")
+      .prepare(
+        "SELECT id, price_fen FROM resources WHERE product_table = 'searpro' AND price_fen > 0 ORDER BY id LIMIT 1",
+      )
       .get() as { id: number; price_fen: number };
     const replies = await Promise.all(
       buyers.flatMap((buyer, b) =>
@@ -177,7 +210,13 @@ describe('several server processes on one SQLite file', () => {
           postAction(
             through(b + k).url,
             'buy_subdata',
-            { uid: buyer.uid, tab: 'searpro', tid: resource.id, goodsprice: (resource.price_fen / 100).toFixed(2), number: k + 1 },
+            {
+              uid: buyer.uid,
+              tab: 'searpro',
+              tid: resource.id,
+              goodsprice: (resource.price_fen / 100).toFixed(2),
+              number: k + 1,
+            },
             buyer,
           ),
         ),

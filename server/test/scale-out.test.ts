@@ -46,7 +46,14 @@ describe.each(engines)('three processes behind HAProxy on %s', (engine) => {
     }
     const result = spawnSync(
       join(postgresBinDir(), 'psql'),
-      ['-d', cluster.databaseUrl!, '-v', 'ON_ERROR_STOP=1', '-tAc', `SELECT coalesce(json_agg(t), '[]') FROM (${sql}) t`],
+      [
+        '-d',
+        cluster.databaseUrl!,
+        '-v',
+        'ON_ERROR_STOP=1',
+        '-tAc',
+        `SELECT coalesce(json_agg(t), '[]') FROM (${sql}) t`,
+      ],
       { encoding: 'utf8' },
     );
     if (result.status !== 0) throw new Error(result.stderr);
@@ -60,9 +67,13 @@ describe.each(engines)('three processes behind HAProxy on %s', (engine) => {
       db.close();
       return;
     }
-    const result = spawnSync(join(postgresBinDir(), 'psql'), ['-d', cluster.databaseUrl!, '-v', 'ON_ERROR_STOP=1', '-c', sql], {
-      encoding: 'utf8',
-    });
+    const result = spawnSync(
+      join(postgresBinDir(), 'psql'),
+      ['-d', cluster.databaseUrl!, '-v', 'ON_ERROR_STOP=1', '-c', sql],
+      {
+        encoding: 'utf8',
+      },
+    );
     if (result.status !== 0) throw new Error(result.stderr);
   }
 
@@ -92,7 +103,11 @@ describe.each(engines)('three processes behind HAProxy on %s', (engine) => {
   const balancer = () => cluster.url;
   const server = (i: number) => cluster.servers[i % cluster.servers.length]!.url;
 
-  async function call(base: string, path: string, options: { from?: string; cookie?: string; fields?: Form; referer?: string } = {}) {
+  async function call(
+    base: string,
+    path: string,
+    options: { from?: string; cookie?: string; fields?: Form; referer?: string } = {},
+  ) {
     const headers: Record<string, string> = {};
     if (options.cookie) headers.cookie = options.cookie;
     if (options.referer) headers.referer = options.referer;
@@ -130,7 +145,12 @@ describe.each(engines)('three processes behind HAProxy on %s', (engine) => {
     const phone = newPhone();
     expect((await action(balancer(), 'smscode', { tel: phone }, { from })).json).toEqual({ state: 1 });
     const code = await outboxCode(phone, phones);
-    const login = await action(balancer(), 'smslogin', { tel: phone, code }, { from, ...(extraCookie ? { cookie: extraCookie } : {}) });
+    const login = await action(
+      balancer(),
+      'smslogin',
+      { tel: phone, code },
+      { from, ...(extraCookie ? { cookie: extraCookie } : {}) },
+    );
     expect(login.json).toMatchObject({ state: 1 });
     return { uid: Number(login.json!.userid), phone, cookie: sessionCookieOf(login, SESSION_COOKIE)!, from };
   }
@@ -138,7 +158,10 @@ describe.each(engines)('three processes behind HAProxy on %s', (engine) => {
   /** Opens the payment link as the app's hidden window does; the payid. */
   async function openLink(member: Member, link: string): Promise<string> {
     const address = new URL(link);
-    const opened = await call(balancer(), `${address.pathname}${address.search}`, { from: member.from, referer: balancer() });
+    const opened = await call(balancer(), `${address.pathname}${address.search}`, {
+      from: member.from,
+      referer: balancer(),
+    });
     expect(opened.status).toBe(200);
     return address.searchParams.get('payid')!;
   }
@@ -158,7 +181,9 @@ describe.each(engines)('three processes behind HAProxy on %s', (engine) => {
   }
 
   it('migrates once and seeds completely, however many processes start at once', () => {
-    const versions = query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version').map((r) => r.version);
+    const versions = query<{ version: number }>('SELECT version FROM schema_migrations ORDER BY version').map(
+      (r) => r.version,
+    );
     expect(new Set(versions).size).toBe(versions.length);
     if (engine === 'sqlite') expect(versions).toEqual(loadMigrations().map((m) => m.version));
     const [resources] = query<{ n: number }>('SELECT count(*) AS n FROM resources');
@@ -177,7 +202,12 @@ describe.each(engines)('three processes behind HAProxy on %s', (engine) => {
           await action(balancer(), 'loaddata', { p: page, tab: 'search', uid: shopper.uid }, shopper);
         }
         for (const resource of resources.slice(i * 2, i * 2 + 2)) {
-          const added = await action(balancer(), 'cart_add', { uid: shopper.uid, tab: 'search', pid: resource.id, state: 1 }, shopper);
+          const added = await action(
+            balancer(),
+            'cart_add',
+            { uid: shopper.uid, tab: 'search', pid: resource.id, state: 1 },
+            shopper,
+          );
           expect(added.json).toEqual({ state: 1 });
         }
         const order = await action(balancer(), 'order', { uid: shopper.uid }, shopper);
@@ -188,7 +218,10 @@ describe.each(engines)('three processes behind HAProxy on %s', (engine) => {
     const outcomes = await confirmEverywhere(payids);
     for (const payid of payids) {
       const each = outcomes.get(payid)!;
-      expect(each.filter((o) => o === 'paid'), payid).toHaveLength(1);
+      expect(
+        each.filter((o) => o === 'paid'),
+        payid,
+      ).toHaveLength(1);
       expect(each.filter((o) => o !== 'paid' && o !== 'already-paid')).toEqual([]);
     }
     const states = query<{ state: string }>(
@@ -225,7 +258,9 @@ describe.each(engines)('three processes behind HAProxy on %s', (engine) => {
     expect((await confirmEverywhere([payid])).get(payid)!.filter((o) => o === 'paid')).toHaveLength(1);
 
     const exchanges = await Promise.all(
-      Array.from({ length: 6 }, () => action(balancer(), 'act_exchange', { uid: referrer.uid, money: '100' }, referrer)),
+      Array.from({ length: 6 }, () =>
+        action(balancer(), 'act_exchange', { uid: referrer.uid, money: '100' }, referrer),
+      ),
     );
     const states = exchanges.map((r) => Number(r.json?.state)).sort();
     expect(states).toEqual([
@@ -277,7 +312,9 @@ describe.each(engines)('three processes behind HAProxy on %s', (engine) => {
       sessionCookieOf(await action(server(i), 'login', { tel: phone, pwd: 'old-secret' }, { from }), SESSION_COOKIE)!;
     const second = await loginAgain(1);
     const third = await loginAgain(2);
-    const resource = query<{ id: number }>("SELECT id FROM resources WHERE list_table = 'advert' ORDER BY id LIMIT 1")[0]!;
+    const resource = query<{ id: number }>(
+      "SELECT id FROM resources WHERE list_table = 'advert' ORDER BY id LIMIT 1",
+    )[0]!;
     /** Whether `cookie` acts for the user on server `i`: cart_add is refused to nobody. */
     const works = async (cookie: string, i: number) =>
       (await action(server(i), 'cart_add', { uid, tab: 'advert', pid: resource.id, state: 1 }, { from, cookie })).json
@@ -302,7 +339,9 @@ describe.each(engines)('three processes behind HAProxy on %s', (engine) => {
 
   it('shows a catalogue change on the next page from every process', async () => {
     const page = async (i: number) =>
-      (await action(server(i), 'loaddata', { p: 1, tab: 'advert', uid: '' })).json as { list: { id: number; title: string }[] };
+      (await action(server(i), 'loaddata', { p: 1, tab: 'advert', uid: '' })).json as {
+        list: { id: number; title: string }[];
+      };
     const before = await Promise.all(cluster.servers.map((_, i) => page(i)));
     const first = before[0]!.list[0]!;
     execute(`UPDATE resources SET title = '改过的标题' WHERE product_table = 'adspro' AND id = ${Number(first.id)}`);
@@ -314,9 +353,11 @@ describe.each(engines)('three processes behind HAProxy on %s', (engine) => {
 
   it('answered no request with a server error', () => {
     expect(replies.length).toBeGreaterThan(50);
-    expect(replies.filter(({ reply }) => reply.status >= 500).map(({ path, reply }) => `${reply.status} ${path} ${reply.body}`)).toEqual(
-      [],
-    );
+    expect(
+      replies
+        .filter(({ reply }) => reply.status >= 500)
+        .map(({ path, reply }) => `${reply.status} ${path} ${reply.body}`),
+    ).toEqual([]);
     expect(logs.filter((line) => /request failed|SQLITE_BUSY|database is locked/.test(line))).toEqual([]);
   });
 });

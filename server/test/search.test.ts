@@ -2,6 +2,7 @@ import { productToCatalogue, type ProductTable } from '@mkt/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HISTORY_WORDS, SEARCH_PAGE_SIZE } from '../src/catalog/search.js';
 import { createTestUser, post, startServer, type Form, type Json, type TestServer } from './helpers.js';
+import { testEngine } from './helpers.js';
 
 let server: TestServer;
 
@@ -132,7 +133,7 @@ describe('get_search_content and get_search_list', () => {
     });
   });
 
-  it('reads a category’s results in rank order off an index', async () => {
+  it.skipIf(testEngine !== 'sqlite')('reads a category’s results in rank order off an index', async () => {
     const plan = (await server.app.sql.all(
       `EXPLAIN QUERY PLAN SELECT r.id FROM resources r WHERE r.product_table = ? AND r.title LIKE ? ESCAPE '\\'
           ORDER BY r.weight DESC, r.id DESC LIMIT 10`,

@@ -3,30 +3,33 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { migrate } from '../src/db/migrate.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { openSecrets } from '../src/secrets.js';
 import { tempDir } from './helpers.js';
 
 let dir: string;
-let db: Db;
+let file: Db;
+let db: SqliteDatabase;
 
-function freshDatabase(): Db {
+function freshDatabase(): SqliteDatabase {
   dir = tempDir('mkt-secrets-');
-  db = openDatabase(join(dir, 'test.sqlite'));
-  migrate(db);
+  file = openDatabase(join(dir, 'test.sqlite'));
+  migrate(file);
+  db = new SqliteDatabase(file);
   return db;
 }
 
 afterEach(() => {
-  db.close();
+  file.close();
   rmSync(dir, { recursive: true, force: true });
 });
 
 describe('server keys', () => {
-  it('are created once in the database and read alike by every process, unless the settings give them', () => {
+  it('are created once in the database and read alike by every process, unless the settings give them', async () => {
     freshDatabase();
     const given = 'k'.repeat(40);
-    const first = openSecrets(db, { given: { SECRET_COOKIE: given } });
-    const second = openSecrets(db);
+    const first = await openSecrets(db, { given: { SECRET_COOKIE: given } });
+    const second = await openSecrets(db);
     expect(first.get('cookie')).toBe(given);
     expect(first.get('order-signing')).toMatch(/^[\w-]{43}$/);
     expect(second.get('order-signing')).toBe(first.get('order-signing'));
@@ -34,15 +37,15 @@ describe('server keys', () => {
     expect(second.get('cookie')).not.toBe(given);
   });
 
-  it('refuse a given key too short to be secret', () => {
+  it('refuse a given key too short to be secret', async () => {
     freshDatabase();
-    expect(() => openSecrets(db, { given: { SECRET_SMS_CODE: 'short' } })).toThrow(/SECRET_SMS_CODE/);
+    await expect(openSecrets(db, { given: { SECRET_SMS_CODE: 'short' } })).rejects.toThrow(/SECRET_SMS_CODE/);
   });
 
-  it('keep the keys an earlier version wrote into the data folder', () => {
+  it('keep the keys an earlier version wrote into the data folder', async () => {
     freshDatabase();
     writeFileSync(join(dir, 'secrets.json'), JSON.stringify({ cookie: 'old-cookie-key' }));
-    expect(openSecrets(db, { dataDir: dir }).get('cookie')).toBe('old-cookie-key');
-    expect(openSecrets(db).get('cookie')).toBe('old-cookie-key');
+    expect((await openSecrets(db, { dataDir: dir })).get('cookie')).toBe('old-cookie-key');
+    expect((await openSecrets(db)).get('cookie')).toBe('old-cookie-key');
   });
 });

@@ -10,7 +10,16 @@ import { DATABASE_FILE } from '../src/app.js';
 import { contentSecurityDirectives } from '../src/security/headers.js';
 import { resolveSettings, settingsFromEnv, type Settings } from '../src/settings.js';
 import { hashing } from '../src/users.js';
-import { createTestUser, encodeForm, latestSmsCode, postForm, startServer, type Form, type TestServer } from './helpers.js';
+import {
+  createTestUser,
+  encodeForm,
+  latestSmsCode,
+  postForm,
+  startServer,
+  type Form,
+  type TestServer,
+} from './helpers.js';
+import { testEngine } from './helpers.js';
 
 let clock = Date.UTC(2025, 6, 1, 2, 0, 0);
 const later = (seconds: number) => {
@@ -191,23 +200,37 @@ describe('headers', () => {
   });
 
   it('with the proxies named by address reads forwarding headers only from them', async () => {
-    const proxied = await startServer({ settings: resolveSettings(settingsFromEnv({ TRUST_PROXY: '127.0.0.2, 10.0.0.0/8' })) });
+    const proxied = await startServer({
+      settings: resolveSettings(settingsFromEnv({ TRUST_PROXY: '127.0.0.2, 10.0.0.0/8' })),
+    });
     try {
       const states = [];
       // Through a trusted proxy each client is counted by its own address; a client that reaches
       // the server itself is counted by its socket, whatever address it writes.
       for (let i = 0; i < 11; i++) {
-        const reply = await postForm(proxied.app, '/android/smscode', { tel: newPhone() }, {
-          'x-forwarded-for': `203.0.113.${i}`,
-        }, i % 2 === 0 ? '127.0.0.2' : '127.0.0.9');
+        const reply = await postForm(
+          proxied.app,
+          '/android/smscode',
+          { tel: newPhone() },
+          {
+            'x-forwarded-for': `203.0.113.${i}`,
+          },
+          i % 2 === 0 ? '127.0.0.2' : '127.0.0.9',
+        );
         states.push(reply.json().state);
       }
       expect(states.filter((_, i) => i % 2 === 0)).toEqual(Array(6).fill(1));
       expect(states.filter((_, i) => i % 2 === 1)).toEqual(Array(5).fill(1));
       for (let i = 0; i < 6; i++) {
-        const direct = await postForm(proxied.app, '/android/smscode', { tel: newPhone() }, {
-          'x-forwarded-for': `198.51.100.${i}`,
-        }, '127.0.0.9');
+        const direct = await postForm(
+          proxied.app,
+          '/android/smscode',
+          { tel: newPhone() },
+          {
+            'x-forwarded-for': `198.51.100.${i}`,
+          },
+          '127.0.0.9',
+        );
         states.push(direct.json().state);
       }
       expect(states.slice(11)).toEqual([1, 1, 1, 1, 1, 2]);
@@ -275,7 +298,7 @@ describe('stored text', () => {
     expect((await send('zixunMit', 'name=a&name=b&tel=13800000002')).statusCode).toBe(400);
   });
 
-  it('keeps the database and its folder readable by the owner only', () => {
+  it.skipIf(testEngine !== 'sqlite')('keeps the database and its folder readable by the owner only', () => {
     expect(statSync(server.dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(join(server.dataDir, DATABASE_FILE)).mode & 0o777).toBe(0o600);
   });
@@ -325,7 +348,7 @@ describe('SMS codes', () => {
     }
     const home = newAddress();
     expect(await stateOf(send('pwdsmscode', { tel: owner.phone }, { from: home }))).toBe(1);
-    const code = latestSmsCode(server.app, owner.phone)!;
+    const code = (await latestSmsCode(server.app, owner.phone))!;
     expect(await stateOf(send('pwdService', { tel: owner.phone, pwd: 'new-pw', code }, { from: home }))).toBe(1);
     later(3600);
   });

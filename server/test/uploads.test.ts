@@ -75,6 +75,7 @@ describe('stored pictures', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['content-security-policy']).toContain('sandbox');
     expect(served.rawPayload.equals(onDisk)).toBe(true);
   });
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/app.js';
 import { move } from '../src/wallet/ledger.js';
 import { createTestUser, post, postForm, startServer, type TestServer, type TestUser } from './helpers.js';
+import { testEngine } from './helpers.js';
 
 /** The server's clock (ms); tests move it. */
 let clock = Date.UTC(2025, 5, 10, 4);
@@ -19,7 +20,7 @@ afterAll(() => server.close());
 async function memberWithBonus(bonusFen: number): Promise<TestUser> {
   const user = await createTestUser(server.app, 'secret-123', clock);
   if (bonusFen > 0) {
-    move(server.app.sql, {
+    await move(server.app.sql, {
       userId: user.uid,
       account: 'bonus',
       amountFen: bonusFen,
@@ -155,7 +156,11 @@ describe('concurrent requests', () => {
 
   it('allow one of two withdrawals, also from two servers on one database', async () => {
     const user = await memberWithBonus(1000_00);
-    const second = await startServer({ dataDir: server.dataDir, now: () => clock });
+    const second = await startServer({
+      dataDir: server.dataDir,
+      now: () => clock,
+      settings: { databaseUrl: server.app.settings.databaseUrl },
+    });
     try {
       const replies = await Promise.all([
         post(server.app, 'act_withdrawals', { uid: user.uid, ...withdrawal('200') }, user.headers),
@@ -174,7 +179,8 @@ describe('concurrent requests', () => {
   });
 });
 
-describe('server processes spending one bonus at the same moment', () => {
+// Processes on one SQLite file; on PostgreSQL the scale-out test spends bonus through several processes.
+describe.skipIf(testEngine !== 'sqlite')('server processes spending one bonus at the same moment', () => {
   it('let exactly as many exchanges through as the bonus covers', { timeout: 30_000 }, async () => {
     const user = await memberWithBonus(250_00);
     const file = join(server.dataDir, DATABASE_FILE);
@@ -244,7 +250,14 @@ describe('the wallet on an origin of its own', () => {
   });
 
   it('moves bonus there that the main origin then shows, and refuses a repeated field', async () => {
-    move(split.app.sql, { userId: user.uid, account: 'bonus', amountFen: 300_00, kind: 'rebate', ref: 1, time: 0 });
+    await move(split.app.sql, {
+      userId: user.uid,
+      account: 'bonus',
+      amountFen: 300_00,
+      kind: 'rebate',
+      ref: 1,
+      time: 0,
+    });
     const exchange = (payload: string) =>
       postForm(split.app.walletServer!, '/android/act_exchange', payload, {
         origin: 'http://app.test',

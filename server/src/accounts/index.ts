@@ -23,7 +23,7 @@ export function registerAccounts(app: FastifyInstance, options: AccountsOptions)
   // Codes must never be published to a network: the outbox pages exist only on a loopback server,
   // and only a server that serves them keeps the messages where other processes can read them.
   const pages = app.settings.devSmsOutbox && isLoopbackAddress(app.settings.listenHost);
-  const gateway = options.smsGateway ?? new SmsOutbox(options.now, pages ? app.db : undefined);
+  const gateway = options.smsGateway ?? new SmsOutbox(options.now, pages ? app.sql : undefined);
   app.decorate('sms', gateway);
   if (pages && gateway instanceof SmsOutbox) registerOutboxPages(app, gateway);
 }

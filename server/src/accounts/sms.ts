@@ -5,7 +5,7 @@
  * outbox is a table of the database, so that the page shows what every server process sent;
  * otherwise nobody can read it and it keeps the messages in this process's memory only.
  */
-import { prepare, type Db } from '../db/index.js';
+import type { Sql } from '../db/port.js';
 
 export interface SmsGateway {
   /** Sends `text` to `phone`; rejects when the message could not be handed over. */
@@ -30,17 +30,17 @@ export class SmsOutbox implements SmsGateway {
   /** `db`: keep the messages in the database, shared by every process on it. */
   constructor(
     private readonly now: () => number = Date.now,
-    private readonly db?: Db,
+    private readonly db?: Sql,
   ) {}
 
   async send(phone: string, text: string): Promise<void> {
     const { db } = this;
     if (db) {
-      const id = prepare<[string, string, number], { id: number }>(
-        db,
+      const row = await db.get<{ id: number }>(
         'INSERT INTO dev_sms_outbox (phone, text, sent_at) VALUES (?, ?, ?) RETURNING id',
-      ).get(phone, text, this.now())!.id;
-      prepare<[number]>(db, 'DELETE FROM dev_sms_outbox WHERE id <= ?').run(id - OUTBOX_CAPACITY);
+        [phone, text, this.now()],
+      );
+      await db.run('DELETE FROM dev_sms_outbox WHERE id <= ?', [row!.id - OUTBOX_CAPACITY]);
       return;
     }
     this.lastId += 1;
@@ -49,13 +49,13 @@ export class SmsOutbox implements SmsGateway {
   }
 
   /** The messages kept, newest first; only those to `phone` when given. */
-  list(phone?: string): OutboxMessage[] {
+  async list(phone?: string): Promise<OutboxMessage[]> {
     const { db } = this;
     if (db) {
-      const columns = 'SELECT id, phone, text, sent_at AS sentAt FROM dev_sms_outbox';
+      const columns = 'SELECT id, phone, text, sent_at AS "sentAt" FROM dev_sms_outbox';
       return phone === undefined
-        ? prepare<[], OutboxMessage>(db, `${columns} ORDER BY id DESC`).all()
-        : prepare<[string], OutboxMessage>(db, `${columns} WHERE phone = ? ORDER BY id DESC`).all(phone);
+        ? db.all<OutboxMessage>(`${columns} ORDER BY id DESC`)
+        : db.all<OutboxMessage>(`${columns} WHERE phone = ? ORDER BY id DESC`, [phone]);
     }
     const found = phone === undefined ? this.messages : this.messages.filter((m) => m.phone === phone);
     return [...found].reverse();

@@ -11,12 +11,12 @@ import { findResource } from '../catalog/resource.js';
 import type { Sql } from '../db/port.js';
 import { yuanText } from '../money.js';
 import {
+  buyResource,
   cancelUnpaidOrder,
   orderCart,
   orderSignature,
   ownUnpaidOrder,
   placeOrder,
-  placeOrderNow,
   type PlacedOrder,
 } from '../orders/index.js';
 import { findPayment, payFromBalance } from '../payments/index.js';
@@ -100,7 +100,7 @@ export const orderActions = defineActions({
     if (userId === null) return noOrder();
     const item = await singleLine(sql, fields.tab, fields.proid, null, 1);
     if (!item) return noOrder();
-    return orderReply(ctx, await placeOrderNow(sql, userId, 'resource', [item.line], ctx.now(), paySeconds(ctx)));
+    return orderReply(ctx, await buyResource(sql, userId, item.line, ctx.now(), paySeconds(ctx)));
   },
 
   /** "去支付": the user's own unpaid order again, with a fresh payment link. */

@@ -12,7 +12,7 @@ export type Statement<P extends unknown[] = unknown[], R = unknown> = Database.S
 /** How long a statement waits for another connection's write lock before it fails. */
 export const BUSY_TIMEOUT_MS = 5000;
 /** The same while the server starts: another process may be migrating or seeding a new file. */
-const STARTUP_BUSY_TIMEOUT_MS = 120_000;
+export const STARTUP_BUSY_TIMEOUT_MS = 120_000;
 
 export function openDatabase(file: string): Db {
   // Another process may hold the write lock (or be switching a new file to WAL): wait for it.

@@ -183,3 +183,9 @@ export class SqliteDatabase implements Database {
     }
   }
 }
+
+/** The SQLite connection behind `db`, for tools and tests that work on the embedded file itself. */
+export function sqliteConnection(db: Database): Connection {
+  if (!(db instanceof SqliteDatabase)) throw new Error(`the database is ${db.engine}, not the embedded SQLite file`);
+  return db.connection;
+}

@@ -18,6 +18,7 @@ import {
   findOrder,
   findOrderByNumber,
   findUnpaidOrder,
+  findUnpaidOrderOf,
   insertOrder,
   moveOrder,
   orderLines,
@@ -99,6 +100,26 @@ export function placeOrderNow(
   paySeconds: number = DEFAULT_PAY_SECONDS,
 ): Promise<PlacedOrder | undefined> {
   return db.transaction((tx) => placeOrder(tx, userId, source, lines, nowMs, paySeconds));
+}
+
+/**
+ * Buying one resource now ("立即购买"): goes on with the user's unpaid order already placed for that
+ * resource alone (from here or from the buy-now form), and places one only when there is none.
+ */
+export function buyResource(
+  db: Database,
+  userId: number,
+  line: OrderLine,
+  nowMs: number,
+  paySeconds: number = DEFAULT_PAY_SECONDS,
+): Promise<PlacedOrder | undefined> {
+  return db.transaction(async (tx) => {
+    await tx.lock(`orders of ${userId}`);
+    await expireOrders(tx, seconds(nowMs));
+    const existing = await findUnpaidOrderOf(tx, userId, line.productTable, line.resourceId);
+    if (existing) return { order: existing, payment: (await findPaymentOf(tx, 'order', existing.id))! };
+    return placeOrder(tx, userId, 'resource', [line], nowMs, paySeconds);
+  });
 }
 
 /** An order of everything in the user's cart, the cart read in the same transaction. */

@@ -80,6 +80,21 @@ export function findUnpaidOrder(db: Sql, userId: number, contentKey: string): Pr
   );
 }
 
+/**
+ * The user's newest open unpaid order of one line, for this one resource, whichever way it was
+ * placed (one resource or the buy-now form): what buying the resource again continues.
+ */
+export function findUnpaidOrderOf(db: Sql, userId: number, productTable: string, resourceId: number): Promise<Order | undefined> {
+  return db.get<Order>(
+    `SELECT ${columns} FROM orders o
+      WHERE o.user_id = ? AND o.state = 'nopay' AND o.closed_at IS NULL AND o.source <> 'cart'
+        AND (SELECT COUNT(*) FROM order_lines l WHERE l.order_id = o.id) = 1
+        AND EXISTS (SELECT 1 FROM order_lines l WHERE l.order_id = o.id AND l.product_table = ? AND l.resource_id = ?)
+      ORDER BY o.id DESC LIMIT 1`,
+    [userId, productTable, resourceId],
+  );
+}
+
 export function orderLines(db: Sql, orderId: number): Promise<OrderLine[]> {
   return db.all<OrderLine>(
     `SELECT product_table AS "productTable", resource_id AS "resourceId", title, wz,

@@ -192,8 +192,7 @@ function sentHtml(sent: Sent, status: string): string {
   );
 }
 
-const page = (reply: FastifyReply, body: string, status = 200) =>
-  sendPage(reply.header('cache-control', 'private, no-store'), renderPage(TEXT.title, body), status);
+const page = (reply: FastifyReply, body: string, status = 200) => sendPage(reply, renderPage(TEXT.title, body), status);
 
 const notice = (text: string) => `<div class="empty">${escapeHtml(text)}</div>`;
 
@@ -266,6 +265,11 @@ export function registerRequirementsPages(app: FastifyInstance, options: { dataD
   }
 
   app.register(async (scope) => {
+    // The page shows one buyer's order and what they sent: no cache, shared or private, keeps it.
+    scope.addHook('onSend', async (_request, reply, payload) => {
+      reply.header('cache-control', 'private, no-store');
+      return payload;
+    });
     await scope.register(multipart, {
       limits: { fileSize: MAX_PICTURE_BYTES, files: MAX_PICTURES + 1 },
     });

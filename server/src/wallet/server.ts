@@ -44,7 +44,6 @@ export function buildWalletServer(main: FastifyInstance, now: () => number): Fas
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
   });
-  wallet.decorate('db', main.db);
   wallet.decorate('sql', main.sql);
   wallet.decorate('settings', main.settings);
   wallet.decorate('secrets', main.secrets);

@@ -130,7 +130,8 @@ describe('the invitation on "推广好友"', () => {
     const { app, model } = await bonusApp('2');
     await app.settle();
     expect(model.state.invite.url).toBe('http://api.test/invite/7');
-    expect(model.state.invite.qr).toMatch(/^data:image\/svg\+xml;charset=utf-8,/);
+    // The encoder is fetched on first use: the code appears once it has arrived.
+    await expect.poll(() => model.state.invite.qr, { timeout: 10_000 }).toMatch(/^data:image\/svg\+xml;charset=utf-8,/);
     expect(decodeURIComponent(model.state.invite.qr)).toContain('<svg');
 
     await model.tapCopyInvite();
