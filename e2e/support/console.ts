@@ -8,8 +8,17 @@ import type { Role } from '../../server/src/staff/roles.js';
 import { totpCode } from '../../server/src/staff/totp.js';
 import type { Product } from './product.js';
 
-export function newDesktop(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+/** What the server's content policy blocked on console pages: a journey file expects none. */
+export const blockedOnConsole: string[] = [];
+
+export async function newDesktop(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, locale: 'zh-CN' });
+  context.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      blockedOnConsole.push(`${message.text()} (${message.location().url})`);
+    }
+  });
+  return context;
 }
 
 export interface ConsoleStaff {

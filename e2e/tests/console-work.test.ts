@@ -1,13 +1,14 @@
 import { deflateSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { createSession, SESSION_COOKIE } from '../../server/src/session.js';
 import { createUser } from '../../server/src/users.js';
 import { expectAccessible } from '../support/accessibility.js';
-import { firstLogin } from '../support/console.js';
+import { blockedOnConsole, firstLogin } from '../support/console.js';
 import { newPhone, useProduct } from '../support/product.js';
 
 const journeys = useProduct({ devWechatPay: true });
+afterAll(() => expect(blockedOnConsole).toEqual([]));
 
 /** A small real PNG (a 2×2 picture of one colour), as a buyer or staff member would pick one. */
 function png(colour: [number, number, number]): Buffer {

@@ -1,10 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { expectAccessible } from '../support/accessibility.js';
-import { firstLogin, freshCode, newDesktop } from '../support/console.js';
+import { blockedOnConsole, firstLogin, freshCode, newDesktop } from '../support/console.js';
 import { useProduct } from '../support/product.js';
 
 const journeys = useProduct({ devWechatPay: true });
+afterAll(() => expect(blockedOnConsole).toEqual([]));
 
 /** Tabs forward until the focused element has the accessible text `name`; fails after `most` tabs. */
 async function tabTo(page: Page, name: string, most = 40): Promise<void> {

@@ -46,7 +46,7 @@ export interface SecretsOptions {
  * server starts, so that `get` needs no database round trip; a module that signs with a new key
  * adds its name here.
  */
-export const KEY_NAMES: readonly string[] = ['cookie', 'sms-code', 'order-signing', 'wechat-pay-link'];
+export const KEY_NAMES: readonly string[] = ['cookie', 'sms-code', 'order-signing', 'wechat-pay-link', 'staff-totp'];
 
 /**
  * Reads the server's keys, creating those that no process has created yet, in one transaction.

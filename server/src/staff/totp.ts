@@ -4,8 +4,9 @@
  * either side of now, to allow for a phone's clock, and never for a step at or before the last one
  * accepted, so a code seen over a shoulder cannot be used again.
  *
- * The secrets are kept encrypted (AES-256-GCM) under a key of the data folder, so that a copy of
- * the database alone does not give anyone the codes.
+ * The secrets are kept encrypted (AES-256-GCM) under the server key `staff-totp`. Given in the
+ * environment (SECRET_STAFF_TOTP) that key is not in the database, and a copy of the database
+ * alone then gives nobody the codes.
  */
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
 import { generate, generateSecret, generateURI, verify } from 'otplib';
@@ -18,7 +19,7 @@ export interface TotpKey {
   key: Buffer;
 }
 
-/** The encryption key from a data-folder secret (any text; it is hashed to 32 bytes). */
+/** The encryption key from the server key (any text; it is hashed to 32 bytes). */
 export function totpKey(secret: string): TotpKey {
   return { key: createHash('sha256').update(`staff-totp:${secret}`).digest() };
 }
