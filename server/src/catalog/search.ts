@@ -109,6 +109,8 @@ export async function searchPage(db: Sql, request: SearchPageRequest): Promise<S
 /** Puts `word` at the front of the history and drops the words beyond the kept number. */
 export function rememberSearch(db: Database, trajectory: string, word: string, time: number): Promise<void> {
   return db.transaction(async (tx) => {
+    // Two searches of one history at once would both insert the word: they take turns.
+    await tx.lock(`search history ${trajectory}`);
     // Removing and inserting gives the word the highest id: the history's order is by id.
     await tx.run('DELETE FROM search_trajectories WHERE trajectory = ? AND word = ?', [trajectory, word]);
     await tx.run('INSERT INTO search_trajectories (trajectory, word, searched_at) VALUES (?, ?, ?)', [
