@@ -106,13 +106,14 @@ describe('an order from payment to completion', () => {
     const seen = detail.revision;
     const [a, b] = await Promise.all([
       returnRequirements(sql(), ops, { orderId: order.id, seenRevision: seen, reason: '请补充<发布>时间' }, clock),
-      completeOrder(sql(), other, { orderId: order.id, seenRevision: seen, links: [], pictureIds: [], note: '完成' }, clock),
+      returnRequirements(sql(), other, { orderId: order.id, seenRevision: seen, reason: '请补充<媒体>名单' }, clock),
     ]);
-    expect([a.outcome, b.outcome]).toEqual(['done', 'changed']);
+    expect([a.outcome, b.outcome].sort()).toEqual(['changed', 'done']);
+    const [returner, reason] = a.outcome === 'done' ? ['ops-anna', '请补充&lt;发布&gt;时间'] : ['ops-bo', '请补充&lt;媒体&gt;名单'];
     const returned = await cards(buyer, 'nosub');
-    expect(returned[0]!.stateinfo).toContain('需求被退回：请补充&lt;发布&gt;时间');
+    expect(returned[0]!.stateinfo).toContain(`需求被退回：${reason}`);
     const again = await server.app.inject({ method: 'GET', url: `/order/requirements/${payid}`, headers: buyer.headers });
-    expect(again.body).toContain('请补充&lt;发布&gt;时间');
+    expect(again.body).toContain(reason);
     expect(again.body).toContain('value="新品发布 &lt;b&gt;稿&lt;/b&gt;"');
 
     // An action from the page as it was before the return changes nothing.
@@ -151,7 +152,7 @@ describe('an order from payment to completion', () => {
     const audit = await listAudit(sql(), { target: 'order', targetId: order.id });
     expect(audit.rows.map((r) => [r.action, r.actor.login, r.before.status, r.after.status])).toEqual([
       ['order.complete', 'ops-anna', 'ing', 'end'],
-      ['order.return', 'ops-anna', 'ing', 'nosub'],
+      ['order.return', returner, 'ing', 'nosub'],
     ]);
   });
 
@@ -377,7 +378,7 @@ describe('withdrawals', () => {
   const records = async (user: TestUser) =>
     (await post(server.app, 'get_user_record', { uid: user.uid }, user.headers)).json;
 
-  it('refused by several staff at once: one refusal, the amount back to the bonus once', async () => {
+  it('decided by several staff at once: one decision, and a refusal returns the amount to the bonus once', async () => {
     const { user, row } = await pending();
     expect(row).toMatchObject({ account: 'a@example.com', name: '张三', amountFen: 200_00, status: 'pending' });
     const results = await Promise.all([
@@ -386,10 +387,28 @@ describe('withdrawals', () => {
       markWithdrawalPaid(sql(), other, { withdrawalId: row.id, transferRef: 'T-1' }, clock),
     ]);
     expect(results.map((r) => r.outcome).sort()).toEqual(['changed', 'changed', 'done']);
-    expect((await walletOf(sql(), user.uid)).bonusFen).toBe(500_00);
-    expect(JSON.stringify(await records(user))).toContain('已退回');
-    const decided = (await listWithdrawals(sql(), { status: 'refused' })).rows.find((r) => r.id === row.id);
-    expect(decided).toMatchObject({ decidedBy: 'ops-anna', refuseReason: '账户名不符' });
+    // Whichever came first decided; on an engine that runs them side by side that may be any of them.
+    const winner = results.findIndex((r) => r.outcome === 'done');
+    const outcome = [
+      { status: 'refused', decidedBy: 'ops-anna', refuseReason: '账户名不符' },
+      { status: 'refused', decidedBy: 'ops-bo', refuseReason: '重复' },
+      { status: 'paid', decidedBy: 'ops-bo', transferRef: 'T-1' },
+    ][winner]!;
+    const decided = (await listWithdrawals(sql(), { status: outcome.status as 'paid' | 'refused' })).rows.find(
+      (r) => r.id === row.id,
+    );
+    expect(decided).toMatchObject(outcome);
+    if (outcome.status === 'refused') {
+      expect((await walletOf(sql(), user.uid)).bonusFen).toBe(500_00);
+      expect(JSON.stringify(await records(user))).toContain('已退回');
+    } else {
+      expect((await walletOf(sql(), user.uid)).bonusFen).toBe(300_00);
+    }
+    const returned = await sql().all('SELECT amount_fen FROM wallet_records WHERE kind = ? AND ref = ?', [
+      'withdrawal_return',
+      row.id,
+    ]);
+    expect(returned).toHaveLength(outcome.status === 'refused' ? 1 : 0);
   });
 
   it('paid with the transfer reference: the bonus stays out, the records say it arrived', async () => {
@@ -425,7 +444,8 @@ describe('the inbox', () => {
       markInboxHandled(sql(), other, { itemId: id, note: '已回电' }, clock),
     ]);
     expect([a.outcome, b.outcome].sort()).toEqual(['changed', 'done']);
-    expect((await listInbox(sql(), { handled: true })).rows[0]).toMatchObject({ id, handled: { by: 'ops-anna', note: '已回电' } });
+    const by = a.outcome === 'done' ? 'ops-anna' : 'ops-bo';
+    expect((await listInbox(sql(), { handled: true })).rows[0]).toMatchObject({ id, handled: { by, note: '已回电' } });
   });
 });
 
