@@ -4,10 +4,9 @@
  * guard every console route declares: the stage the session must be at and the right it needs.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { currentStaff, type CurrentStaff, type StaffAuth } from '../staff/auth.js';
+import { currentStaff, SESSION_MS, type CurrentStaff, type StaffAuth } from '../staff/auth.js';
 import { can, type Right } from '../staff/roles.js';
 import { hashToken } from '../staff/store.js';
-import { SESSION_MS } from '../staff/auth.js';
 
 export const STAFF_COOKIE = 'mkt_staff';
 const COOKIE_PATH = '/console';
