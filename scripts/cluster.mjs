@@ -16,7 +16,7 @@
  * `startCluster()` does the same for tests and benchmarks and hands back the addresses and a stop.
  */
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, startPostgres } from './postgres.mjs';
@@ -108,6 +108,7 @@ export async function startCluster(options = {}) {
   const dir = resolve(options.dir ?? join(root, '.cluster'));
   // Traversable by the PostgreSQL service user when that is not this one; nothing is listed.
   mkdirSync(dir, { recursive: true, mode: 0o711 });
+  chmodSync(dir, 0o711);
   const haproxy = ensureHaproxy();
   const stops = [];
   const stop = async () => {

@@ -1,6 +1,7 @@
 /**
  * In a category list (CPU 4×, phone viewport): a tap on a row until the details window has been
- * painted, and a pull-up until the next page's rows have been painted. Medians of 20 each.
+ * painted, and a pull-up (the wheel at the list's end) until the next page's rows have been
+ * painted. Medians of 20 each.
  */
 import type { Browser, Page } from 'playwright-core';
 import { coldPhone, paintedWhen } from './browser.js';
@@ -43,12 +44,22 @@ async function pullUpToRows(page: Page): Promise<number> {
   );
   await page.waitForTimeout(100);
   const before = await page.locator(ROW).count();
-  return (await page.evaluate(`new Promise((resolve) => {
-    const scroller = document.querySelector('${LIST} .screen__scroll');
-    const start = performance.now();
-    scroller.scrollTo({ top: scroller.scrollHeight });
-    ${paintedWhen(`${ROW}:nth-child(${before + 1})`)}.then((end) => resolve(end - start));
-  })`)) as number;
+  // The list's end is brought into view first; the pull is the wheel turned down there, timed
+  // from the moment the list hears it.
+  const scroller = page.locator(`${LIST} .screen__scroll`);
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  await page.waitForTimeout(100);
+  await page.evaluate(`window.__pulled = new Promise((resolve) => {
+    document.querySelector('${LIST} .screen__scroll').addEventListener('wheel', () => {
+      const start = performance.now();
+      ${paintedWhen(`${ROW}:nth-child(${before + 1})`)}.then((end) => resolve(end - start));
+    }, { once: true, capture: true });
+  }); undefined`);
+  const box = await scroller.boundingBox();
+  if (!box) throw new Error('the category list shows no scrolling area');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(0, 200);
+  return (await page.evaluate('window.__pulled')) as number;
 }
 
 export async function benchCatalogue(browser: Browser, url: string, samples = 20): Promise<void> {

@@ -119,12 +119,34 @@ export async function logIn(page: Page, phone: string, password: string): Promis
   await win(page, 'btnMember').waitFor({ state: 'detached' });
 }
 
-/** Scrolls an app window's scrolling area to its end, as a pull-up does. */
-export async function pullUp(page: Page, windowId: string): Promise<void> {
-  await win(page, windowId)
-    .locator('.screen__scroll')
-    .first()
-    .evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+/**
+ * Pulls an app window's list up as a person does: its scrolling area is brought to its end, then
+ * a finger drags upward over it (or, `by` "wheel", the mouse wheel turns down over it).
+ */
+export async function pullUp(page: Page, windowId: string, by: 'touch' | 'wheel' = 'touch'): Promise<void> {
+  const area = win(page, windowId).locator('.screen__scroll').first();
+  await area.evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
+  const box = await area.boundingBox();
+  if (!box) throw new Error(`the window ${windowId} shows no scrolling area`);
+  const x = box.x + box.width / 2;
+  const from = box.y + box.height * 0.7;
+  const to = box.y + box.height * 0.3;
+  if (by === 'wheel') {
+    await page.mouse.move(x, from);
+    await page.mouse.wheel(0, 200);
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+    for (let step = 1; step <= 5; step++) {
+      const y = from - ((from - to) * step) / 5;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /** The device back key, once no waiting indicator (which may refuse it) is up. */

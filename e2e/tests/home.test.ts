@@ -107,7 +107,7 @@ describe('home screen', () => {
     await page.context().close();
   });
 
-  it('the ticker shows the first headline and opens the last in the article host', async () => {
+  it('the ticker shows the first headline and opens that one in the article host', async () => {
     const page = await openHome();
     const feed = (await page.evaluate(() =>
       fetch('/android/index_ajax_content', { method: 'POST', body: new URLSearchParams({ uid: '' }) }).then((r) =>
@@ -122,7 +122,7 @@ describe('home screen', () => {
     const src = await win(page, 'subPublicWebview').locator('iframe').getAttribute('src');
     expect(src).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     const frame = page.frameLocator('[data-window="subPublicWebview"] iframe');
-    await expect.poll(() => frame.locator('h1').count()).toBeGreaterThan(0);
+    await expect.poll(() => frame.locator('article h1').textContent()).toBe(feed.news[0]!.title);
     await page.context().close();
   });
 

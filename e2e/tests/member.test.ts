@@ -109,7 +109,8 @@ async function friendRegistersAndPays(): Promise<void> {
   await shown(page, MEMBER);
   await pressBack(page);
 
-  for (let i = 0; i < 4; i++) await control(page, HOME, 'recommendation').nth(i).getByRole('checkbox').click();
+  // The third recommendation is a WeChat account, whose ad position is chosen on its own list.
+  for (const i of [0, 1, 3, 4]) await control(page, HOME, 'recommendation').nth(i).getByRole('checkbox').click();
   await expect.poll(() => control(page, HOME, 'cart_num_show').textContent()).toBe('4');
   await control(page, HOME, 'btnCart').click();
   await shown(page, 'btnCart');
@@ -158,11 +159,11 @@ describe('member centre', () => {
     await control(page, 'details', 'back').click();
     await expect.poll(() => win(page, 'details').count()).toBe(0);
 
-    // The member home counts the friend, the friend's order and 5 % of 13430 yuan.
+    // The member home counts the friend, the friend's order and 5 % of 12280 yuan.
     await openMemberHome(page);
     await expect.poll(() => text(page, MEMBER, 'userNum')).toBe('1');
     await expect.poll(() => text(page, MEMBER, 'orderNum')).toBe('1');
-    await expect.poll(() => text(page, MEMBER, 'cashNum')).toContain('671.5');
+    await expect.poll(() => text(page, MEMBER, 'cashNum')).toContain('614');
     await expect.poll(() => text(page, MEMBER, 'keepNum')).toBe('1');
 
     // The bonus screen: friends, their orders, then 100 into the balance and 100 to Alipay.
@@ -176,17 +177,17 @@ describe('member centre', () => {
       .toMatch(/您\s*1\s*位好友共生成\s*1\s*有效订单/);
     await expect.poll(() => win(page, 'bonus').getByText('没有更多数据了').isVisible()).toBe(true);
     await win(page, 'bonus').getByRole('tab', { name: '收益' }).click();
-    await expect.poll(() => text(page, 'bonus', 'cash')).toBe('671.50元');
+    await expect.poll(() => text(page, 'bonus', 'cash')).toBe('614.00元');
 
     await win(page, 'bonus').getByRole('button', { name: '资金转余额' }).click();
     await shown(page, 'exchange');
-    await expect.poll(() => text(page, 'exchange', 'available')).toBe('671.50元');
+    await expect.poll(() => text(page, 'exchange', 'available')).toBe('614.00元');
     await fill(page, 'exchange', 'exchangeMoney', '100');
     await win(page, 'exchange').getByRole('button', { name: '转用资金' }).click();
     await answer(page, '是');
     await expect.poll(() => toast(page).innerText()).toBe('已成功转入！');
     await expect.poll(() => win(page, 'exchange').isVisible()).toBe(false);
-    await expect.poll(() => text(page, 'bonus', 'cash')).toBe('571.50元');
+    await expect.poll(() => text(page, 'bonus', 'cash')).toBe('514.00元');
 
     await win(page, 'bonus').getByRole('button', { name: '资金提现' }).click();
     await shown(page, 'withdraw');
@@ -196,7 +197,7 @@ describe('member centre', () => {
     await win(page, 'withdraw').getByRole('button', { name: '提现奖金' }).click();
     await answer(page, '是');
     await expect.poll(() => toast(page).innerText()).toBe('提现申请已提交！');
-    await expect.poll(() => text(page, 'bonus', 'cash')).toBe('471.50元');
+    await expect.poll(() => text(page, 'bonus', 'cash')).toBe('414.00元');
     await win(page, 'bonus').getByRole('tab', { name: '记录' }).click();
     await expect.poll(() => control(page, 'bonus', 'withdrawTable').innerText()).toContain('支付宝');
     expect(walletCalls).toEqual(
@@ -254,13 +255,13 @@ describe('member centre', () => {
     await page.context().close();
   });
 
-  it('the history pages by pull-up only when scrolled, buys at once and removes a row', async () => {
+  it('the history pages only on a pull-up, buys at once and removes a row', async () => {
     const page = await journeys.openHome();
     await logIn(page, READER.phone, READER.password);
     await openMemberHome(page);
     await expect.poll(() => text(page, MEMBER, 'historynum')).toBe(String(HISTORY_ROWS));
     // On a tall screen a full first page leaves the list's end in view: still, nothing more is
-    // asked for until the user scrolls.
+    // asked for until the user pulls up.
     await page.setViewportSize({ width: 375, height: 1600 });
     await control(page, MEMBER, 'liHistory').click();
     await shown(page, 'history');

@@ -95,6 +95,34 @@ describe('purchase', () => {
     await page.context().close();
   });
 
+  it('after a purchase the cart shown again holds what was added since, and a second payment empties it again', async () => {
+    const page = await journeys.openHome();
+    await logIn(page, PHONE, PASSWORD);
+    await addFromHome(page, 1);
+    await openCart(page);
+    const pay = async () => {
+      const payid = await payFromCart(page);
+      expect((await simulate('confirm', payid)).status).toBe(200);
+      await expect.poll(() => win(page, '../cart/end').isVisible(), { timeout: 8000 }).toBe(true);
+      await expect.poll(() => control(page, CART, 'divCartItems').textContent()).toContain('当前购物车为空');
+    };
+    await pay();
+
+    // 首页, a resource's details, "加入购物车": the cart that is still open shows the new line.
+    await control(page, '../cart/end', 'homeBtn').click();
+    await control(page, HOME, 'recommendation').nth(1).locator('.rec-card__title').click();
+    await expect.poll(() => control(page, 'details', 'goodsTitle').textContent()).toMatch(/\S/);
+    const title = (await control(page, 'details', 'goodsTitle').textContent())!.trim();
+    await control(page, 'details', 'btnAddCart').click();
+    await expect.poll(() => win(page, CART).isVisible()).toBe(true);
+    await expect.poll(() => win(page, CART).locator('.cart-row').textContent()).toContain(title);
+
+    // Paid again: the completion screen is shown again, and the cart reads the server's empty cart.
+    await pay();
+    await expect.poll(() => control(page, CART, 'spanTotalQuantity').textContent()).toBe('0');
+    await page.context().close();
+  });
+
   it('an abandoned payment leaves the order unpaid and the checkout polling', async () => {
     const page = await journeys.openHome();
     await logIn(page, PHONE, PASSWORD);
@@ -160,6 +188,36 @@ describe('purchase', () => {
     await alert.getByRole('button').click();
     await expect.poll(() => win(page, 'btnDemand').isVisible()).toBe(false);
     expect(await toast(page).count()).toBe(0);
+    await page.context().close();
+  });
+
+  it('a pasted 12-digit number is kept whole and refused, not cut to 11 digits and sent', async () => {
+    const page = await journeys.openHome();
+    const twelve = '137987654321';
+    await control(page, HOME, 'btnDemand').click();
+    await expect.poll(() => win(page, 'btnDemand').isVisible()).toBe(true);
+    await fill(page, 'btnDemand', 'msgTel', twelve);
+    expect(await control(page, 'btnDemand', 'msgTel').inputValue()).toBe(twelve);
+    await control(page, 'btnDemand', 'msgBtn').click();
+    await expect.poll(() => toast(page).textContent()).toBe('请输入正确的手机号');
+    expect(await page.locator('[data-platform="alert"]').count()).toBe(0);
+    expect(
+      sqliteConnection(journeys.product.app.sql)
+        .prepare('SELECT COUNT(*) AS n FROM consultations WHERE phone = ?')
+        .get(twelve.slice(0, 11)),
+    ).toEqual({ n: 0 });
+    await toast(page).waitFor({ state: 'hidden' });
+
+    await page.goBack();
+    await control(page, HOME, 'recommendation').first().locator('.rec-card__title').click();
+    await expect.poll(() => control(page, 'details', 'goodsTitle').textContent()).toMatch(/\S/);
+    await control(page, 'details', 'btnBuyNow').click();
+    await expect.poll(() => win(page, 'btnBuyNow').isVisible()).toBe(true);
+    await fill(page, 'btnBuyNow', 'sms_tel', twelve);
+    expect(await control(page, 'btnBuyNow', 'sms_tel').inputValue()).toBe(twelve);
+    await control(page, 'btnBuyNow', 'getsms').click();
+    await expect.poll(() => toast(page).textContent()).toBe('请输入正确的手机号');
+    await expect(latestCode(journeys.product, twelve.slice(0, 11))).rejects.toThrow('no code');
     await page.context().close();
   });
 });

@@ -47,3 +47,16 @@ export async function resourceExists(db: Sql, productTable: string, id: number):
 
 /** The self-media product tables, whose cart lines carry an ad position. */
 export const mediaProductTables: ReadonlySet<string> = new Set(['wxpro', 'weibopro']);
+
+/** The codes of the four ad positions of a self-media account. */
+export const positionCodes = ['one', 'two', 'three', 'four'] as const;
+export type PositionCode = (typeof positionCodes)[number];
+
+export const isPositionCode = (wz: string): wz is PositionCode => (positionCodes as readonly string[]).includes(wz);
+
+/**
+ * Whether a line of this resource can be bought as it stands: a self-media post needs its ad
+ * position, without which staff could not place it; every other resource needs none.
+ */
+export const isPlaceableLine = (line: { productTable: string; wz: string }): boolean =>
+  mediaProductTables.has(line.productTable) ? isPositionCode(line.wz) : line.wz === '';

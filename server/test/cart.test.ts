@@ -1,5 +1,11 @@
+import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestUser, post, startServer, type TestServer, type TestUser } from './helpers.js';
+import { openDatabase } from '../src/db/index.js';
+import { loadMigrations, migrate } from '../src/db/migrate.js';
+import { ensureSeeded } from '../src/db/seed.js';
+import { createTestUser, post, startServer, tempDir, type TestServer, type TestUser } from './helpers.js';
+import { testEngine } from './helpers.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 
 let server: TestServer;
 let clock = Date.UTC(2025, 5, 1, 2);
@@ -119,5 +125,78 @@ describe('cart_del', () => {
     expect((await post(server.app, 'cart_del', { uid: owner.uid }, owner.headers)).json).toEqual({ state: 1 });
     expect((await post(server.app, 'cart_list', { uid: owner.uid }, owner.headers)).json.list).toEqual([]);
     expect((await post(server.app, 'cart_list', { uid: bystander.uid }, bystander.headers)).json.list).toHaveLength(2);
+  });
+});
+
+describe('self-media lines', () => {
+  const add = (user: TestUser, fields: Record<string, string | number>) =>
+    post(server.app, 'cart_add', { state: 1, uid: user.uid, ...fields }, user.headers).then((r) => r.json);
+  const list = (user: TestUser) =>
+    post(server.app, 'cart_list', { uid: user.uid }, user.headers).then((r) => r.json.list as { title: string }[]);
+
+  it.each([
+    ['a WeChat account without a position', { pid: 3, tab: 'weixin', wz: '' }],
+    ['a Weibo account without a position', { pid: 2, tab: 'weibo', wz: '' }],
+  ])('%s is not taken into the cart', async (_, fields) => {
+    const user = await member();
+    expect(await add(user, fields)).toEqual({ state: 0 });
+    expect(await list(user)).toEqual([]);
+  });
+
+  it('cannot be bought without a position from the details screen or a follow list either', async () => {
+    const user = await member();
+    expect(
+      (await post(server.app, 'goodsAdd', { id: 3, num: 1, tab: 'wxpro', uid: user.uid }, user.headers)).json.state,
+    ).toBe(0);
+    expect(await list(user)).toEqual([]);
+    expect(
+      (await post(server.app, 'guanzhu', { tab: 'weibopro', proid: 2, uid: user.uid }, user.headers)).json.state,
+    ).toBe(0);
+  });
+
+  it("cart rows and order cards name the position bought in its platform's words", async () => {
+    const user = await member();
+    await add(user, { pid: 3, tab: 'weixin', wz: 'four' });
+    await add(user, { pid: 4, tab: 'weixin', wz: 'one' });
+    await add(user, { pid: 2, tab: 'weibo', wz: 'three' });
+    const titles = (await list(user)).map((row) => row.title);
+    expect(titles.map((title) => /（(.+)）$/.exec(title)?.[1])).toEqual(['软广非头条', '硬广头条', '软广转发']);
+
+    expect((await post(server.app, 'order', { uid: user.uid }, user.headers)).json.state).toBe(1);
+    const [card] = (
+      await post(server.app, 'get_user_order_list', { uid: user.uid, state: 'nopay', page: 0 }, user.headers)
+    ).json.list as { sublist: string }[];
+    for (const title of titles) expect(card!.sublist).toContain(title);
+  });
+});
+
+describe('upgrading a database whose carts hold self-media lines without a position', () => {
+  it.skipIf(testEngine !== 'sqlite')('takes out only those lines', async () => {
+    const dir = tempDir();
+    const old = openDatabase(`${dir}/old.sqlite`);
+    try {
+      const all = loadMigrations();
+      migrate(
+        old,
+        all.filter((m) => m.name !== 'media_positions'),
+      );
+      await ensureSeeded(new SqliteDatabase(old));
+      old.prepare("INSERT INTO users (phone, password_hash, created_at) VALUES ('13800009998', '', 0)").run();
+      const line = old.prepare(
+        'INSERT INTO cart_lines (user_id, product_table, resource_id, quantity, wz, created_at, updated_at) VALUES (1, ?, ?, 1, ?, 0, 0)',
+      );
+      line.run('wxpro', 3, '');
+      line.run('wxpro', 4, 'three');
+      line.run('weibopro', 2, '');
+      line.run('searpro', 14, '');
+      migrate(old, all);
+      expect(old.prepare('SELECT product_table, resource_id FROM cart_lines ORDER BY id').all()).toEqual([
+        { product_table: 'wxpro', resource_id: 4 },
+        { product_table: 'searpro', resource_id: 14 },
+      ]);
+    } finally {
+      old.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -194,6 +194,47 @@ describe('referrals and rebates', () => {
     });
   });
 
+  it.each([
+    [
+      'registration',
+      '13700000011',
+      'regsmscode',
+      (tel: string, code: string) => ['regService', { tel, pwd: 'pw-1', code }],
+    ],
+    ['a first SMS-code login', '13700000012', 'smscode', (tel: string, code: string) => ['smslogin', { tel, code }]],
+    [
+      "a visitor's buy-now order",
+      '13700000013',
+      'buysmsService',
+      async (tel: string, code: string) => {
+        const { fen } = (await db().get<{ fen: number }>(
+          "SELECT price_fen AS fen FROM resources WHERE product_table = 'glopro' AND id = 5",
+        ))!;
+        return [
+          'buy_subdata',
+          { tab: 'glopro', tid: 5, number: '1', goodsprice: String(fen / 100), uid: '', sms_tel: tel, sms_code: code },
+        ];
+      },
+    ],
+  ] as const)(
+    "an account opened by %s from an invited browser is the referrer's friend, and the invitation is used up",
+    async (_, phone, send, open) => {
+      const referrer = await member();
+      const invite = await server.app.inject({ method: 'GET', url: `/invite/${referrer.uid}` });
+      const cookie = ([invite.headers['set-cookie'] ?? []].flat()[0] ?? '').split(';')[0]!;
+      await post(server.app, send, { tel: phone });
+      const outbox = await server.app.inject({ method: 'GET', url: `/dev/sms-outbox.json?phone=${phone}` });
+      const [action, fields] = await open(phone, outbox.json().messages[0].code as string);
+      const reply = await postForm(server.app, `/android/${action}`, fields, { cookie });
+      expect(reply.json().state).toBe(1);
+      const friend = (await db().get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [phone]))!;
+      expect(await db().get('SELECT referrer_id FROM referrals WHERE friend_id = ?', [friend.id])).toEqual({
+        referrer_id: referrer.uid,
+      });
+      expect([reply.headers['set-cookie'] ?? []].flat().some((c) => /^mkt_ref=;/.test(String(c)))).toBe(true);
+    },
+  );
+
   it('refers a user once, and never to themselves', async () => {
     const referrer = await member();
     const friend = await registerInvited(referrer, '13700000003');

@@ -130,6 +130,32 @@ describe('order states', () => {
     expect(moves).toEqual(['ing', 'end', undefined]);
   });
 
+  it('paying an older order takes out only the units it held; the newer order of the raised line stays payable', async () => {
+    const user = await member();
+    await post(server.app, 'goodsAdd', { id: 14, num: 1, tab: 'searpro', uid: user.uid }, user.headers);
+    const one = (await post(server.app, 'order', { uid: user.uid }, user.headers)).json.payid;
+    const raise = (quantity: number) =>
+      post(
+        server.app,
+        'change_cart_num',
+        { uid: user.uid, 'products[productId]': 14, 'products[productType]': 'search', 'products[quantity]': quantity },
+        user.headers,
+      );
+    await raise(5);
+    const five = (await post(server.app, 'order', { uid: user.uid }, user.headers)).json.payid;
+    expect(five).not.toBe(one);
+    const cart = async () =>
+      (await post(server.app, 'cart_list', { uid: user.uid }, user.headers)).json.list.map(
+        (row: { id: number; num: number }) => [row.id, row.num],
+      );
+
+    expect(await pay(one)).toBe('paid');
+    expect(await cart()).toEqual([[14, 4]]);
+    expect((await findOrderByNumber(server.app.sql, five))!.state).toBe('nopay');
+    expect(await pay(five)).toBe('paid');
+    expect(await cart()).toEqual([]);
+  });
+
   it('lists a user’s orders by state, newest first, with the lines as they were ordered', async () => {
     const user = await withCart();
     const older = (await post(server.app, 'order', { uid: user.uid }, user.headers)).json.payid;
@@ -224,6 +250,15 @@ describe('buy_subdata', () => {
     expect((await post(server.app, 'ajax_member_info', { uid: json.uid }, { cookie })).json.nopay).toBe(1);
     // The code is spent.
     expect((await post(server.app, 'buy_subdata', { ...fields, sms_code: code })).json.state).toBe(4);
+  });
+
+  it("refuses a self-media account, which needs an ad position, before the visitor's code is spent", async () => {
+    const phone = '13912345670';
+    await post(server.app, 'buysmsService', { tel: phone });
+    const code = (await latestSmsCode(server.app, phone))!;
+    const fields = { ...base, goodsprice: '100000', uid: '', sms_tel: phone, sms_code: code };
+    expect((await post(server.app, 'buy_subdata', { ...fields, tab: 'wxpro', tid: 3 })).json.state).toBe(0);
+    expect((await post(server.app, 'buy_subdata', fields)).json.state).toBe(1);
   });
 
   it('does not take a login code for the buy-now form', async () => {

@@ -57,6 +57,15 @@ describe('search words are data', () => {
     expect(json.cateList).toEqual([{ table: 'searpro', name: '搜索营销', num: titles.length }]);
   });
 
+  it.each([
+    ["o'brien", ["O'Brien品牌词条"]],
+    ["O'BRIEN品牌", ["O'Brien品牌词条"]],
+    ['cXd路径', ['CxD路径优化']],
+    ['测试套餐', ['AxB测试套餐', 'A_B测试套餐']],
+  ])('"%s" finds Latin letters whatever their case, and Chinese as written', async (word, titles) => {
+    expect(await titlesFor(word)).toEqual(titles);
+  });
+
   it.each(["' OR '1'='1", '"; DROP TABLE resources; --', "%' --"])(
     '"%s" finds nothing and breaks nothing',
     async (word) => {

@@ -14,8 +14,12 @@ interface Answer {
   body: string;
 }
 
-/** One request over a socket, so that nothing of the test harness stands in for the listener. */
+/**
+ * One request over a socket, so that nothing of the test harness stands in for the listener. A
+ * header given as '' is left out.
+ */
 function send(port: number, path: string, body: string | Buffer, headers: Record<string, string> = {}) {
+  const all = { 'content-type': 'application/x-www-form-urlencoded', origin: CLIENT, ...headers };
   return new Promise<Answer>((resolve, reject) => {
     const outgoing = request(
       {
@@ -23,7 +27,7 @@ function send(port: number, path: string, body: string | Buffer, headers: Record
         port,
         path,
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: CLIENT, ...headers },
+        headers: Object.fromEntries(Object.entries(all).filter(([, value]) => value !== '')),
       },
       (incoming) => {
         const chunks: Buffer[] = [];
@@ -99,11 +103,25 @@ describe('the wallet listener', () => {
     expect(reply.headers['access-control-allow-credentials']).toBe('true');
   });
 
-  it('keeps its own origin rule: a page of another origin is refused', async () => {
+  it('keeps its own list of origins: a page of another origin is refused', async () => {
     const reply = await cash(undefined, { origin: 'http://evil.test' });
     expect(reply.status).toBe(403);
     // The main server's own rule would let its own origin through; the wallet takes client origins only.
     expect((await cash(undefined, { origin: `http://127.0.0.1:${port}` })).status).toBe(403);
+  });
+
+  it.each([
+    ['no Origin and a foreign Referer', { referer: 'http://evil.test/page' }, 403],
+    ['no Origin and a Referer that is no web address', { referer: 'about:blank' }, 403],
+    ["no Origin and a client page's Referer", { referer: `${CLIENT}/views/member/bonus` }, 200],
+    ['neither header (not sent by a page)', {}, 200],
+  ])('judges a request with %s as the main port does', async (_, headers, status) => {
+    const reply = await send(port, '/android/get_user_cash', `uid=${user.uid}`, {
+      ...user.headers,
+      ...headers,
+      origin: '',
+    });
+    expect(reply.status).toBe(status);
   });
 
   it('logs no line for ordinary requests at the default level, and one for a refusal', async () => {

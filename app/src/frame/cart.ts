@@ -1,6 +1,7 @@
 import { catalogueCartWaiting } from '@mkt/protocol';
 import type { ApiResult } from './api-client.js';
 import type { ScreenContext } from '../platform/windows/context.js';
+import { openInCategoryHost } from './hosts.js';
 import { openLogin } from './session-actions.js';
 import { text } from './state.js';
 import { EVENT, WINDOW } from './windows.js';
@@ -22,10 +23,17 @@ export interface ToggleOptions {
   fromCatalogue?: boolean;
 }
 
+/** The catalogue tables of self-media accounts, whose posts are bought in a chosen ad position. */
+const MEDIA_TABLES: ReadonlySet<string> = new Set(['weixin', 'weibo']);
+/** Where ad positions are chosen: the self-media list, as the home screen's tile opens it. */
+export const MEDIA_LIST = { title: '自媒体营销', page: 'views/marketing/weixin' } as const;
+
 /**
  * A tap on a cart box. Without a user the login window opens and the box keeps its state.
  * Otherwise the box flips at once (and is not flipped back on failure) and `cart_add` is sent;
- * resolves with its outcome, or undefined when nothing was sent.
+ * resolves with its outcome, or undefined when nothing was sent. A self-media account cannot go
+ * into the cart without an ad position: a card that has none to give (a recommendation, a search
+ * result) opens the self-media list, where positions are chosen, and its box keeps its state.
  */
 export async function toggleCart(
   ctx: ScreenContext,
@@ -37,6 +45,10 @@ export async function toggleCart(
     return undefined;
   }
   const adding = !box.checked;
+  if (adding && MEDIA_TABLES.has(options.tab) && !options.wz) {
+    openInCategoryHost(ctx, MEDIA_LIST.title, MEDIA_LIST.page);
+    return undefined;
+  }
   box.checked = adding;
   const fields = {
     pid: box.id,

@@ -1,4 +1,4 @@
-import type { LooseFields } from '@mkt/protocol';
+import { requestFields, type LooseFields } from '@mkt/protocol';
 
 /**
  * Standard URL-encoded form. A missing value (no user, say) is sent as an empty field, which
@@ -29,4 +29,22 @@ export function oneAtATime(submit: () => Promise<void>): () => Promise<void> {
     });
     return running;
   };
+}
+
+type Described = typeof requestFields;
+
+/**
+ * The longest text, in characters, that the server takes in a field of an action: a form field
+ * carries it, so that what the user types is never refused as malformed (which the user would
+ * read as the server not answering).
+ */
+export function fieldLimit<A extends keyof Described>(action: A, field: keyof Described[A] & string): number {
+  const spec = (requestFields[action] as Record<string, { maxLength?: number }>)[field];
+  if (spec?.maxLength === undefined) throw new Error(`${action}.${field} has no length limit`);
+  return spec.maxLength;
+}
+
+/** Whether typed text is longer than the server takes in that field (characters counted as the server counts them). */
+export function overLimit<A extends keyof Described>(action: A, field: keyof Described[A] & string, typed: string): boolean {
+  return [...typed].length > fieldLimit(action, field);
 }

@@ -3,35 +3,16 @@ import { createMemoryPlatform } from '../platform/memory/index.js';
 import type { ScreenContext } from '../platform/windows/context.js';
 import { GOING_TO_PAY, PayLinkHandoff } from './pay-link-handoff.js';
 
-/** A hand-off on the memory platform with screen timers that a test can dispose. */
+/** A hand-off on the memory platform, its teardown on the platform's clock. */
 function setup() {
   const platform = createMemoryPlatform();
-  const disposers: (() => void)[] = [];
-  const pending = new Set<{ id: number }>();
   const ctx = {
     hiddenBrowser: platform.hiddenBrowser,
     dialogs: platform.dialogs,
     settings: { apiBase: 'http://api.test' } as ScreenContext['settings'],
-    onDispose: (fn: () => void) => disposers.push(fn),
-    timers: {
-      delay: (fn: () => void, ms: number) => {
-        const handle = platform.clock.setTimeout(() => {
-          if (pending.delete(handle)) fn();
-        }, ms);
-        pending.add(handle);
-        return handle;
-      },
-      repeat: () => ({ id: 0 }),
-      afterPaint: () => ({ id: 0 }),
-      clear: () => undefined,
-      now: () => platform.clock.now(),
-    },
-  } satisfies Pick<ScreenContext, 'hiddenBrowser' | 'dialogs' | 'timers' | 'settings' | 'onDispose'>;
-  const dispose = () => {
-    pending.clear();
-    disposers.forEach((fn) => fn());
-  };
-  return { platform, handoff: new PayLinkHandoff(ctx), dispose };
+    appTimers: { delay: (fn: () => void, ms: number) => void platform.clock.setTimeout(fn, ms) },
+  } satisfies Pick<ScreenContext, 'hiddenBrowser' | 'dialogs' | 'appTimers' | 'settings'>;
+  return { platform, handoff: new PayLinkHandoff(ctx) };
 }
 
 const waitingTitles = (p: ReturnType<typeof createMemoryPlatform>) => p.dialogs.waitings.map((w) => w.title);
@@ -57,8 +38,8 @@ describe('PayLinkHandoff', () => {
     expect(platform.hiddenWindows.has('wxpayForUrl')).toBe(false);
   });
 
-  it('each tap runs its own teardown; closing the owner first runs none and leaves nothing up', async () => {
-    const { platform, handoff, dispose } = setup();
+  it('each tap runs its own teardown', async () => {
+    const { platform, handoff } = setup();
     let torn = 0;
     handoff.handOff('http://pay.test/a', 'wxpayForUrl', () => torn++);
     await platform.clock.advance(1000);
@@ -67,12 +48,6 @@ describe('PayLinkHandoff', () => {
     expect(torn).toBe(1);
     await platform.clock.advance(1000);
     expect(torn).toBe(2);
-
-    handoff.handOff('http://pay.test/b', 'wxpayForUrl', () => torn++);
-    dispose();
-    await platform.clock.advance(6000);
-    expect(torn).toBe(2);
     expect(waitingTitles(platform)).toEqual([]);
-    expect(platform.hiddenWindows.size).toBe(0);
   });
 });

@@ -1,4 +1,3 @@
-import type { WaitingHandle } from '../platform/types.js';
 import type { ScreenContext } from '../platform/windows/context.js';
 
 export const GOING_TO_PAY = '正在前往支付...';
@@ -17,31 +16,20 @@ export const HANDOFF_MS = 5000;
  *   the caller's `teardown` (a checkout hides its own window; it does not close it).
  *
  * Repeated taps are not guarded: each one opens the link again and schedules its own teardown.
- * The teardown is a timer of the owning screen, so a screen closed before it fires runs no
- * teardown; its indicator and its hidden window are closed with it.
+ * The teardown runs on the app's timers, not the screen's: a user who leaves the screen within
+ * the 5 s still has the payment page taken over, the indicator closed and the caller's teardown
+ * run (the top-up's tells the member home to ask whether the top-up is done). So a teardown
+ * must not rely on its screen still running.
  */
 export class PayLinkHandoff {
-  /** Indicators still up and hidden windows this hand-off opened, closed with the owning screen. */
-  private readonly open = new Set<WaitingHandle>();
-  private readonly ownWindows = new Set<string>();
-
-  constructor(private readonly ctx: Pick<ScreenContext, 'hiddenBrowser' | 'dialogs' | 'timers' | 'settings' | 'onDispose'>) {
-    ctx.onDispose(() => {
-      for (const waiting of this.open) waiting.close();
-      this.open.clear();
-      this.ownWindows.forEach((id) => ctx.hiddenBrowser.close(id));
-    });
-  }
+  constructor(private readonly ctx: Pick<ScreenContext, 'hiddenBrowser' | 'dialogs' | 'appTimers' | 'settings'>) {}
 
   handOff(link: string, windowId: string, teardown: () => void): void {
     const { ctx } = this;
     ctx.hiddenBrowser.open(link, { referer: ctx.settings.apiBase }, windowId);
-    this.ownWindows.add(windowId);
     const waiting = ctx.dialogs.waiting(GOING_TO_PAY);
-    this.open.add(waiting);
-    ctx.timers.delay(() => {
+    ctx.appTimers.delay(() => {
       waiting.close();
-      this.open.delete(waiting);
       ctx.hiddenBrowser.close(windowId);
       teardown();
     }, HANDOFF_MS);

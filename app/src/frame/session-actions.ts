@@ -24,7 +24,8 @@ export function openMemberHome(ctx: ScreenContext, params: Record<string, string
 
 /**
  * Asks whether to log out; on "是" tells the server to end the session (silently: the phone logs
- * out whatever the answer, without waiting for it), then clears the whole session store. Resolves
+ * out whatever the answer, without waiting for it), clears the whole session store and closes
+ * every window that holds the user's data. Resolves
  * true when the user logged out. Clearing an already empty store is harmless, so a second logout
  * changes nothing.
  */
@@ -37,8 +38,37 @@ export async function confirmLogout(ctx: ScreenContext): Promise<boolean> {
   if (answer !== 1 || ctx.disposed) return false;
   void ctx.api.send('logout', { uid: ctx.session.get('uid') ?? '' });
   ctx.session.clear();
+  closeUserWindows(ctx);
   restartLoginForms(ctx);
   return true;
+}
+
+/**
+ * Windows that show or hold the user's own data: typed contact details and passwords, an Alipay
+ * account, money, orders, the cart. Several live on hidden after their screen was left (the
+ * settings, the wallet forms, a finance detail, a checkout handed off); none outlives a logout,
+ * so nothing of this user is left in the page for whoever uses the phone next.
+ */
+const USER_WINDOWS = [
+  WINDOW.setting,
+  WINDOW.withdraw,
+  WINDOW.exchange,
+  WINDOW.bonus,
+  WINDOW.financedetail,
+  WINDOW.publicAct,
+  WINDOW.topup,
+  WINDOW.order,
+  WINDOW.follow,
+  WINDOW.history,
+  WINDOW.cart,
+  WINDOW.checkout,
+  WINDOW.memberCheckout,
+  WINDOW.buyNow,
+  WINDOW.buyNowCheckout,
+] as const;
+
+function closeUserWindows(ctx: ScreenContext): void {
+  for (const id of USER_WINDOWS) ctx.windows.find(id)?.close();
 }
 
 /**

@@ -76,6 +76,8 @@ export interface Dialogs {
    * With `blocksBack` the device back key does not dismiss it.
    */
   waiting(title: string, options?: { blocksBack?: boolean }): WaitingHandle;
+  /** Closes every waiting indicator that is up, whoever showed it; their handles' `close` then does nothing. */
+  closeWaiting(): void;
   /** The dimmed overlay alone: it takes every tap until closed (the back key still goes through). */
   overlay(): WaitingHandle;
   /**

@@ -49,6 +49,9 @@ export const cartFields = {
   },
 } as const;
 
+/** The most units of one resource a cart line holds; the server keeps a line within 1 to this. */
+export const MAX_CART_QUANTITY = 10000;
+
 /** One row of the cart. */
 export interface CartRow {
   /** The resource's id; sent back as `productId`. */

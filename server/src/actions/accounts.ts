@@ -15,22 +15,14 @@
 import type { CodeReply, LoginReply } from '@mkt/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendCode, useCode, type CodePurpose } from '../accounts/codes.js';
-import { announceAccountCreated } from '../accounts/created.js';
+import { createAccount } from '../accounts/created.js';
 import { memberInfo } from '../accounts/member-figures.js';
 import { isMobileNumber, maskedPhone } from '../accounts/phone.js';
 import { beginLoginAttempt, clearLoginFailures, forgiveLoginAttempt } from '../accounts/throttle.js';
 import type { Database } from '../db/port.js';
 import { forgetEvents, takeAll, type Limit } from '../security/limits.js';
 import { endSession, endSessionsOf, startSession } from '../session.js';
-import {
-  findUserByPhone,
-  hashPassword,
-  insertUser,
-  NO_PASSWORD,
-  setPasswordHash,
-  verifyPassword,
-  type User,
-} from '../users.js';
+import { findUserByPhone, hashPassword, NO_PASSWORD, setPasswordHash, verifyPassword, type User } from '../users.js';
 import { defineActions } from './define.js';
 
 export const CODE_SECRET = 'sms-code';
@@ -142,10 +134,11 @@ export const accountsActions = defineActions({
       if (!(await useCode(tx, secret, phone, 'login', fields.code, ctx.now()))) return undefined;
       const known = await findUserByPhone(tx, phone);
       if (known) return known;
-      const id = await insertUser(tx, phone, NO_PASSWORD, ctx.now());
-      if (id === undefined) return findUserByPhone(tx, phone);
-      await announceAccountCreated({ db: tx, userId: id, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() });
-      return { id, phone };
+      const id = await createAccount(
+        { db: tx, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() },
+        { phone, passwordHash: NO_PASSWORD },
+      );
+      return id === undefined ? findUserByPhone(tx, phone) : { id, phone };
     });
     if (!user) return refused();
     await forgiveLoginAttempt(db, attempt, phone);
@@ -170,10 +163,11 @@ export const accountsActions = defineActions({
     // Two registrations of one number at once: the unique phone lets one in and refuses the other.
     const userId = await db.transaction(async (tx) => {
       if (await findUserByPhone(tx, phone)) return null;
-      const id = await insertUser(tx, phone, passwordHash, ctx.now());
-      if (id === undefined) return null;
-      await announceAccountCreated({ db: tx, userId: id, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() });
-      return id;
+      const id = await createAccount(
+        { db: tx, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() },
+        { phone, passwordHash },
+      );
+      return id ?? null;
     });
     return userId === null ? refused() : loggedIn(ctx, { id: userId, phone });
   },

@@ -5,6 +5,7 @@
  */
 import type { CartRow } from '@mkt/protocol';
 import { cartLines, clearCart, setCartQuantity, totalsOf } from '../cart/store.js';
+import { lineTitle } from '../catalog/resource.js';
 import type { Sql } from '../db/port.js';
 import { yuanText } from '../money.js';
 import { defineActions } from './define.js';
@@ -24,7 +25,7 @@ export const cartActions = defineActions({
     const list = (await cartLines(sql, userId)).map((line): CartRow => ({
       id: line.resourceId,
       type: line.cartTable,
-      title: line.title,
+      title: lineTitle(line),
       // Relative to the image origin: the screen puts the "/" in between.
       logo: line.imagePath.replace(/^\/+/, ''),
       price: yuanText(line.unitPriceFen * line.quantity),

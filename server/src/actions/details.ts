@@ -13,7 +13,7 @@ import {
   unfollow,
 } from '../catalog/engagement.js';
 import { detailsContent, detailsPriceText, findResource, resourceOfPageUrl } from '../catalog/resource.js';
-import { resourceExists } from '../catalogue.js';
+import { isPlaceableLine, resourceExists } from '../catalogue.js';
 import { yuan } from '../money.js';
 import { takeAll, type Limit } from '../security/limits.js';
 import { defineActions } from './define.js';
@@ -69,6 +69,8 @@ export const detailsActions = defineActions({
     const userId = await user();
     if (userId === null || fields.num < 1 || fields.num > MAX_CART_QUANTITY) return NO;
     if (!(await resourceExists(sql, fields.tab, fields.id))) return NO;
+    // The details screen chooses no ad position, and a self-media post cannot be placed without one.
+    if (!isPlaceableLine({ productTable: fields.tab, wz: '' })) return NO;
     await addToCart(sql, userId, { productTable: fields.tab, id: fields.id }, fields.num, seconds(now()));
     return YES;
   },

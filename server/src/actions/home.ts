@@ -3,7 +3,7 @@
  * toggle and count, and the update check.
  */
 import type { Recommendation } from '@mkt/protocol';
-import { findListTable, mediaProductTables, resourceExists } from '../catalogue.js';
+import { findListTable, isPlaceableLine, mediaProductTables, resourceExists } from '../catalogue.js';
 import { yuan } from '../money.js';
 import { compareVersions, packageUrl } from '../updates.js';
 import { defineActions } from './define.js';
@@ -101,13 +101,14 @@ export const homeActions = defineActions({
     }
     // Already in the cart: it stays as it is, except that a newly chosen ad position replaces the old one.
     const wz = mediaProductTables.has(table.productTable) ? (fields.wz ?? '') : '';
+    // A self-media post without its position could not be placed: it is not taken into the cart.
+    if (!isPlaceableLine({ productTable: table.productTable, wz })) return { state: 0 };
     const time = Math.floor(now() / 1000);
     await sql.run(
       `INSERT INTO cart_lines (user_id, product_table, resource_id, quantity, wz, created_at, updated_at)
        VALUES (?, ?, ?, 1, ?, ?, ?)
        ON CONFLICT (user_id, product_table, resource_id) DO UPDATE
-         SET wz = CASE WHEN excluded.wz <> '' THEN excluded.wz ELSE cart_lines.wz END,
-             updated_at = excluded.updated_at`,
+         SET wz = excluded.wz, updated_at = excluded.updated_at`,
       [userId, table.productTable, fields.pid, wz, time, time],
     );
     return { state: 1 };

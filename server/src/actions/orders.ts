@@ -5,9 +5,11 @@
  */
 import { BalancePayState, BuyNowRefusal, type BuyNowReply, type OrderReply } from '@mkt/protocol';
 import { useCode } from '../accounts/codes.js';
+import { createAccount } from '../accounts/created.js';
 import { isMobileNumber } from '../accounts/phone.js';
 import { beginLoginAttempt, forgiveLoginAttempt } from '../accounts/throttle.js';
 import { findResource } from '../catalog/resource.js';
+import { isPlaceableLine } from '../catalogue.js';
 import type { Sql } from '../db/port.js';
 import { yuanText } from '../money.js';
 import {
@@ -23,7 +25,7 @@ import { findPayment, payFromBalance } from '../payments/index.js';
 import { yuanFixed } from '../wallet/amounts.js';
 import { walletOf } from '../wallet/ledger.js';
 import { sessionUser, startSession } from '../session.js';
-import { findUserById, findUserByPhone, insertUser, NO_PASSWORD } from '../users.js';
+import { findUserById, findUserByPhone, NO_PASSWORD } from '../users.js';
 import { paymentLink } from '../wechat-pay/index.js';
 import { codeRequest, CODE_SECRET } from './accounts.js';
 import { defineActions, type ActionContext } from './define.js';
@@ -154,7 +156,8 @@ export const orderActions = defineActions({
     const quantity = /^\d{1,3}$/.test(quantityText) ? Number(quantityText) : NaN;
 
     const item = await singleLine(sql, fields.tab, fields.tid, priceFen ?? null, quantity);
-    if (!item) return refuse(BuyNowRefusal.other);
+    // A self-media post needs an ad position, which this form does not ask: refused before a code is spent.
+    if (!item || !isPlaceableLine(item.line)) return refuse(BuyNowRefusal.other);
     if (priceFen === undefined || priceFen < item.resource.priceFen || priceFen === 0) {
       return refuse(BuyNowRefusal.price);
     }
@@ -185,7 +188,10 @@ export const orderActions = defineActions({
         }
         userId =
           (await findUserByPhone(tx, phone))?.id ??
-          (await insertUser(tx, phone, NO_PASSWORD, ctx.now())) ??
+          (await createAccount(
+            { db: tx, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() },
+            { phone, passwordHash: NO_PASSWORD },
+          )) ??
           (await findUserByPhone(tx, phone))!.id;
       }
       const placed = await placeOrder(tx, userId, 'buynow', [item.line], ctx.now(), paySeconds(ctx));

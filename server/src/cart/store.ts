@@ -76,17 +76,21 @@ export async function clearCart(db: Sql, userId: number): Promise<void> {
   await db.run('DELETE FROM cart_lines WHERE user_id = ?', [userId]);
 }
 
-/** Takes the given resources out of the user's cart (after they were paid for). */
+/**
+ * Takes what a paid order held out of the user's cart: each line loses the units paid for (of the
+ * same ad position) and goes only when none are left, so that units added after the order was
+ * made stay in the cart.
+ */
 export async function removeFromCart(
   db: Sql,
   userId: number,
-  resources: readonly { productTable: string; resourceId: number }[],
+  paid: readonly { productTable: string; resourceId: number; wz: string; quantity: number }[],
 ): Promise<void> {
-  for (const r of resources) {
-    await db.run('DELETE FROM cart_lines WHERE user_id = ? AND product_table = ? AND resource_id = ?', [
-      userId,
-      r.productTable,
-      r.resourceId,
-    ]);
+  const sameLine = 'user_id = ? AND product_table = ? AND resource_id = ? AND wz = ?';
+  for (const line of paid) {
+    const key = [userId, line.productTable, line.resourceId, line.wz];
+    // The line goes when the order held all its units, and otherwise loses those it held.
+    await db.run(`DELETE FROM cart_lines WHERE ${sameLine} AND quantity <= ?`, [...key, line.quantity]);
+    await db.run(`UPDATE cart_lines SET quantity = quantity - ? WHERE ${sameLine}`, [line.quantity, ...key]);
   }
 }

@@ -1,7 +1,8 @@
 /** What a user does with one resource: follow it, view it, put units of it into the cart, ask about it. */
+import { MAX_CART_QUANTITY } from '@mkt/protocol';
 import type { Database, Sql } from '../db/port.js';
 
-export const MAX_CART_QUANTITY = 10000;
+export { MAX_CART_QUANTITY };
 export const CONSULTATION_INTERVAL_SECONDS = 24 * 3600;
 
 export interface ResourceKey {

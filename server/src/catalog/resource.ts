@@ -1,4 +1,5 @@
 /** One resource as its details screen, its web page and the consultation messages see it. */
+import { isPositionCode, positionCodes } from '../catalogue.js';
 import type { Sql } from '../db/port.js';
 import { yuanText } from '../money.js';
 import { positionPriceText } from './listing.js';
@@ -66,6 +67,17 @@ export function positionNames(productTable: string): [string, string, string, st
   return productTable === 'wxpro'
     ? ['硬广头条', '硬广非头条', '软广头条', '软广非头条']
     : ['硬广转发', '硬广直发', '软广转发', '软广直发'];
+}
+
+/** The name of a self-media line's ad position in its platform's words; undefined for no position. */
+export function positionName(productTable: string, wz: string): string | undefined {
+  return isPositionCode(wz) ? positionNames(productTable)[positionCodes.indexOf(wz)] : undefined;
+}
+
+/** How a cart line or an order line is named: a self-media post with the ad position bought. */
+export function lineTitle(line: { title: string; productTable: string; wz: string }): string {
+  const position = positionName(line.productTable, line.wz);
+  return position ? `${line.title}（${position}）` : line.title;
 }
 
 /** The description: the stored fragment, followed for self-media accounts by their position prices. */

@@ -5,6 +5,7 @@
  * escaped, so that a resource title cannot carry markup into the app.
  */
 import type { BuddyOrder, OrderCard, OrderListState } from '@mkt/protocol';
+import { lineTitle } from '../catalog/resource.js';
 import type { Sql } from '../db/port.js';
 import { findOrder, listOrders, orderLines, type Order, type OrderState } from '../orders/index.js';
 import { escapeHtml } from '../pages/layout.js';
@@ -139,11 +140,10 @@ async function ownCard(
   )}</td></tr>`;
   const lines = (await orderLines(db, order.id))
     .map((line) => {
-      const position = positionText[line.wz];
       return (
         '<tr>' +
         cell(labels.get(line.productTable) ?? line.productTable) +
-        cell(position ? `${line.title}（${position}）` : line.title) +
+        cell(lineTitle(line)) +
         cell(`×${line.quantity}`) +
         cell(`￥${yuanFixed(line.unitPriceFen * line.quantity)}`) +
         '</tr>'
@@ -192,7 +192,7 @@ export async function buddyOrderPage(db: Sql, referrerId: number, page: number):
             (line) =>
               '<tr>' +
               cell(labels.get(line.productTable) ?? line.productTable) +
-              cell(line.title, ' colspan="3"') +
+              cell(lineTitle(line), ' colspan="3"') +
               '</tr>',
           )
           .join('')

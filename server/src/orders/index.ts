@@ -8,6 +8,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { provideMemberFigure } from '../accounts/member-figures.js';
 import { cartLines, removeFromCart } from '../cart/store.js';
+import { isPlaceableLine } from '../catalogue.js';
 import type { Database, Sql, Tx } from '../db/port.js';
 import { closePayment, createPayment, findPaymentOf, newPayid, onPaid, type Payment } from '../payments/index.js';
 import type { Secrets } from '../secrets.js';
@@ -59,7 +60,8 @@ export interface PlacedOrder {
  * Creates an order of `lines` with its pending payment, inside the caller's transaction. Asking
  * again for the same contents while that order is still unpaid returns it instead of a second one,
  * so opening the checkout twice leaves one order to pay; the user's lock keeps two requests at
- * once, through any processes, from both creating one. Undefined when there is nothing to pay.
+ * once, through any processes, from both creating one. Undefined when there is nothing to pay, or
+ * when a line could not be carried out (a self-media post without its ad position).
  * The payment can be paid for `paySeconds`; after that the order closes (`expireUnpaidOrders`).
  */
 export async function placeOrder(
@@ -73,6 +75,7 @@ export async function placeOrder(
   let amountFen = 0;
   for (const line of lines) amountFen += line.unitPriceFen * line.quantity;
   if (lines.length === 0 || amountFen <= 0 || !Number.isSafeInteger(amountFen)) return undefined;
+  if (!lines.every(isPlaceableLine)) return undefined;
   const contentKey = contentKeyOf(source, lines);
   await tx.lock(`orders of ${userId}`);
   await expireOrders(tx, seconds(nowMs));

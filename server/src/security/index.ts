@@ -11,6 +11,8 @@ import { acceptedHostNames } from './addresses.js';
 import { registerStrictBodies } from './form-body.js';
 import { registerSecurityHeaders } from './headers.js';
 import { registerHostCheck, registerRequestGuards, registerSameOriginGuards } from './request-guards.js';
+
+export { sendingOrigin } from './request-guards.js';
 import { registerRequestLog } from './request-log.js';
 
 export function registerSecurity(app: FastifyInstance, settings: Settings): void {

@@ -31,8 +31,11 @@ function originOf(address: string): string | undefined {
   }
 }
 
-/** The page a request says it was made by: its Origin, else its Referer's origin; '' for none. */
-function sendingOrigin(request: FastifyRequest): string | undefined {
+/**
+ * The page a request says it was made by: its Origin, else its Referer's origin, in lower case;
+ * '' for none, undefined for a header that names no web origin. Every listener judges by it.
+ */
+export function sendingOrigin(request: FastifyRequest): string | undefined {
   const origin = request.headers.origin;
   if (origin !== undefined) return originOf(origin);
   const referer = request.headers.referer;

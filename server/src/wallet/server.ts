@@ -9,7 +9,7 @@
 import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { registerActionRoutes } from '../actions/router.js';
-import { registerWalletSecurity } from '../security/index.js';
+import { registerWalletSecurity, sendingOrigin } from '../security/index.js';
 import { walletActions } from './actions.js';
 import { proxyTrust } from '../settings.js';
 
@@ -51,11 +51,17 @@ export function buildWalletServer(main: FastifyInstance, now: () => number): Fas
   registerWalletSecurity(wallet, main.settings);
 
   const allowed = (origin: string) =>
-    (main.settings.walletCorsOrigins.length > 0 ? main.settings.walletCorsOrigins : mainOrigins(main)).includes(origin);
+    (main.settings.walletCorsOrigins.length > 0 ? main.settings.walletCorsOrigins : mainOrigins(main)).some(
+      (own) => own.toLowerCase() === origin.toLowerCase(),
+    );
 
+  // The main server's rule for which page a request comes from (its Origin, else its Referer),
+  // with the wallet's own list of the pages that may use it.
   wallet.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (request.method === 'POST' && origin !== undefined && !allowed(origin)) {
+    if (request.method !== 'POST') return;
+    const origin = sendingOrigin(request);
+    if (origin !== '' && (origin === undefined || !allowed(origin))) {
+      request.log.info({ status: 403, url: request.url }, 'refused: cross-site request refused');
       return reply.code(403).send({ error: 'this origin may not use the wallet' });
     }
   });

@@ -67,6 +67,23 @@ describe('dialog layer', () => {
     expect(focused()?.getAttribute('data-window')).toBe('home');
   });
 
+  it('closing every waiting indicator takes down those of all owners and gives the windows back', async () => {
+    dialogs.waiting('正在加载...');
+    const second = dialogs.waiting('正在前往支付...');
+    await drawn();
+    expect(document.querySelectorAll('[data-platform="waiting"]').length).toBeGreaterThan(0);
+    dialogs.closeWaiting();
+    await drawn();
+    expect(document.querySelector('[data-platform="waiting"]')).toBeNull();
+    expect(windows.inert).toBe(false);
+    // A handle closed afterwards finds nothing to close and takes down nothing shown later.
+    const later = dialogs.waiting('登录中。。。');
+    second.close();
+    await drawn();
+    expect(document.querySelector('[data-platform="waiting"]')?.getAttribute('aria-label')).toBe('登录中。。。');
+    later.close();
+  });
+
   it('a toast is read out by a live region and leaves focus and the windows alone', async () => {
     dialogs.toast('关注成功');
     await drawn();

@@ -61,6 +61,10 @@ export class BrowserDialogs implements Dialogs {
     };
   }
 
+  closeWaiting(): void {
+    this.state.waitings.splice(0);
+  }
+
   overlay(): WaitingHandle {
     this.needed();
     this.state.overlays++;

@@ -64,6 +64,10 @@ export class RecordedDialogs implements Dialogs {
     };
   }
 
+  closeWaiting(): void {
+    this.waitings.splice(0);
+  }
+
   overlay(): WaitingHandle {
     this.overlays++;
     let open = true;

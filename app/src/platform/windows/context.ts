@@ -48,6 +48,11 @@ export interface ScreenContext extends ScreenServices {
   on(event: string, handler: (payload: EventPayload) => void): void;
   /** Replaces the screen's back behaviour (device back key, back arrows, back from a child view). */
   onBack(handler: () => void): void;
+  /**
+   * Runs, on this screen's turn, each time its window is shown again after the screen has been on
+   * show (a window that already exists being opened, say); the first showing does not count.
+   */
+  onShown(fn: () => void): void;
   /** Runs when the screen is disposed (window closed or reloaded). */
   onDispose(fn: () => void): void;
   /** True once the screen was disposed; late callbacks check it. */

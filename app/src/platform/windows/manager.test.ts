@@ -11,6 +11,8 @@ interface Probe {
   /** Runs of the work each start leaves for after the next paint. */
   painted: number;
   events: [string, EventPayload][];
+  /** Showings the screen was told of. */
+  shown: number;
 }
 
 /** A screen that counts its starts, ticks every 100 ms, leaves work for after the next paint and records the events it gets. */
@@ -21,6 +23,7 @@ function probeScreen(probe: Probe): ScreenDefinition {
       ctx.timers.repeat(() => probe.ticks++, 100);
       ctx.timers.afterPaint(() => probe.painted++);
       ctx.on('ping', (payload) => probe.events.push(['ping', payload]));
+      ctx.onShown(() => probe.shown++);
       return probe;
     },
   };
@@ -31,7 +34,7 @@ function setUp(options: { deferred?: boolean } = {}) {
   const probes = new Map<string, Probe>();
   const probe = (page: string): Probe => {
     let p = probes.get(page);
-    if (!p) probes.set(page, (p = { starts: 0, ticks: 0, painted: 0, events: [] }));
+    if (!p) probes.set(page, (p = { starts: 0, ticks: 0, painted: 0, events: [], shown: 0 }));
     return p;
   };
   const deferred: (() => void)[] = [];
@@ -54,6 +57,47 @@ function setUp(options: { deferred?: boolean } = {}) {
 }
 
 describe('WindowManager', () => {
+  it.each([
+    ['shown at once', { address: 'cart' }],
+    ['shown once loaded', { address: 'cart', showWhenLoaded: true }],
+  ])('a screen %s is told of each later showing, on its own turn, and not of the first', async (_, options) => {
+    const { wm, probe, settle } = setUp();
+    wm.launch('home', 'index');
+    wm.open('btnCart', options);
+    await settle();
+    expect(probe('cart').shown).toBe(0);
+    wm.find('home')!.show();
+    wm.open('btnCart', options);
+    expect(probe('cart').shown).toBe(0);
+    await settle();
+    expect(probe('cart').shown).toBe(1);
+    // Shown again after being hidden; a reload starts counting anew.
+    wm.find('btnCart')!.hide();
+    wm.find('btnCart')!.show();
+    await settle();
+    expect(probe('cart').shown).toBe(2);
+    wm.find('btnCart')!.reload();
+    await settle();
+    wm.find('btnCart')!.show();
+    await settle();
+    expect(probe('cart').shown).toBe(3);
+    expect(probe('cart').starts).toBe(2);
+  });
+
+  it('a preloaded window\'s first showing is not told; later ones are', async () => {
+    const { wm, probe, settle } = setUp();
+    wm.launch('home', 'index');
+    wm.preload('btnDemand', 'demand');
+    await settle();
+    wm.open('btnDemand');
+    await settle();
+    expect(probe('demand').shown).toBe(0);
+    wm.find('btnDemand')!.back();
+    wm.open('btnDemand');
+    await settle();
+    expect(probe('demand').shown).toBe(1);
+  });
+
   it('delivers events on the receiver’s turn, keeps them for a screen still loading and drops them for no window', async () => {
     const { wm, probe, settle } = setUp();
     wm.launch('home', 'index');

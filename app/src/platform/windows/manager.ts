@@ -56,6 +56,7 @@ export interface ScreenContextBase {
   timers: ScreenTimers;
   on(event: string, handler: (payload: EventPayload) => void): void;
   onBack(handler: () => void): void;
+  onShown(fn: () => void): void;
   onDispose(fn: () => void): void;
   readonly disposed: boolean;
 }
@@ -65,6 +66,9 @@ class ScreenInstance {
   readonly listeners = new Map<string, ((payload: EventPayload) => void)[]>();
   readonly timers = new Set<TimerHandle>();
   readonly disposers: (() => void)[] = [];
+  readonly shownHandlers: (() => void)[] = [];
+  /** Whether the window has been on show since this start: only later showings are told. */
+  seen = false;
   backHandler: (() => void) | undefined;
   disposed = false;
   model: unknown;
@@ -198,6 +202,28 @@ export class AppWindow {
     this.state.visible = true;
     this.wm.raise(this);
     this.wm.deps.renderer.show(this, animation, durationMs);
+    this.toldShown();
+  }
+
+  /** Tells the running screen that it is shown again, on its own turn, as an event would be. */
+  private toldShown(): void {
+    const screen = this.screen;
+    if (!screen || screen.disposed) return;
+    if (!screen.seen) {
+      screen.seen = true;
+      return;
+    }
+    if (screen.shownHandlers.length === 0) return;
+    this.wm.deps.clock.setTimeout(() => {
+      if (screen.disposed) return;
+      for (const fn of [...screen.shownHandlers]) {
+        try {
+          fn();
+        } catch (err) {
+          this.wm.deps.log(`showing ${this.id} failed: ${String(err)}`);
+        }
+      }
+    }, 0);
   }
 
   hide(animation: Animation = 'none'): void {
@@ -329,6 +355,8 @@ export class AppWindow {
 
   private startScreen(definition: ScreenDefinition): void {
     const instance = new ScreenInstance(this.wm.deps.clock);
+    // A window already on show when its screen starts has had its first showing.
+    instance.seen = this.state.visible;
     this.screen = instance;
     const base: ScreenContextBase = {
       self: this,
@@ -349,6 +377,9 @@ export class AppWindow {
       },
       onBack: (handler) => {
         instance.backHandler = handler;
+      },
+      onShown: (fn) => {
+        if (!instance.disposed) instance.shownHandlers.push(fn);
       },
       onDispose: (fn) => {
         instance.disposers.push(fn);

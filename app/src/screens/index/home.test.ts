@@ -81,9 +81,10 @@ describe('home start', () => {
     await app.settle();
     expect(app.find('details')?.params).toEqual({ tab: 'repro', tid: '4' });
 
+    // The ticker shows the first headline, and a tap opens that one.
     home.tapTicker();
     await app.advance(100);
-    expect(app.find('subPublicWebview')?.address).toBe('http://api.test/headline/3');
+    expect(app.find('subPublicWebview')?.address).toBe('http://api.test/headline/1');
     expect(app.find('templatePublic')?.visible).toBe(true);
   });
 
@@ -191,6 +192,34 @@ describe('recommendations', () => {
     expect(first.box.checked).toBe(false);
     expect(app.server.sent('cart_add')).toEqual([]);
     expect(app.find('btnLogin')?.visible).toBe(true);
+  });
+
+  it('a self-media account\'s box, which has no ad position to give, opens the self-media list; taking one out still goes', async () => {
+    const app = await startTestApp({
+      store: LOGGED_IN,
+      script: (s) =>
+        s
+          .on('ajax_cart_num', { num: 1 })
+          .on('ajax_com_list', {
+            list: [
+              { ...card(1), table: 'wxpro', urltable: 'weixin' },
+              { ...card(2, 1), table: 'weibopro', urltable: 'weibo' },
+            ],
+          })
+          .on('cart_add', { state: 0 })
+          .on('loadmedia', { list: [] }),
+    });
+    const home = app.model<HomeModel>(HOME);
+    const [wechat, weibo] = home.state.recommendations;
+    await home.toggleRecommendation(wechat!);
+    await app.advance(100);
+    expect(app.server.sent('cart_add')).toEqual([]);
+    expect([wechat!.box.checked, home.state.badge]).toEqual([false, '1']);
+    expect(app.find('templateMarketing')?.visible).toBe(true);
+    expect(app.find('subWebview')?.address).toBe('views/marketing/weixin');
+
+    await home.toggleRecommendation(weibo!);
+    expect(app.server.sent('cart_add').map((r) => [r.fields.state, r.fields.tab])).toEqual([['2', 'weibo']]);
   });
 
   it('moves the home badge by the cart_add reply: 1 adds one, anything else takes one off', async () => {

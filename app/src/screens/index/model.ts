@@ -50,7 +50,7 @@ export interface HomeState {
   tel: string | undefined;
   badge: string;
   news: FeedNews[];
-  /** The headline the ticker opens: the last one of the feed. */
+  /** The headline the ticker opens: the one it shows, the first of the feed. */
   headline: string;
   /** Four best-seller slots; a slot without an item stays empty. */
   hotGoods: (FeedHotGood | undefined)[];
@@ -184,7 +184,7 @@ export function startHome(ctx: ScreenContext) {
   function showFeed(reply: { news?: unknown; hotGoods?: unknown; sliderImg?: unknown }): void {
     if (Array.isArray(reply.news)) {
       state.news = listOf<FeedNews>(reply.news);
-      state.headline = text(state.news.at(-1)?.url);
+      state.headline = text(state.news[0]?.url);
     }
     if (Array.isArray(reply.hotGoods)) {
       const goods = listOf<FeedHotGood>(reply.hotGoods).map((good) => ({ ...good, img: pictureAddress(good.img) }));

@@ -72,9 +72,48 @@ describe('cart view', () => {
       await app.settle();
       expect(app.server.sent('change_cart_num')).toEqual([]);
     }
+    // At 1 the cart's "-" still acts, so it is drawn and announced as a live button.
+    expect(document.querySelector('[aria-label="减少数量"]')?.getAttribute('aria-disabled')).toBeNull();
     await tap(`[aria-label="${button}"]`);
     expect(app.server.sent('change_cart_num').map((r) => r.fields['products[quantity]'])).toEqual([sent]);
     expect(field.value).toBe(sent);
+  });
+
+  it('a row\'s amount follows the quantity the server holds, and the box stops where the server does', async () => {
+    let held = 3;
+    const { app, tap } = await render('btnCart', 'views/cart/index', CartView, {
+      store: { uid: '7' },
+      script: (s) =>
+        s
+          .on('cart_list', { list: [{ id: 5, type: 'search', title: '360百科', logo: 'b.png', price: '5400', num: held }] })
+          .on('change_cart_num', (fields) => {
+            held = Number(fields['products[quantity]']);
+            return { money: String(1800 * held), num: held };
+          }),
+    });
+    const amount = () => document.querySelector('.cart-row .price')?.textContent;
+    const field = document.querySelector('.van-stepper__input') as HTMLInputElement;
+    expect(amount()).toBe('¥5400');
+    await tap('[aria-label="减少数量"]');
+    expect(amount()).toBe('¥3600');
+    const type = async (value: string) => {
+      field.value = value;
+      field.dispatchEvent(new Event('input'));
+      await app.settle();
+    };
+    await type('7');
+    await tap('[aria-label="增加数量"]');
+    expect(amount()).toBe('¥14400');
+
+    await type('9999');
+    await tap('[aria-label="增加数量"]');
+    expect(field.value).toBe('10000');
+    const plus = document.querySelector('[aria-label="增加数量"]')!;
+    expect(plus.getAttribute('aria-disabled')).toBe('true');
+    await tap('[aria-label="增加数量"]');
+    expect(app.server.sent('change_cart_num').map((r) => r.fields['products[quantity]'])).toEqual(['2', '8', '10000']);
+    expect(field.value).toBe('10000');
+    expect(amount()).toBe('¥18000000');
   });
 
   it('an empty cart reads "当前购物车为空"', async () => {

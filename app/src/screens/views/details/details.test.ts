@@ -230,6 +230,15 @@ describe('add to cart', () => {
     expect(app.find('btnCart')?.address).toBe('views/cart/index');
   });
 
+  it.each(['wxpro', 'weibopro'])('a %s account goes to the self-media list, where its ad position is chosen, and nothing is sent', async (tab) => {
+    const { app, details } = await openDetails({ store: LOGGED_IN, tab, tid: '3', script: (s) => s.on('loadmedia', { list: [] }) });
+    await details().addToCart();
+    await app.advance(100);
+    expect(app.server.sent('goodsAdd')).toEqual([]);
+    expect(app.find('subWebview')?.address).toBe('views/marketing/weixin');
+    expect(app.find('btnCart')).toBeUndefined();
+  });
+
   it('"立即购买" opens the order form for this resource, logged in or not', async () => {
     const { app, details } = await openDetails({ tab: 'newspro', tid: '8' });
     details().buyNow();

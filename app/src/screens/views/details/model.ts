@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { detailsFields, type GoodsInfo } from '@mkt/protocol';
+import { detailsFields, MAX_CART_QUANTITY, type GoodsInfo } from '@mkt/protocol';
 import type { ScreenContext } from '../../../platform/windows/context.js';
 import type { WaitingHandle } from '../../../platform/types.js';
 import { isMobileNumber, WRONG_PHONE } from '../../../frame/phone.js';
@@ -8,9 +8,14 @@ import { siteUrl, type Settings } from '../../../frame/settings.js';
 import { stateIs, text } from '../../../frame/state.js';
 import { EVENT, PAGE, WINDOW } from '../../../frame/windows.js';
 import { oneAtATime } from '../../../frame/form.js';
+import { MEDIA_LIST } from '../../../frame/cart.js';
+import { openInCategoryHost } from '../../../frame/hosts.js';
+
+/** The product tables of self-media accounts, bought by ad position rather than by the unit. */
+const MEDIA_PRODUCT_TABLES: ReadonlySet<string> = new Set(['wxpro', 'weibopro']);
 
 export const QUANTITY_MIN = 1;
-export const QUANTITY_MAX = 10000;
+export const QUANTITY_MAX = MAX_CART_QUANTITY;
 
 /** The three pages of the slider, in their order. */
 export const PAGES = ['服务', '详情', '咨询'] as const;
@@ -43,7 +48,6 @@ export function resourcePageUrl(settings: Settings, tab: string, tid: string): s
 /** The longest texts the consultation form takes, as the server accepts them. */
 export const FORM_LIMITS = {
   name: detailsFields.zixunMit.name.maxLength,
-  tel: 11,
   content: detailsFields.zixunMit.content.maxLength,
 } as const;
 
@@ -193,9 +197,16 @@ export function startDetails(ctx: ScreenContext) {
       state.quantity = Number.isFinite(n) ? Math.min(QUANTITY_MAX, Math.max(QUANTITY_MIN, n)) : QUANTITY_MIN;
     },
 
-    /** "加入购物车": the chosen quantity goes into the cart, then the cart opens. */
+    /**
+     * "加入购物车": the chosen quantity goes into the cart, then the cart opens. A self-media post
+     * needs an ad position, which is chosen on the self-media list: that list opens instead.
+     */
     addToCart: oneAtATime(async (): Promise<void> => {
       if (gate()) return;
+      if (MEDIA_PRODUCT_TABLES.has(tab)) {
+        openInCategoryHost(ctx, MEDIA_LIST.title, MEDIA_LIST.page);
+        return;
+      }
       const result = await ctx.api.send('goodsAdd', { id: tid, num: state.quantity, tab, uid: state.uid ?? '' });
       if (result.ok) ctx.windows.open(WINDOW.cart, { address: PAGE.cart });
     }),

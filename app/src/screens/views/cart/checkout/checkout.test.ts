@@ -46,11 +46,22 @@ describe('checkout order', () => {
     ['a refusal', { state: 0 }, '数据错误，请确认后重试！'],
     ['an order without signature', { ...ORDER, sign: '' }, undefined],
     ['a failure', new FailAnswer('abort'), '服务器超时，请稍后重试！'],
-  ])('after %s "确认支付" answers "获取信息中，请稍等！" and opens nothing', async (_, reply, toast) => {
-    const { app, checkout } = await openCheckout((s) => s.on('order', reply));
-    expect(app.dialogs.toasts).toEqual(toast ? [toast] : []);
+  ])('before the order and after %s, "确认支付" answers "获取信息中，请稍等！", opens nothing and leaves no indicator up', async (_, reply, toast) => {
+    const { app, checkout } = await openCheckout((s) => s.hold('order'));
+    app.dialogs.waiting('正在加载...');
+    checkout().confirmPay();
+    expect(app.dialogs.toasts).toEqual(['获取信息中，请稍等！']);
+    expect(app.dialogs.waitings).toEqual([]);
+
+    app.dialogs.waiting('正在加载...');
+    app.server.heldFor('order')[0]!.reply(reply);
+    await app.settle();
+    expect(app.dialogs.toasts.slice(1)).toEqual(toast ? [toast] : []);
+    // A reply with no order to pay leaves nothing waiting.
+    expect(app.dialogs.waitings).toHaveLength(toast ? 0 : 1);
     checkout().confirmPay();
     expect(app.dialogs.toasts.at(-1)).toBe('获取信息中，请稍等！');
+    expect(app.dialogs.waitings).toEqual([]);
     expect(app.platform.hiddenOpens).toEqual([]);
   });
 });
@@ -128,6 +139,21 @@ describe('paying', () => {
     app.runtime.windows.open('cart/checkout', { address: 'views/cart/checkout' });
     await app.settle();
     expect(app.server.sent('order')).toHaveLength(2);
+  });
+
+  it('leaving within the 5 s still closes the indicator and the payment page at 5000 ms; a checkout opened since stays', async () => {
+    const { app, checkout, win } = await openCheckout();
+    checkout().confirmPay();
+    await app.advance(1000);
+    checkout().back();
+    app.runtime.windows.open('cart/checkout', { address: 'views/cart/checkout' });
+    await app.advance(3999);
+    expect(app.platform.hiddenWindows.has('wxpayForUrl')).toBe(true);
+    expect(app.dialogs.waitings.map((w) => w.title)).toEqual(['正在前往支付...']);
+    await app.advance(1);
+    expect(app.platform.hiddenWindows.size).toBe(0);
+    expect(app.dialogs.waitings).toEqual([]);
+    expect(win().visible).toBe(true);
   });
 
   it('reopening a hidden checkout shows the order it holds and asks for no new one', async () => {

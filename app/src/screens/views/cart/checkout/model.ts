@@ -104,9 +104,13 @@ export function startCheckout(ctx: ScreenContext, source: OrderSource) {
     keep(ctx.params);
   } else {
     void source.send(ctx, uid).then((result) => {
-      if (!result.ok) return;
-      if (stateIs(result.reply, 1)) keep(result.reply);
-      else ctx.dialogs.toast(TEXT.dataError);
+      if (result.ok && stateIs(result.reply, 1)) {
+        keep(result.reply);
+        return;
+      }
+      // No order to pay: nothing is on its way any more, so no indicator is left waiting for it.
+      if (result.ok) ctx.dialogs.toast(TEXT.dataError);
+      ctx.dialogs.closeWaiting();
     });
   }
 
@@ -151,6 +155,7 @@ export function startCheckout(ctx: ScreenContext, source: OrderSource) {
     async confirmPay(): Promise<void> {
       if (!kept.payid || !kept.sign) {
         ctx.dialogs.toast(TEXT.notReady);
+        ctx.dialogs.closeWaiting();
         return;
       }
       if (state.channel === 'balance') {

@@ -6,11 +6,14 @@ export const STEPS = ['选择产品', '支付购买', '提交信息', '订单执
 
 /**
  * Order completion ("订单执行", window `../cart/end`): a paid order has reached the platform.
- * Starting makes an open cart read the server's cart again; it sends no request of its own.
+ * Starting, and every later payment that shows it again, makes an open cart read the server's
+ * cart again, since the paid units have left it; it sends no request of its own.
  */
 export function startOrderEnd(ctx: ScreenContext) {
   const { windows, settings } = ctx;
-  windows.deliver(WINDOW.cart, EVENT.refreshCart, 'ok');
+  const cartChanged = () => windows.deliver(WINDOW.cart, EVENT.refreshCart, 'ok');
+  cartChanged();
+  ctx.onShown(cartChanged);
   return {
     hotline: settings.serviceHotline,
     steps: STEPS,

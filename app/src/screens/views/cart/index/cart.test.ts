@@ -55,8 +55,8 @@ describe('cart list and totals', () => {
     expect(app.server.last('change_cart_num')!.fields['products[quantity]']).toBe(sent);
   });
 
-  it('drops a late reply to an earlier tap: the footer shows the latest change', async () => {
-    const { app, cart, footer } = await openCart((s) => s.hold('change_cart_num'));
+  it('drops a late reply to an earlier tap: the footer and the row\'s amount show the latest change', async () => {
+    const { app, cart, footer } = await openCart((s) => s.hold('change_cart_num'), [{ ...ROW, price: '300.00' }]);
     const row = cart().state.rows[0]!;
     void cart().plus(row);
     void cart().plus(row);
@@ -67,6 +67,7 @@ describe('cart list and totals', () => {
     first!.reply({ money: '400.00', num: 4 });
     await app.settle();
     expect(footer()).toEqual(['500.00', '5']);
+    expect(row.price).toBe('500');
   });
 
   it('an empty cart reads "当前购物车为空" with totals of 0; clearing and checkout then do nothing', async () => {
@@ -172,6 +173,49 @@ describe('cart navigation and events', () => {
     app.runtime.windows.deliver('btnCart', 'refreshCart', 'ok');
     await app.settle();
     expect(app.server.sent('cart_list')).toHaveLength(1);
+    expect(cart().state.rows).toEqual([]);
+  });
+
+  it('every showing of the cart reads it again, and so does every payment that shows the completion screen', async () => {
+    let held: unknown[] = [];
+    const { app, cart } = await openCart((s) => s.on('cart_list', () => ({ list: held })), []);
+    const end = { address: 'views/cart/end', showWhenLoaded: true };
+    expect(cart().state.rows).toEqual([]);
+
+    // A resource put into the cart from the details screen, which then opens the cart that already exists.
+    app.find('K2086D731')!.show();
+    held = [ROW];
+    app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
+    await app.settle();
+    expect(cart().state.rows.map((r) => r.id)).toEqual(['42']);
+
+    // Paid: the completion screen opens; a second payment finds it still open and shows it again.
+    held = [];
+    app.runtime.windows.open('../cart/end', end);
+    await app.settle();
+    expect(cart().state.rows).toEqual([]);
+    held = [{ ...ROW, id: 43 }];
+    app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
+    await app.settle();
+    expect(cart().state.rows.map((r) => r.id)).toEqual(['43']);
+    held = [];
+    app.runtime.windows.open('../cart/end', end);
+    await app.settle();
+    expect(cart().state.rows).toEqual([]);
+    expect(cart().state.totalQuantity).toBe('0');
+  });
+
+  it('of two list reads, the later one is shown whatever order they are answered in', async () => {
+    const { app, cart } = await openCart();
+    app.server.hold('cart_list');
+    app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
+    app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
+    await app.settle();
+    const [first, second] = app.server.heldFor('cart_list');
+    second!.reply({ list: [] });
+    await app.settle();
+    first!.reply({ list: [ROW] });
+    await app.settle();
     expect(cart().state.rows).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { catalogueToProduct, isCatalogueTable, isProductTable, newsCatalogueTables } from '@mkt/protocol';
+import { catalogueToProduct, isCatalogueTable, isProductTable, MAX_CART_QUANTITY, newsCatalogueTables } from '@mkt/protocol';
 import type { ScreenContext } from '../../../../platform/windows/context.js';
 import { openDetails } from '../../../../frame/hosts.js';
 import { siteUrl } from '../../../../frame/settings.js';
@@ -15,6 +15,10 @@ export const TEXT = {
   clearTitle: '清除提示',
 } as const;
 
+/** The most and the fewest units a row's box steps between: the server keeps a line within these. */
+export const QUANTITY_MIN = 1;
+export const QUANTITY_MAX = MAX_CART_QUANTITY;
+
 /** A row as the screen shows it; `num` is the text of its quantity field, as typed. */
 export interface CartRow {
   key: string;
@@ -22,8 +26,16 @@ export interface CartRow {
   type: string;
   title: string;
   image: string;
+  /**
+   * The row's amount (unit price × the quantity the server holds): the list's `price` at first,
+   * then, after each quantity change the server has answered, that quantity's amount.
+   */
   price: string;
   num: string;
+  /** The unit price in fen, from the list's amount and quantity; undefined when they give none. */
+  unitFen: number | undefined;
+  /** Numbers this row's quantity changes; only the reply to the latest one sets its amount. */
+  change: number;
   /** The product table that opens the resource's details; empty when the kind has none. */
   detailsTab: string;
 }
@@ -59,33 +71,57 @@ export function cartTotals(rows: readonly { price: string; num: string }[]): { p
   return { payment: String(fen / 100), quantity: String(quantity) };
 }
 
-/** The number a quantity button starts from: what the field holds, as a whole number of at least 1. */
+/** The number a quantity button starts from: what the field holds, as a whole number within the box's bounds. */
 function quantityIn(field: string): number {
   const n = Math.trunc(Number(field));
-  return Number.isFinite(n) && n >= 1 ? n : 1;
+  return Number.isFinite(n) ? Math.min(QUANTITY_MAX, Math.max(QUANTITY_MIN, n)) : QUANTITY_MIN;
+}
+
+/** Yuan as the server writes an amount: whole yuan bare, otherwise with two decimals. */
+function yuanText(fen: number): string {
+  const whole = Math.round(fen);
+  return whole % 100 === 0 ? String(whole / 100) : (whole / 100).toFixed(2);
+}
+
+/** The unit price of a list row, in fen: its amount shared by its quantity. */
+export function unitFenOf(price: string, num: string): number | undefined {
+  const amount = Number(price);
+  const quantity = Number(num);
+  if (price.trim() === '' || !Number.isFinite(amount) || !Number.isInteger(quantity) || quantity < 1) return undefined;
+  return Math.round(amount * 100) / quantity;
 }
 
 /**
  * The cart (window `btnCart`): the server's cart rows with their quantity boxes, the totals,
  * clearing the whole cart, and the way to checkout. Every change is a request; the footer shows
- * the totals of the last reply.
+ * the totals of the last reply. Every showing of the window reads the cart again: other screens
+ * put resources in and payments take them out while it waits behind them.
  */
 export function startCart(ctx: ScreenContext) {
   const { windows, settings } = ctx;
-  const uid = ctx.session.get('uid') ?? '';
+  let uid = ctx.session.get('uid') ?? '';
   const state = reactive<CartState>({ rows: [], totalPayment: '', totalQuantity: '' });
   /** Numbers the quantity changes; only the reply to the latest one may set the footer. */
   let latestChange = 0;
+  /** Numbers the list reads; only the latest one's reply is shown. */
+  let latestList = 0;
 
   ctx.on(EVENT.refreshCart, () => ctx.self.reload());
+  ctx.onShown(() => {
+    // A login made since the cart was opened counts too.
+    uid = ctx.session.get('uid') ?? '';
+    void loadList();
+  });
   void loadList();
 
   async function loadList(): Promise<void> {
+    const read = ++latestList;
     const result = await ctx.api.send('cart_list', { uid });
     if (!result.ok) {
       ctx.console.log('cart_list failed');
       return;
     }
+    if (read !== latestList) return;
     windows.deliver(WINDOW.categoryHost, EVENT.templateRefreshCart);
     state.rows = uniqueKeys(listOf<Record<string, unknown>>(result.reply.list).map(toRow));
     const totals = cartTotals(state.rows);
@@ -99,14 +135,18 @@ export function startCart(ctx: ScreenContext) {
     const id = text(item.id);
     const type = text(item.type);
     const logo = text(item.logo);
+    const price = text(item.price);
+    const num = text(item.num);
     return {
       key: `${type}:${id}`,
       id,
       type,
       title: text(item.title),
       image: logo ? `${settings.imageBase}/${logo.replace(/^\/+/, '')}` : '',
-      price: text(item.price),
-      num: text(item.num),
+      price,
+      num,
+      unitFen: unitFenOf(price, num),
+      change: 0,
       detailsTab: detailsTabOf(type),
     };
   }
@@ -126,14 +166,18 @@ export function startCart(ctx: ScreenContext) {
 
   async function sendQuantity(row: CartRow): Promise<void> {
     const change = ++latestChange;
+    row.change = change;
+    const quantity = row.num;
     const result = await ctx.api.send('change_cart_num', {
       uid,
-      products: { productId: row.id, productType: row.type, quantity: row.num },
+      products: { productId: row.id, productType: row.type, quantity },
     });
     if (!result.ok) {
       ctx.console.log('change_cart_num failed');
       return;
     }
+    // The server now holds this quantity: the row's amount is what the order will charge for it.
+    if (row.change === change && row.unitFen !== undefined) row.price = yuanText(row.unitFen * Number(quantity));
     if (change !== latestChange) return;
     state.totalPayment = text(result.reply.money);
     state.totalQuantity = text(result.reply.num);
@@ -143,6 +187,8 @@ export function startCart(ctx: ScreenContext) {
     state,
     text: TEXT,
     bannerImage: siteUrl(settings, '/statics/new/images/cart_6.jpg'),
+    quantityMin: QUANTITY_MIN,
+    quantityMax: QUANTITY_MAX,
 
     /** The back control also brings the badges up to date. */
     back(): void {
@@ -156,12 +202,15 @@ export function startCart(ctx: ScreenContext) {
     /** "-": lowers the quantity down to 1; at 1 the same 1 is sent again. */
     minus(row: CartRow): Promise<void> {
       const n = quantityIn(row.num);
-      row.num = String(n > 1 ? n - 1 : n);
+      row.num = String(n > QUANTITY_MIN ? n - 1 : n);
       return sendQuantity(row);
     },
-    /** "+": there is no upper bound here; the server has the last word. */
-    plus(row: CartRow): Promise<void> {
-      row.num = String(quantityIn(row.num) + 1);
+    /** "+": up to the most a cart line holds; at the top the box is disabled and nothing is sent. */
+    async plus(row: CartRow): Promise<void> {
+      const n = quantityIn(row.num);
+      row.num = String(n);
+      if (n >= QUANTITY_MAX) return;
+      row.num = String(n + 1);
       return sendQuantity(row);
     },
 

@@ -181,22 +181,6 @@ describe('paging', () => {
     expect([list.paging.pullUpOn, list.pullUpReady]).toEqual([false, false]);
   });
 
-  it('lets the list ask for a further page only once the user has scrolled since the last page', async () => {
-    // A short sub-category keeps its end in view; it must not load pages 2 and 3 by itself.
-    const { app, list } = await openList('btnSosuo');
-    expect(list.pullUpReady).toBe(false);
-    list.scrolled();
-    expect(list.pullUpReady).toBe(true);
-    await list.pullUp();
-    expect(list.pullUpReady).toBe(false);
-    list.scrolled();
-    expect(list.pullUpReady).toBe(true);
-    // A restart shows a new page 1, which again waits for a scroll.
-    await list.tapSort(2);
-    expect(list.pullUpReady).toBe(false);
-    expect(app.server.sent('loaddata').map((r) => r.fields.p)).toEqual(['1', '2', '1']);
-  });
-
   it('a restart after page 3 brings pull-up back, so the new list reaches page 3 again', async () => {
     const { app, list } = await openList('btnSosuo');
     await list.pullUp();
@@ -231,17 +215,13 @@ describe('paging', () => {
   it.each([
     ['fails', new FailAnswer('abort')],
     ['brings no list', { state: 0 }],
-  ])('a further page that %s ends the foot loading, steps the page back and waits for a scroll', async (_, answer) => {
+  ])('a further page that %s ends the foot loading and steps the page back, so the next pull asks it again', async (_, answer) => {
     const { app, list } = await openList('btnSosuo');
     app.server.on('loaddata', answer);
     await list.pullUp();
     expect(list.paging).toMatchObject({ page: 1, footLoading: false, pullUpOn: true });
     expect(ids(list)).toEqual(['11', '12']);
-    // Not asked again in a loop while the end of the list stays in view.
-    await list.pullUp();
-    expect(app.server.sent('loaddata')).toHaveLength(2);
     app.server.on('loaddata', threePages);
-    list.scrolled();
     await list.pullUp();
     expect(app.server.last('loaddata')?.fields.p).toBe('2');
     expect(ids(list)).toEqual(['11', '12', '21', '22']);

@@ -103,9 +103,9 @@ export function startCategoryList(ctx: ScreenContext, member: FamilyMember) {
     get arrows() {
       return sortArrows(state.sort);
     },
-    /** Whether the list may ask for a page once its end is in view: the user has scrolled since the last page. */
+    /** Whether a pull-up would load a page now. */
     get pullUpReady() {
-      return pager.armed;
+      return pager.ready;
     },
 
     tapBanner: () => openBannerDetails(ctx),
@@ -126,7 +126,6 @@ export function startCategoryList(ctx: ScreenContext, member: FamilyMember) {
     },
 
     pullUp: () => pager.pullUp(),
-    scrolled: () => pager.resume(),
 
     openRow: (row: CategoryRow) => openDetails(ctx, member.productTable, row.id),
 

@@ -21,17 +21,6 @@ export interface PagingState<Row extends KeyedRow> {
   pullUpOn: boolean;
   /** A request of the current list is unanswered; pull-up waits for it. */
   busy: boolean;
-  /**
-   * A further page failed or came without a list: pull-up waits for the user to scroll again,
-   * so that a failing server is not asked in a loop while the end of the list stays in view.
-   */
-  stalled: boolean;
-  /**
-   * A page has been shown since the user last scrolled. The kit's list re-checks its end whenever
-   * it may load again, so without this a list shorter than the screen would ask for pages 2 and 3
-   * by itself; the next page waits for the user to scroll.
-   */
-  awaitingScroll: boolean;
 }
 
 /**
@@ -43,7 +32,9 @@ export type PageFetcher<Row> = (page: number) => Promise<Row[] | undefined>;
 /**
  * The paging of a catalogue list: page 1 replaces the rows, pull-up appends pages 2 and 3.
  * One request of the list is under way at a time; a restart (a sub-category, tab or sort tap)
- * makes every earlier request stale, and a stale reply is dropped when it arrives.
+ * makes every earlier request stale, and a stale reply is dropped when it arrives. Only the
+ * user's pull-up asks for a further page (the view tells a pull from the list's own changes), so
+ * a list too short to fill the screen does not load pages 2 and 3 by itself.
  */
 export class ListPager<Row extends KeyedRow> {
   readonly state: PagingState<Row>;
@@ -56,41 +47,28 @@ export class ListPager<Row extends KeyedRow> {
       footLoading: false,
       pullUpOn: true,
       busy: false,
-      stalled: false,
-      awaitingScroll: true,
     }) as PagingState<Row>;
   }
 
-  /** Whether a pull-up would load a page now (the view's list asks only then). */
+  /** Whether a pull-up would load a page now. */
   get ready(): boolean {
     const s = this.state;
-    return s.pullUpOn && !s.busy && !s.stalled;
-  }
-
-  /** Whether the view's list may ask for a page when its end is in view: ready, and scrolled since the last page. */
-  get armed(): boolean {
-    return this.ready && !this.state.awaitingScroll;
+    return s.pullUpOn && !s.busy;
   }
 
   /** Page 1 afresh, replacing the rows; pull-up comes back on so the new list can reach page 3. */
   restart(): Promise<void> {
     this.generation += 1;
-    Object.assign(this.state, { page: 1, footLoading: false, pullUpOn: true, stalled: false, awaitingScroll: true });
+    Object.assign(this.state, { page: 1, footLoading: false, pullUpOn: true });
     return this.load(1, false);
   }
 
-  /** The user scrolled to near the end: the next page, appended. */
+  /** The user pulled up with the end of the list in view: the next page, appended. */
   pullUp(): Promise<void> {
     if (!this.ready) return Promise.resolve();
     this.state.page += 1;
     this.state.footLoading = true;
     return this.load(this.state.page, true);
-  }
-
-  /** The user scrolled: the list may ask for the next page again, a stalled one included. */
-  resume(): void {
-    this.state.stalled = false;
-    this.state.awaitingScroll = false;
   }
 
   private async load(page: number, append: boolean): Promise<void> {
@@ -100,7 +78,6 @@ export class ListPager<Row extends KeyedRow> {
     const rows = await this.fetchPage(page);
     if (generation !== this.generation) return;
     s.busy = false;
-    s.awaitingScroll = true;
     if (!append) {
       // A failed first page leaves the list as it was.
       if (rows) s.rows = unique(rows, []);
@@ -110,7 +87,6 @@ export class ListPager<Row extends KeyedRow> {
     if (!rows) {
       // Asked again by the next pull-up: the page number goes back to the last page shown.
       s.page = page - 1;
-      s.stalled = true;
       return;
     }
     if (page >= LAST_PAGE) s.pullUpOn = false;

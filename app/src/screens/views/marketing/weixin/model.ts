@@ -88,6 +88,12 @@ export function startMediaList(ctx: ScreenContext) {
     };
   }
 
+  /** The position label (with its arrow): the chooser of the row's kind comes up for this row. */
+  function tapPosition(row: MediaRow): void {
+    state.chooser.target[row.tab] = row.key;
+    state.chooser.open = row.tab;
+  }
+
   void pager.restart();
 
   return {
@@ -99,8 +105,9 @@ export function startMediaList(ctx: ScreenContext) {
     get arrows() {
       return sortArrows(state.sort);
     },
+    /** Whether a pull-up would load a page now. */
     get pullUpReady() {
-      return pager.armed;
+      return pager.ready;
     },
 
     tapBanner: () => openBannerDetails(ctx),
@@ -117,13 +124,8 @@ export function startMediaList(ctx: ScreenContext) {
     },
 
     pullUp: () => pager.pullUp(),
-    scrolled: () => pager.resume(),
 
-    /** The position label (with its arrow): the chooser of the row's kind comes up for this row. */
-    tapPosition(row: MediaRow): void {
-      state.chooser.target[row.tab] = row.key;
-      state.chooser.open = row.tab;
-    },
+    tapPosition,
 
     /** A choice writes its text into the target row's label; choosing puts nothing into the cart. */
     choose(choice: string): void {
@@ -139,13 +141,18 @@ export function startMediaList(ctx: ScreenContext) {
       state.chooser.open = null;
     },
 
-    /** The code of the label as it reads now is sent, for a removal as well as for an addition. */
+    /**
+     * The code of the label as it reads now is sent, for a removal as well as for an addition. An
+     * addition needs a position (an ad post without one cannot be placed): while the label names
+     * none of its tab's, the tap brings up the row's chooser instead and sends nothing.
+     */
     tapCart(row: MediaRow): Promise<void> {
-      return toggleCartInHost(ctx, row.box, {
-        tab: tabOf(row.tab).cartTable,
-        wz: positionCodeOf(row.tab, row.label),
-        fromCatalogue: true,
-      });
+      const wz = positionCodeOf(row.tab, row.label);
+      if (!row.box.checked && wz === '' && ctx.session.userId()) {
+        tapPosition(row);
+        return Promise.resolve();
+      }
+      return toggleCartInHost(ctx, row.box, { tab: tabOf(row.tab).cartTable, wz, fromCatalogue: true });
     },
   };
 }

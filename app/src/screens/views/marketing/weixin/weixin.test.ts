@@ -94,13 +94,10 @@ describe('position chooser and cart code', () => {
   it.each([
     ['weixin', '软广头条', 'three'],
     ['weixin', '软广非头条', 'four'],
-    ['weixin', '硬广转发', ''],
     ['weibo', '硬广转发', 'one'],
     ['weibo', '硬广直发', 'two'],
     ['weibo', '软广转发', 'three'],
     ['weibo', '软广直发', 'four'],
-    ['weibo', '软广头条', ''],
-    ['weibo', '请选择位置', ''],
   ] as const)('%s row labelled "%s" sends wz "%s"', async (tab, label, wz) => {
     const { app, media } = await openMedia({
       store: LOGGED_IN,
@@ -110,6 +107,37 @@ describe('position chooser and cart code', () => {
     await media.tapCart(media.paging.rows[0]!);
     const sent = app.server.last('cart_add')!.fields;
     expect(Object.entries(sent)).toEqual(Object.entries({ pid: '5', state: '1', tab, uid: '7', wz }));
+  });
+
+  it.each([
+    ['weixin', '硬广转发'],
+    ['weibo', '软广头条'],
+    ['weibo', '请选择位置'],
+  ] as const)('a %s row labelled "%s" names no position of its tab: a cart tap brings up its chooser and sends nothing', async (tab, label) => {
+    const { app, media } = await openMedia({
+      store: LOGGED_IN,
+      script: (s) => s.on(tab === 'weixin' ? 'loadmedia' : 'loadweibo', { list: [account(5, { p: label }), account(6)] }),
+    });
+    if (tab === 'weibo') await media.tapTab('weibo');
+    const [row, other] = media.paging.rows;
+    await media.tapCart(row!);
+    expect(app.server.sent('cart_add')).toEqual([]);
+    expect(row!.box.checked).toBe(false);
+    expect(media.state.chooser.open).toBe(tab);
+    media.choose(media.choices[tab][0]!.text);
+    expect([row!.label, other!.label]).toEqual([media.choices[tab][0]!.text, '请选择位置']);
+    await media.tapCart(row!);
+    expect(app.server.sent('cart_add').map((r) => r.fields.wz)).toEqual([media.choices[tab][0]!.code]);
+  });
+
+  it('a removal goes whatever the label reads', async () => {
+    const { app, media } = await openMedia({
+      store: LOGGED_IN,
+      script: (s) => s.on('loadmedia', { list: [account(5, { show: 1 })] }),
+    });
+    await media.tapCart(media.paging.rows[0]!);
+    expect(app.server.sent('cart_add').map((r) => [r.fields.state, r.fields.wz])).toEqual([['2', '']]);
+    expect(media.state.chooser.open).toBe(null);
   });
 
   it('a choice sets only the target row; "取消" changes nothing; a removal sends the label as it reads now', async () => {

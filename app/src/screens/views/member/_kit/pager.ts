@@ -14,8 +14,8 @@ export interface MemberPagingState<Row> {
   ended: boolean;
   /** A page is on its way; the foot shows the loading text. */
   loading: boolean;
-  /** The user has scrolled since the last page was asked for, so a pull-up is theirs. */
-  armed: boolean;
+  /** How often the list has been started afresh: the view shows a restarted list from its top. */
+  restarts: number;
 }
 
 /** Fetches one page; resolves undefined when the request failed (its failure is already shown). */
@@ -34,39 +34,35 @@ export interface MemberPagerOptions<Row> {
  * The paging of a member-centre list: pages from 0, ten rows to a full page, a shorter page
  * ends the list. The counter moves on when a page is asked for, so a failed page is skipped by
  * the next pull. One page is on its way at a time; a restart (a tab tap) makes every earlier
- * request stale and its reply is dropped. A pull-up runs only after the user has scrolled, so a
- * page too short to fill the screen does not keep asking for more by itself.
+ * request stale and its reply is dropped. Only the user's pull-up asks for a further page (the
+ * view tells a pull from the list's own changes), so a page too short to fill the screen does
+ * not keep asking for more by itself.
  */
 export class MemberPager<Row> {
   readonly state: MemberPagingState<Row>;
   private generation = 0;
 
   constructor(private readonly options: MemberPagerOptions<Row>) {
-    this.state = reactive({ rows: [], page: 0, ended: false, loading: false, armed: false }) as MemberPagingState<Row>;
+    this.state = reactive({ rows: [], page: 0, ended: false, loading: false, restarts: 0 }) as MemberPagingState<Row>;
   }
 
-  /** Whether a pull-up would load a page now (the view's list asks only then). */
+  /** Whether a pull-up would load a page now. */
   get ready(): boolean {
     const s = this.state;
-    return s.armed && !s.ended && !s.loading;
+    return !s.ended && !s.loading;
   }
 
   /** Empties the list and starts again at page 0; with `load`, page 0 is asked for at once. */
   restart(load: boolean): Promise<void> {
     this.generation += 1;
-    Object.assign(this.state, { rows: [], page: 0, ended: false, loading: false, armed: false });
+    Object.assign(this.state, { rows: [], page: 0, ended: false, loading: false, restarts: this.state.restarts + 1 });
     return load ? this.load(false) : Promise.resolve();
   }
 
-  /** The user pulled up near the end of the list. */
+  /** The user pulled up with the end of the list in view. */
   pullUp(): Promise<void> {
     if (!this.ready) return Promise.resolve();
     return this.load(true);
-  }
-
-  /** The user scrolled the list. */
-  scrolled(): void {
-    this.state.armed = true;
   }
 
   private async load(fromPullUp: boolean): Promise<void> {
@@ -75,7 +71,6 @@ export class MemberPager<Row> {
     const page = s.page;
     s.page = page + 1;
     s.loading = true;
-    s.armed = false;
     const rows = await this.options.requestPage(page);
     if (generation !== this.generation) return;
     if (!rows) {

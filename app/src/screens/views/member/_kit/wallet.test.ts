@@ -49,18 +49,21 @@ describe('exchange', () => {
     ['99.99', true],
     ['100', false],
     ['abc', false],
+    ['1'.repeat(30), false],
+    ['1'.repeat(31), '请输入正确的提现金额！'],
   ])('amount %j: refused before asking (%s)', async (amount, refused) => {
     const { app, exchange, submit } = await walletApp();
     exchange().setAmount(amount);
     const asked = await submit(exchange(), '否');
-    expect(app.dialogs.toasts).toEqual(refused ? ['请输入不小于100元的金额！'] : []);
+    expect(app.dialogs.toasts).toEqual(refused === true ? ['请输入不小于100元的金额！'] : refused ? [refused] : []);
     expect(asked).toHaveLength(refused ? 0 : 1);
     expect(app.server.sent('act_exchange')).toEqual([]);
   });
 
-  it('success tells the bonus screen, hides the screen and starts it afresh; the bonus cash changes', async () => {
-    const { app, bonus, exchange, submit, setCash } = await walletApp();
+  it('success tells every screen showing money, hides the screen and starts it afresh; the bonus cash and the hidden withdrawal form change', async () => {
+    const { app, bonus, exchange, withdraw, submit, setCash } = await walletApp();
     expect(exchange().available.shown).toBe('320.00元');
+    withdraw().setField('account', 'a@b.cn');
     const steps = recordSteps(app, []);
     const before = exchange();
     before.setAmount('100');
@@ -69,12 +72,13 @@ describe('exchange', () => {
     expect(asked[0]).toMatchObject({ message: '确定要资金转余额吗？', title: '信息提示', buttons: ['否', '是'] });
     expect(app.server.last('act_exchange')).toMatchObject({ url: 'http://wallet.test/android/act_exchange', fields: { uid: '7', money: '100' } });
     expect(app.dialogs.waitingLog).toEqual(['正在提交。。。']);
-    expect(steps).toEqual(['refresMoney → bonus']);
+    expect(steps).toEqual(['refresMoney → bonus', 'refresMoney → btnMember', 'refresMoney → withdraw']);
     expect(app.dialogs.toasts).toEqual(['已成功转入！']);
     expect(app.find('exchange')?.visible).toBe(false);
     expect(exchange()).not.toBe(before);
     expect(exchange().form.amount).toBe('');
     expect(bonus.state.cash).toBe('220.00元');
+    expect([withdraw().available.shown, withdraw().available.kept, withdraw().form.account]).toEqual(['220.00元', '220.00', 'a@b.cn']);
   });
 
   it.each([
@@ -99,12 +103,25 @@ describe('withdrawal', () => {
     [{ account: '', name: '', money: '' }, '请输入支付宝账号！'],
     [{ account: 'a@b.cn', name: '', money: '500' }, '请输入支付宝收款人姓名！'],
     [{ account: 'a@b.cn', name: '张三', money: '' }, '请输入不小于100元的体现金额！'],
+    // Longer than the wallet takes: refused in the field's own words, never sent to be answered 400.
+    [{ account: 'a'.repeat(101), name: '张三', money: '500' }, '请输入支付宝账号！'],
+    [{ account: 'a@b.cn', name: '张'.repeat(51), money: '500' }, '请输入支付宝收款人姓名！'],
+    [{ account: 'a@b.cn', name: '张三', money: '1'.repeat(31) }, '请输入正确的提现金额！'],
   ])('%j is refused with %s, sending nothing', async (fields, toast) => {
     const { app, withdraw, submit } = await walletApp();
     for (const [field, value] of Object.entries(fields)) withdraw().setField(field as 'account', value);
     await submit(withdraw());
     expect(app.dialogs.toasts).toEqual([toast]);
     expect(app.server.sent('act_withdrawals')).toEqual([]);
+  });
+
+  it('an account, a name and an amount each as long as the wallet takes are asked about and sent', async () => {
+    const { app, withdraw, submit } = await walletApp({ withdraw: { state: 2 } });
+    const fields = { account: 'a'.repeat(100), name: '张'.repeat(50), money: '1'.repeat(30) };
+    Object.assign(withdraw().form, fields);
+    const asked = await submit(withdraw());
+    expect(asked).toHaveLength(1);
+    expect(app.server.last('act_withdrawals')?.fields).toEqual({ uid: '7', ...fields });
   });
 
   it('"全部金额" puts the available amount in; with no bonus that is "0.00", which the check refuses', async () => {
@@ -140,9 +157,21 @@ describe('withdrawal', () => {
     await submit(model);
     expect(app.server.last('act_withdrawals')?.fields).toEqual({ uid: '7', account: 'a@b.cn', name: '张三', money: '100' });
     expect(app.dialogs.toasts).toEqual(toasts);
-    expect(steps).toEqual(done ? ['refresMoney → bonus'] : []);
+    expect(steps).toEqual(done ? ['refresMoney → bonus', 'refresMoney → btnMember', 'refresMoney → exchange'] : []);
     expect(app.find('withdraw')?.visible).toBe(!done);
     expect(withdraw().form.money).toBe(done ? '' : '100');
+  });
+
+  it('shown again after money moved elsewhere, it shows the bonus as it now is and keeps what was typed', async () => {
+    const { app, bonus, withdraw, setCash } = await walletApp();
+    withdraw().setField('account', 'a@b.cn');
+    withdraw().tapHide();
+    setCash({ cash: '40.00' });
+    const asked = app.server.sent('get_user_cash').length;
+    bonus.tapWithdraw();
+    await app.settle();
+    expect([withdraw().available.shown, withdraw().form.account]).toEqual(['40.00元', 'a@b.cn']);
+    expect(app.server.sent('get_user_cash').length).toBe(asked + 1);
   });
 
   it('its icon only hides it, keeping what was typed', async () => {

@@ -15,24 +15,36 @@ export function belowMinimum(typed: string): boolean {
   return amount < MIN_AMOUNT;
 }
 
-/** The available bonus as fetched at start; `kept` is unset until (and unless) the reply comes. */
+/**
+ * The available bonus, fetched at start and again whenever money has moved (`refresMoney`, from
+ * the other wallet screen), so that a screen kept hidden never shows an amount that is gone.
+ * `kept` is unset until (and unless) a reply comes; what was typed is left as it is.
+ */
 export function loadAvailable(ctx: ScreenContext) {
   const available = reactive({ kept: undefined as string | undefined, shown: '' });
-  void ctx.api.send('get_user_cash', { uid: ctx.session.get('uid') }).then((result) => {
-    if (!result.ok) return;
-    available.kept = cashText(result.reply.cash);
-    available.shown = `${available.kept}元`;
-  });
+  const load = (): void =>
+    void ctx.api.send('get_user_cash', { uid: ctx.session.get('uid') }).then((result) => {
+      if (!result.ok) return;
+      available.kept = cashText(result.reply.cash);
+      available.shown = `${available.kept}元`;
+    });
+  load();
+  ctx.on(EVENT.refresMoney, load);
   return available;
 }
 
+/** The screens that show money the wallet moves, told by `refresMoney` to fetch it again. */
+const SHOWS_MONEY = [WINDOW.bonus, WINDOW.member, WINDOW.exchange, WINDOW.withdraw] as const;
+
 /**
- * A completed exchange or withdrawal: the bonus screen fetches its cash again, the user is told,
- * and this screen is hidden and started afresh, so that it next shows empty fields and the new
- * available amount.
+ * A completed exchange or withdrawal: every other screen that shows the bonus or the balance
+ * fetches it again, the user is told, and this screen is hidden and started afresh, so that it
+ * next shows empty fields and the new available amount.
  */
 export function walletDone(ctx: ScreenContext, toast: string): void {
-  ctx.windows.deliver(WINDOW.bonus, EVENT.refresMoney);
+  for (const id of SHOWS_MONEY) {
+    if (id !== ctx.self.id) ctx.windows.deliver(id, EVENT.refresMoney);
+  }
   ctx.dialogs.toast(toast);
   ctx.self.hide();
   ctx.self.reload();

@@ -52,11 +52,7 @@ export function startSavedList(ctx: ScreenContext, variant: SavedListVariant) {
   return {
     variant,
     paging: pager.state,
-    get pullUpReady() {
-      return pager.ready;
-    },
     pullUp: () => pager.pullUp(),
-    scrolled: () => pager.scrolled(),
     back: () => ctx.self.back(),
 
     /** Opens the single-resource checkout for the row's resource (its own id, not the record's). */

@@ -34,7 +34,6 @@ async function savedApp(twin: (typeof TWINS)[number], list: (page: string) => un
   await openWindow(app, twin.window, `views/member/${twin.window}`);
   const model = app.model<SavedListModel>(twin.window);
   const pull = async () => {
-    model.scrolled();
     await model.pullUp();
     await app.settle();
   };

@@ -20,7 +20,6 @@ async function bonusApp(pageId: string, more?: (s: ScriptedServer) => void) {
   await openWindow(app, 'bonus', 'views/member/bonus', { pageId });
   const model = app.model<BonusModel>('bonus');
   const pull = async () => {
-    model.scrolled();
     await model.pullUp();
     await app.settle();
   };

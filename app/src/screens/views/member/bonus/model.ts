@@ -187,17 +187,24 @@ export function startBonus(ctx: ScreenContext) {
   ctx.on(EVENT.refresMoney, () => void loadCash());
   showTab(state.tab);
 
+  /**
+   * Shows a wallet screen. One kept hidden since an earlier showing fetches its available amount
+   * again (what was typed stays), as the bonus may have moved meanwhile; a new one fetches it at
+   * its start.
+   */
+  function showWallet(id: string, page: string): void {
+    const before = ctx.windows.find(id);
+    const shown = openOwned(ctx, id, page);
+    if (before?.loaded && shown === before) ctx.windows.deliver(shown, EVENT.refresMoney);
+  }
+
   return {
     state,
     tabs: BONUS_TABS,
     recordTabs: RECORD_TABS,
     orders: orders.state,
     /** Pull-up loads friends' orders only while their tab is current. */
-    get pullUpReady() {
-      return state.tab === '3' && orders.ready;
-    },
     pullUp: () => (state.tab === '3' ? orders.pullUp() : Promise.resolve()),
-    scrolled: () => orders.scrolled(),
 
     tapTab: showTab,
     tapRecordTab(tab: RecordTab): void {
@@ -209,8 +216,8 @@ export function startBonus(ctx: ScreenContext) {
       const copied = await ctx.links.copyText(state.invite.url);
       ctx.dialogs.toast(copied ? INVITE_TEXT.copied : INVITE_TEXT.copyFailed);
     },
-    tapWithdraw: () => openOwned(ctx, WINDOW.withdraw, PAGE.withdraw),
-    tapExchange: () => openOwned(ctx, WINDOW.exchange, PAGE.exchange),
+    tapWithdraw: () => showWallet(WINDOW.withdraw, PAGE.withdraw),
+    tapExchange: () => showWallet(WINDOW.exchange, PAGE.exchange),
     tapClose: () => ctx.self.close(),
     back: () => ctx.self.back(),
   };

@@ -3,12 +3,15 @@ import { ExchangeState } from '@mkt/protocol';
 import type { ScreenContext } from '../../../../platform/windows/context.js';
 import { numericStateIs } from '../../../../frame/state.js';
 import { belowMinimum, loadAvailable, walletDone } from '../_kit/wallet.js';
-import { oneAtATime } from '../../../../frame/form.js';
+import { oneAtATime, overLimit } from '../../../../frame/form.js';
+
+/** What the wallet's refusal of an amount says. */
+const BAD_AMOUNT = '请输入正确的提现金额！';
 
 /** What the screen says for each refusal of the wallet (matched as numbers only). */
 const REFUSALS: readonly (readonly [number, string])[] = [
   [ExchangeState.failed, '操作异常，请稍后重试！'],
-  [ExchangeState.badAmount, '请输入正确的提现金额！'],
+  [ExchangeState.badAmount, BAD_AMOUNT],
   [ExchangeState.notEnough, '您的提现金额不足！'],
 ];
 
@@ -27,6 +30,11 @@ export function startExchange(ctx: ScreenContext) {
     submit: oneAtATime(async (): Promise<void> => {
       if (belowMinimum(form.amount)) {
         ctx.dialogs.toast('请输入不小于100元的金额！');
+        return;
+      }
+      // Longer than the wallet takes: no amount it could move, refused as the wallet would.
+      if (overLimit('act_exchange', 'money', form.amount)) {
+        ctx.dialogs.toast(BAD_AMOUNT);
         return;
       }
       const answer = await ctx.dialogs.confirm({ message: '确定要资金转余额吗？', title: '信息提示', buttons: ['否', '是'] });

@@ -48,7 +48,6 @@ describe('finance detail', () => {
       money: new FailAnswer('abort'),
       orders: (page) => (page === '1' ? new FailAnswer('abort') : { list: Array.from({ length: 10 }, (_, i) => payment(i)) }),
     });
-    model.scrolled();
     await model.pullUp();
     await app.settle();
     expect(app.dialogs.toasts).toEqual([]);

@@ -74,11 +74,7 @@ export function startFinanceDetail(ctx: ScreenContext) {
     invoiceRules: INVOICE_RULES,
     paging: pager.state,
     /** The invoice tab has no list: pulling up there loads nothing. */
-    get pullUpReady() {
-      return state.tab !== 3 && pager.ready;
-    },
     pullUp: () => (state.tab !== 3 ? pager.pullUp() : Promise.resolve()),
-    scrolled: () => pager.scrolled(),
 
     tapTab(tab: FinanceTab): void {
       state.tab = tab;

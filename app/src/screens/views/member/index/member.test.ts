@@ -162,6 +162,31 @@ describe('member home controls', () => {
     expect(app.find(id)).toMatchObject({ address, params, visible: true });
   });
 
+  it('every opening of the balance\'s finance detail fetches the balance and the first page again, after its icon hid it', async () => {
+    const { app, member } = await memberApp();
+    app.server.on('get_user_money', { money: '100.00' }).on('get_order_list', { list: [] });
+    member!.tapBalance();
+    await app.settle();
+    app.model<{ tapHide(): void }>('financedetail').tapHide();
+    await app.settle();
+    app.server.on('get_user_money', { money: '60.00' });
+    member!.tapBalance();
+    await app.settle();
+    expect(app.find('financedetail')?.visible).toBe(true);
+    expect(app.model<{ state: { balance: string } }>('financedetail').state.balance).toBe('60.00');
+    expect(app.server.sent('get_order_list').map((r) => r.fields.page)).toEqual(['0', '0']);
+  });
+
+  it('money moved elsewhere (refresMoney) fetches the balance and the bonus again, and only them', async () => {
+    const { app, member } = await memberApp();
+    member!.state.keepnum = '4';
+    app.server.on('ajax_member_info', { ...FIGURES, money: '188.50', cash: '20.00', keepnum: 9 });
+    app.runtime.windows.deliver('btnMember', 'refresMoney');
+    await app.settle();
+    expect(member!.state).toMatchObject({ money: '188.50', cash: '20.00', keepnum: '4' });
+    expect(app.server.sent('ajax_member_info')).toHaveLength(2);
+  });
+
   it('the finance entries open publicAct zoomed in once loaded; the invoice address carries fp=fp before the user id', async () => {
     const { app, member } = await memberApp();
     member!.tapFinanceDetail();
@@ -203,6 +228,29 @@ describe('member home controls', () => {
     expect(app.find('btnMember')).toBeUndefined();
     expect(steps).toEqual(['refreshPage → K2086D731 ("ok")']);
     expect(app.model<HomeModel>(HOME)).not.toBe(home);
+  });
+
+  it('logout closes every window left hidden with the user\'s data: settings, wallet forms, finance detail', async () => {
+    const { app, member } = await memberApp();
+    app.server.on('get_user_cash', { cash: '300.00' });
+    member!.tapBonus('1');
+    await app.settle();
+    app.model<{ tapWithdraw(): void }>('bonus').tapWithdraw();
+    await app.settle();
+    app.model<{ setField(f: string, v: string): void }>('withdraw').setField('account', 'a@b.cn');
+    app.find('withdraw')!.back();
+    app.find('bonus')!.back();
+    member!.tapBalance();
+    await app.settle();
+    app.find('financedetail')!.hide();
+    const held = ['setting', 'withdraw', 'exchange', 'financedetail'];
+    expect(held.map((id) => app.find(id)?.visible)).toEqual([false, false, false, false]);
+
+    void member!.tapLogout();
+    await app.settle();
+    app.dialogs.answer('是');
+    await app.settle();
+    expect(held.map((id) => app.find(id))).toEqual([undefined, undefined, undefined, undefined]);
   });
 
   it('the back arrow closes it and reloads the home screen; the device back key only closes it', async () => {

@@ -69,6 +69,9 @@ export const PLACEHOLDERS: MemberFigures = {
   allNum: '0',
 };
 
+/** The figures that a movement of money changes: the balance and the referral income. */
+const MONEY_FIGURES = ['money', 'cash'] as const;
+
 /** A count shown one less; text that is not a number counts as 0. There is no lower bound. */
 function oneLess(shown: string): string {
   const count = Number.parseInt(shown, 10);
@@ -91,8 +94,15 @@ export function startMemberHome(ctx: ScreenContext) {
     tapHistory: () => windows.open(WINDOW.history, { address: PAGE.history }),
     tapOrders: (pageId: OrderPageId) => windows.open(WINDOW.order, { address: PAGE.order, params: { pageId } }),
     tapTopUp: () => windows.open(WINDOW.topup, { address: PAGE.topup }),
-    /** The balance opens the app's own account of it: balance, payments and top-ups. */
-    tapBalance: () => openOwned(ctx, WINDOW.financedetail, PAGE.financedetail),
+    /**
+     * The balance opens the app's own account of it: balance, payments and top-ups. Its icon only
+     * hides it, so a window left from an earlier opening is closed first: every opening fetches
+     * the balance and the first page again.
+     */
+    tapBalance(): void {
+      windows.find(WINDOW.financedetail)?.close();
+      openOwned(ctx, WINDOW.financedetail, PAGE.financedetail);
+    },
     tapFinanceDetail: () => openFinance(''),
     tapInvoice: () => openFinance('fp=fp&'),
     tapBonus: (pageId: BonusPageId) => windows.open(WINDOW.bonus, { address: PAGE.bonus, params: { pageId } }),
@@ -149,12 +159,15 @@ export function startMemberHome(ctx: ScreenContext) {
     state.historynum = oneLess(state.historynum);
   });
   ctx.on(EVENT.rechargeMoney, () => void askTopUpDone());
+  // Money moved (an exchange or a withdrawal): the balance and the bonus shown are fetched again.
+  ctx.on(EVENT.refresMoney, () => void loadFigures(MONEY_FIGURES));
 
-  async function loadFigures(): Promise<void> {
+  /** Fetches the figures and shows them, all of them or only those named. */
+  async function loadFigures(only?: readonly (keyof MemberFigures)[]): Promise<void> {
     const result = await ctx.api.send('ajax_member_info', { uid });
     if (!result.ok) return;
     const { reply } = result;
-    Object.assign(state, {
+    const figures: MemberFigures = {
       grade: gradeName(reply.grade),
       keepnum: text(reply.keepnum),
       historynum: text(reply.historynum),
@@ -164,7 +177,8 @@ export function startMemberHome(ctx: ScreenContext) {
       userNum: text(reply.userNum),
       orderNum: text(reply.orderNum),
       allNum: text(reply.allNum),
-    } satisfies MemberFigures);
+    };
+    for (const key of only ?? (Object.keys(figures) as (keyof MemberFigures)[])) state[key] = figures[key];
   }
 
   async function askTopUpDone(): Promise<void> {

@@ -69,11 +69,7 @@ export function startOrderList(ctx: ScreenContext) {
     state,
     tabs: ORDER_TABS,
     paging: pager.state,
-    get pullUpReady() {
-      return pager.ready;
-    },
     pullUp: () => pager.pullUp(),
-    scrolled: () => pager.scrolled(),
 
     tapTab(value: OrderListState): void {
       state.tab = value;

@@ -12,7 +12,6 @@ async function orderApp(pageId: string, answer: (fields: Record<string, string>)
   await openWindow(app, 'order', 'views/member/order', { pageId });
   const model = app.model<OrderListModel>('order');
   const pull = async () => {
-    model.scrolled();
     await model.pullUp();
     await app.settle();
   };
@@ -44,18 +43,6 @@ describe('order list paging', () => {
     expect(model.paging.rows).toHaveLength(list.length);
     await pull();
     expect(sent()).toEqual(['all:0']);
-  });
-
-  it('a pull-up waits for the user to scroll: a short screen never asks by itself', async () => {
-    const { model, app, sent } = await orderApp('all', () => ({ list: cards(1, 10) }));
-    await model.pullUp();
-    await app.settle();
-    expect(sent()).toEqual(['all:0']);
-    model.scrolled();
-    await model.pullUp();
-    await model.pullUp();
-    await app.settle();
-    expect(sent()).toEqual(['all:0', 'all:1']);
   });
 
   it('a tab tap restarts at page 0 of the new tab, after the old one had ended', async () => {

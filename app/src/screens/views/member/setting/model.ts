@@ -1,10 +1,9 @@
 import { reactive } from 'vue';
 import type { ScreenContext } from '../../../../platform/windows/context.js';
 import { stateIs, text } from '../../../../frame/state.js';
-import { oneAtATime } from '../../../../frame/form.js';
+import { fieldLimit, oneAtATime } from '../../../../frame/form.js';
 
-/** A contact field by the name it is saved under, with the reply field it is read from. */
-export const CONTACT_FIELDS = [
+const CONTACT_FIELD_LIST = [
   { field: 'name', from: 'contacts', label: '联系人姓名', hint: '请输入联系人姓名', section: 'basic' },
   { field: 'tel', from: 'phone', label: '联系电话', hint: '请输入联系电话', section: 'basic' },
   { field: 'qier', from: 'qq', label: '联系QQ', hint: '请输入QQ号', section: 'basic' },
@@ -13,13 +12,26 @@ export const CONTACT_FIELDS = [
   { field: 'www', from: 'url', label: '官方地址', hint: '请输入官方地址', section: 'company' },
 ] as const;
 
+/**
+ * A contact field by the name it is saved under, with the reply field it is read from and the
+ * longest text the server saves in it. The field takes no more than that: every limit lies far
+ * beyond any real name, number or address, and the field shows what it will save.
+ */
+export const CONTACT_FIELDS = CONTACT_FIELD_LIST.map((f) => ({
+  ...f,
+  maxLength: fieldLimit('ajax_member_sub_info_edit', f.field),
+}));
+
+/** What the user reads when the server refused to save the contact details. */
+export const INFO_REFUSED = '信息更新失败！';
+
 export const PASSWORD_FIELDS = [
   { field: 'pwd', label: '原始密码', hint: '请输入原密码' },
   { field: 'newpwd', label: '新密码', hint: '请输入新密码' },
   { field: 'newpwd1', label: '确认新密码', hint: '请再次输入密码' },
 ] as const;
 
-export type ContactField = (typeof CONTACT_FIELDS)[number]['field'];
+export type ContactField = (typeof CONTACT_FIELD_LIST)[number]['field'];
 export type PasswordField = (typeof PASSWORD_FIELDS)[number]['field'];
 
 /** The account's contact and company details, and the password change. */
@@ -58,13 +70,22 @@ export function startSetting(ctx: ScreenContext) {
       state.password[field] = value;
     },
 
+    /**
+     * Saves the contact details. A name or phone of spaces only counts as empty. The details are
+     * shown as saved only when the server did not refuse them: a reply whose `state` is other
+     * than 1 keeps what was typed and says so.
+     */
     saveInfo: oneAtATime(async (): Promise<void> => {
       const { info } = state;
-      if (info.name === '') return toast('请输入联系人姓名！');
-      if (info.tel === '') return toast('请输入联系电话！');
+      if (info.name.trim() === '') return toast('请输入联系人姓名！');
+      if (info.tel.trim() === '') return toast('请输入联系电话！');
       if (!(await confirmed('确定要修改账号信息吗？', '信息修改'))) return;
       const result = await ctx.api.send('ajax_member_sub_info_edit', { uid, ...info });
       if (!result.ok) return;
+      const reply = result.reply as { state?: unknown } | null;
+      if (reply && typeof reply === 'object' && reply.state !== undefined && !stateIs(reply, 1)) {
+        return toast(INFO_REFUSED);
+      }
       toast('信息更新成功！');
       ctx.self.reload();
     }),

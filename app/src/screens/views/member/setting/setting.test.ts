@@ -48,12 +48,31 @@ describe('contact details', () => {
     [{ name: '' }, '请输入联系人姓名！'],
     [{ name: '', tel: '' }, '请输入联系人姓名！'],
     [{ tel: '' }, '请输入联系电话！'],
+    [{ name: '   ' }, '请输入联系人姓名！'],
+    [{ tel: ' \u3000 ' }, '请输入联系电话！'],
   ])('%j is refused with %s', async (fields, toast) => {
     const { app, model, save } = await settingApp();
     for (const [field, value] of Object.entries(fields)) model().setInfo(field as 'name', value);
     await save('saveInfo');
     expect(app.dialogs.toasts).toEqual([toast]);
     expect(app.server.sent('ajax_member_sub_info_edit')).toEqual([]);
+  });
+
+  it.each([
+    [{ state: 0 }, false],
+    [{ state: '0' }, false],
+    [{ state: 2 }, false],
+    [{ state: 1 }, true],
+    [{ state: '1' }, true],
+    [{}, true],
+  ])('a save answered %j is shown as saved: %s', async (edit, saved) => {
+    const { app, model, save } = await settingApp({ edit });
+    const before = model();
+    before.setInfo('gongsi', '新公司');
+    await save('saveInfo');
+    expect(app.dialogs.toasts).toEqual([saved ? '信息更新成功！' : '信息更新失败！']);
+    expect(model() === before).toBe(!saved);
+    expect(model().state.info.gongsi).toBe(saved ? '某公司' : '新公司');
   });
 
   it('"否" sends nothing and keeps what was typed', async () => {

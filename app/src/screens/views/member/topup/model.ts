@@ -3,13 +3,15 @@ import type { ScreenContext } from '../../../../platform/windows/context.js';
 import { PayLinkHandoff } from '../../../../frame/pay-link-handoff.js';
 import { stateIs, text } from '../../../../frame/state.js';
 import { EVENT, WINDOW } from '../../../../frame/windows.js';
-import { oneAtATime } from '../../../../frame/form.js';
+import { oneAtATime, overLimit } from '../../../../frame/form.js';
 
 /** The amount tiles, in their order; a tile's amount is the number its text begins with. */
 export const AMOUNT_TILES = ['500元', '1000元', '5000元', '10000元', '20000元'] as const;
 export type AmountTile = (typeof AMOUNT_TILES)[number];
 
 const UNKNOWN_ERROR = '未知错误，请稍后重试！';
+/** The server's answer to an amount it does not take. */
+const BAD_AMOUNT = '请输入正确的金额！';
 
 /**
  * Topping up the balance through WeChat Pay: the server makes the payment and answers its link;
@@ -40,10 +42,12 @@ export function startTopUp(ctx: ScreenContext) {
     /** "充值": every tap asks the server again; each payment link has its own hand-off. */
     submit: oneAtATime(async (): Promise<void> => {
       if (state.amount === '') return ctx.dialogs.alert('请选择充值金额');
+      // Longer than the server takes: no amount, answered as the server answers one it refuses.
+      if (overLimit('recharge', 'money', state.amount)) return ctx.dialogs.alert(BAD_AMOUNT);
       const result = await ctx.api.send('recharge', { uid, money: state.amount });
       if (!result.ok) return;
       const { reply } = result;
-      if (stateIs(reply, 0)) return ctx.dialogs.alert('请输入正确的金额！');
+      if (stateIs(reply, 0)) return ctx.dialogs.alert(BAD_AMOUNT);
       const link = text(reply.mweb_url);
       if (!stateIs(reply, 1) || !link) return ctx.dialogs.alert(UNKNOWN_ERROR);
       handoff.handOff(link, WINDOW.wxCharge, teardown);

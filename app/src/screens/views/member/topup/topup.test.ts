@@ -33,6 +33,9 @@ describe('top-up', () => {
     ['500', { state: 2 }, '未知错误，请稍后重试！'],
     ['500', { state: 3 }, '未知错误，请稍后重试！'],
     ['500', { state: 1 }, '未知错误，请稍后重试！'],
+    ['1'.repeat(30), { state: 0 }, '请输入正确的金额！'],
+    // Longer than the server takes: answered as the server answers an amount it refuses, unsent.
+    ['1'.repeat(31), undefined, '请输入正确的金额！'],
   ])('amount %j answered %j: the alert %s, the screen stays', async (amount, reply, alert) => {
     const { app, model } = await topUpApp(reply ?? {});
     model.setAmount(amount);
@@ -55,6 +58,23 @@ describe('top-up', () => {
     await app.advance(1);
     expect(app.find('topup')).toBeUndefined();
     expect(app.platform.hiddenWindows.has('wxChargeUrl')).toBe(false);
+    expect(app.dialogs.confirms.map((c) => c.message)).toEqual(['是否已充值完成？']);
+  });
+
+  it('leaving the screen within the 5 s still tears down on time: the payment page, the indicator, the member home\'s question', async () => {
+    const { app, model } = await topUpApp({ state: 1, mweb_url: LINK });
+    model.tapTile('500元');
+    await model.submit();
+    await app.advance(1000);
+    model.back();
+    await app.advance(3999);
+    expect(app.find('topup')).toBeUndefined();
+    expect(app.platform.hiddenWindows.has('wxChargeUrl')).toBe(true);
+    expect(app.dialogs.waitings.map((w) => w.title)).toEqual(['正在前往支付...']);
+    expect(app.dialogs.confirms).toEqual([]);
+    await app.advance(1);
+    expect(app.platform.hiddenWindows.has('wxChargeUrl')).toBe(false);
+    expect(app.dialogs.waitings).toEqual([]);
     expect(app.dialogs.confirms.map((c) => c.message)).toEqual(['是否已充值完成？']);
   });
 });

@@ -3,12 +3,15 @@ import { WithdrawalState } from '@mkt/protocol';
 import type { ScreenContext } from '../../../../platform/windows/context.js';
 import { numericStateIs } from '../../../../frame/state.js';
 import { belowMinimum, loadAvailable, walletDone } from '../_kit/wallet.js';
-import { oneAtATime } from '../../../../frame/form.js';
+import { oneAtATime, overLimit } from '../../../../frame/form.js';
+
+/** What the wallet's refusal of an amount says. */
+const BAD_AMOUNT = '请输入正确的提现金额！';
 
 /** What the screen says for each refusal of the wallet (matched as numbers only). */
 const REFUSALS: readonly (readonly [number, string])[] = [
   [WithdrawalState.failed, '操作异常，请稍后重试！'],
-  [WithdrawalState.badAmount, '请输入正确的提现金额！'],
+  [WithdrawalState.badAmount, BAD_AMOUNT],
   [WithdrawalState.notEnough, '您的提现金额不足！'],
   [WithdrawalState.pending, '当前已有申请中提现！'],
 ];
@@ -32,9 +35,13 @@ export function startWithdraw(ctx: ScreenContext) {
     },
 
     submit: oneAtATime(async (): Promise<void> => {
-      if (form.account === '') return void ctx.dialogs.toast('请输入支付宝账号！');
-      if (form.name === '') return void ctx.dialogs.toast('请输入支付宝收款人姓名！');
+      // An account, name or amount longer than the wallet takes is no account, name or amount:
+      // refused with the field's own words (cutting it short would pay out somewhere else).
+      const over = (field: WithdrawField) => overLimit('act_withdrawals', field, form[field]);
+      if (form.account === '' || over('account')) return void ctx.dialogs.toast('请输入支付宝账号！');
+      if (form.name === '' || over('name')) return void ctx.dialogs.toast('请输入支付宝收款人姓名！');
       if (belowMinimum(form.money)) return void ctx.dialogs.toast('请输入不小于100元的体现金额！');
+      if (over('money')) return void ctx.dialogs.toast(BAD_AMOUNT);
       const answer = await ctx.dialogs.confirm({ message: '确定要提现奖金吗？', title: '信息提示', buttons: ['否', '是'] });
       if (answer !== 1 || ctx.disposed) return;
       const result = await ctx.api.send('act_withdrawals', { uid: ctx.session.get('uid'), ...form });
