@@ -1,4 +1,4 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -112,8 +112,9 @@ describe('the built client', () => {
   let client: TestServer;
   const clientGet = (url: string) => client.app.inject({ method: 'GET', url });
 
+  let root = '';
   beforeAll(async () => {
-    const root = tempDir('mkt-client-');
+    root = tempDir('mkt-client-');
     const dist = join(root, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title>');
@@ -128,7 +129,10 @@ describe('the built client', () => {
       clientDir: dist,
     });
   });
-  afterAll(() => client.close());
+  afterAll(async () => {
+    await client.close();
+    rmSync(root, { recursive: true, force: true });
+  });
 
   it('serves index.html at / uncached and hashed assets for a year', async () => {
     const index = await clientGet('/');

@@ -1,7 +1,7 @@
 /** The staff's order operations: the list, an order's detail, and the actions by status. */
 import { writeAudit } from '../audit/index.js';
 import type { Database, SqlValue, Tx } from '../db/port.js';
-import { positionText } from '../member/order-cards.js';
+import { positionName } from '../catalog/resource.js';
 import { refundPayment } from '../payments/index.js';
 import { findUploads, type UploadRef } from '../uploads/index.js';
 import { InsufficientFunds, lockWallet, move, walletOf } from '../wallet/ledger.js';
@@ -239,7 +239,7 @@ export async function orderDetail(db: Database, orderId: number): Promise<OrderD
         tableLabel: line.label ?? line.product_table,
         resourceId: line.resource_id,
         title: line.title,
-        position: positionText[line.wz] ?? '',
+        position: positionName(line.product_table, line.wz) ?? '',
         unitPriceFen: line.unit_price_fen,
         quantity: line.quantity,
       }),

@@ -26,14 +26,6 @@ const stateHint: Record<OrderState, string> = {
   end: '订单已完成，感谢您的支持',
 };
 
-/** The self-media placements by their code. */
-export const positionText: Record<string, string> = {
-  one: '硬广转发',
-  two: '硬广直发',
-  three: '软广转发',
-  four: '软广直发',
-};
-
 async function tableLabels(db: Sql): Promise<Map<string, string>> {
   const rows = await db.all<{ name: string; label: string }>('SELECT name, label FROM product_tables');
   return new Map(rows.map((row) => [row.name, row.label]));

@@ -48,7 +48,7 @@ const describe = (order: PaidOrder) => ({
 function row(order: PaidOrder): string {
   const next = nextOrderState(order.state);
   const button = next
-    ? `<form method="post" action="${ORDERS_PAGE_PATH}/advance" style="display:inline">` +
+    ? `<form method="post" action="${ORDERS_PAGE_PATH}/advance">` +
       `<input type="hidden" name="id" value="${order.id}">` +
       `<input type="hidden" name="from" value="${order.state}">` +
       `<button type="submit">改为“${orderStateText[next]}”</button></form>`

@@ -15,7 +15,7 @@ import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Database } from '../db/port.js';
 import { linkOf, stringList, textOf } from '../fulfilment/checks.js';
-import { positionText } from '../member/order-cards.js';
+import { lineTitle } from '../catalog/resource.js';
 import { sessionUser } from '../session.js';
 import { findUploads, MAX_PICTURE_BYTES, ownUploads, storePicture, type UploadRef } from '../uploads/index.js';
 import { escapeHtml, renderPage, sendPage } from './layout.js';
@@ -98,15 +98,14 @@ async function sentOf(sql: Database, orderId: number): Promise<Sent | undefined>
 }
 
 async function linesHtml(sql: Database, order: OrderRow): Promise<string> {
-  const lines = await sql.all<{ label: string | null; title: string; wz: string; quantity: number }>(
-    `SELECT p.label, l.title, l.wz, l.quantity FROM order_lines l LEFT JOIN product_tables p ON p.name = l.product_table
+  const lines = await sql.all<{ label: string | null; productTable: string; title: string; wz: string; quantity: number }>(
+    `SELECT p.label, l.product_table AS "productTable", l.title, l.wz, l.quantity FROM order_lines l LEFT JOIN product_tables p ON p.name = l.product_table
       WHERE l.order_id = ? ORDER BY l.position`,
     [order.id],
   );
   const items = lines
     .map((line) => {
-      const position = positionText[line.wz];
-      const title = position ? `${line.title}（${position}）` : line.title;
+      const title = lineTitle(line);
       return `<li><span class="title">${escapeHtml(title)}</span><span class="meta">${escapeHtml(
         line.label ?? '',
       )} ×${line.quantity}</span></li>`;

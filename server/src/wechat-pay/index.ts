@@ -114,7 +114,7 @@ function registerSimulator(app: FastifyInstance, options: WechatPayOptions): voi
     if (refused(request, reply)) return reply;
     const waiting = await openedPendingPayments(app.sql);
     const button = (action: string, payid: string, label: string) =>
-      `<form method="post" action="${SIMULATOR_PATH}/${action}" style="display:inline">` +
+      `<form method="post" action="${SIMULATOR_PATH}/${action}">` +
       `<input type="hidden" name="payid" value="${escapeHtml(payid)}">` +
       `<button type="submit">${label}</button></form>`;
     const rows = waiting

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, nextTick, type App, type Component } from 'vue';
 import { startTestApp, type TestApp } from '../../../testing/app.js';
-import type { ScriptedServer } from '../../../platform/memory/index.js';
+import { FailAnswer, type ScriptedServer } from '../../../platform/memory/index.js';
 import CartView from './index/View.vue';
 import BuyNowView from './buyNow/View.vue';
 
@@ -116,9 +116,31 @@ describe('cart view', () => {
     expect(amount()).toBe('¥18000000');
   });
 
-  it('an empty cart reads "当前购物车为空"', async () => {
-    const { text } = await render('btnCart', 'views/cart/index', CartView, { script: (s) => s.on('cart_list', { list: [] }) });
-    expect(text('divCartItems')).toBe('当前购物车为空');
+  it.each([
+    ['an empty cart', { uid: '7' }, { list: [] }, '当前购物车为空'],
+    ['a visitor\'s cart, which offers the login', undefined, { list: [] }, '登录后查看购物车登录'],
+    ['a list that could not be loaded, never shown as an empty cart', { uid: '7' }, new FailAnswer('abort'), '网络不可用，点击重试'],
+  ] as const)('%s', async (_, store, answer, shown) => {
+    const { text } = await render('btnCart', 'views/cart/index', CartView, { ...(store ? { store } : {}), script: (s) => s.on('cart_list', answer) });
+    expect(text('divCartItems')).toBe(shown);
+  });
+
+  it('the failure notice asks again and then shows the rows', async () => {
+    const { app, text, tap } = await render('btnCart', 'views/cart/index', CartView, {
+      store: { uid: '7' },
+      script: (s) => s.on('cart_list', new FailAnswer('abort')),
+    });
+    expect([text('spanTotalPayment'), text('divCheckout')]).toEqual(['--', '去结算(--)']);
+    app.server.on('cart_list', { list: [{ id: 1, type: 'search', title: '词条', logo: '', price: '100', num: 3 }] });
+    await tap('[data-id="retry"]');
+    expect(app.server.sent('cart_list')).toHaveLength(2);
+    expect([text('spanTotalPayment'), text('divCheckout')]).toEqual(['100', '去结算(3)']);
+  });
+
+  it('the visitor\'s login offer opens the login screen', async () => {
+    const { app, tap } = await render('btnCart', 'views/cart/index', CartView, { script: (s) => s.on('cart_list', { list: [] }) });
+    await tap('[data-id="cartLogin"]');
+    expect(app.find('btnLogin')?.visible).toBe(true);
   });
 });
 

@@ -6,6 +6,7 @@ import { startTestApp } from '../../../../testing/app.js';
 import { openWindow } from '../../../../testing/screens.js';
 import BonusView from '../bonus/View.vue';
 import OrderView from '../order/View.vue';
+import SavedView from '../_saved/View.vue';
 
 // Every server fragment must reach the page through the sanitiser: here it marks what it was given.
 vi.mock('../../../../frame/rich-text.js', () => ({
@@ -70,5 +71,26 @@ describe('the invitation control', () => {
     root.querySelector<HTMLButtonElement>('[data-id="inviteCopy"]')!.click();
     await app.settle();
     expect(app.platform.copied).toEqual(['http://api.test/invite/7']);
+  });
+});
+
+describe('empty member-centre lists', () => {
+  it.each([
+    ['the order list', 'order', 'views/member/order', { pageId: 'all' }, OrderView, 'get_user_order_list', '暂无订单'],
+    ['the follow list', 'follow', 'views/member/follow', {}, SavedView, 'ajax_get_follow_list', '暂无关注产品'],
+    ['the browsing history', 'history', 'views/member/history', {}, SavedView, 'ajax_get_history_list', '暂无浏览记录'],
+    ['the friends\' orders', 'bonus', 'views/member/bonus', { pageId: '3' }, BonusView, 'get_buddy_order', '暂无好友订单'],
+  ] as const)('%s says what is empty rather than only that there is no more', async (_, id, page, params, view, action, shown) => {
+    const { texts } = await render(id, page, params, view, (s) => s.on(action, { list: [] }));
+    expect(texts('[data-id="listFoot"]')).toEqual([shown]);
+  });
+
+  it('the friends\' table says there are none once the list has come, not before', async () => {
+    const { app, texts } = await render('bonus', 'views/member/bonus', { pageId: '2' }, BonusView, (s) => s.hold('get_buddy_friend'));
+    expect(texts('[data-id="friendTable"] td')).toEqual([]);
+    app.server.heldFor('get_buddy_friend')[0]?.reply({ num: 0, list: [] });
+    await app.settle();
+    await nextTick();
+    expect(texts('[data-id="friendTable"] td')).toEqual(['暂无好友']);
   });
 });

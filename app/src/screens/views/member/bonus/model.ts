@@ -37,6 +37,8 @@ export interface BonusState {
   cash: string;
   friendCount: string;
   friends: { tel: string; contacts: string; time: string }[];
+  /** The friends' list has been answered: only then does an empty one mean there are none. */
+  friendsLoaded: boolean;
   /** Tab 3's summary; absent until its reply. */
   orderSummary: { allNum: string; orderNum: string; money: string } | null;
   recordTab: RecordTab;
@@ -84,6 +86,7 @@ export function startBonus(ctx: ScreenContext) {
     cash: '',
     friendCount: '0',
     friends: [],
+    friendsLoaded: false,
     orderSummary: null,
     recordTab: '1',
     withdrawals: null,
@@ -135,9 +138,11 @@ export function startBonus(ctx: ScreenContext) {
 
   async function loadFriends(): Promise<void> {
     state.friends = [];
+    state.friendsLoaded = false;
     const current = ticket('friends');
     const result = await ctx.api.send('get_buddy_friend', { uid });
     if (!result.ok || !current()) return;
+    state.friendsLoaded = true;
     state.friendCount = text(result.reply.num);
     state.friends = listOf<BuddyFriend>(result.reply.list).map((f) => ({
       tel: text(f.tel),
@@ -200,6 +205,7 @@ export function startBonus(ctx: ScreenContext) {
 
   return {
     state,
+    brand: ctx.settings.brand,
     tabs: BONUS_TABS,
     recordTabs: RECORD_TABS,
     orders: orders.state,
