@@ -21,12 +21,17 @@ async function renderHome() {
         ],
       }),
   });
+  const root = mountHome(app);
+  await nextTick();
+  return { app, slider: root.querySelector('[data-id="slider"]')! };
+}
+
+function mountHome(app: Awaited<ReturnType<typeof startTestApp>>): HTMLElement {
   const root = document.createElement('div');
   document.body.append(root);
   mounted = createApp(View, { model: app.model<HomeModel>('K2086D731') });
   mounted.mount(root);
-  await nextTick();
-  return { app, slider: root.querySelector('[data-id="slider"]')! };
+  return root;
 }
 
 describe('the home slider', () => {
@@ -34,10 +39,7 @@ describe('the home slider', () => {
     const app = await startTestApp({
       script: (s) => s.on('index_ajax_content', { sliderImg: [{ tab: 'newspro', tid: 3, img: 'http://img.test/a.png' }] }).hold('ajax_com_list'),
     });
-    const root = document.createElement('div');
-    document.body.append(root);
-    mounted = createApp(View, { model: app.model<HomeModel>('K2086D731') });
-    mounted.mount(root);
+    const root = mountHome(app);
     app.server.heldFor('ajax_com_list')[0]!.reply({ list: [] });
     // The replies are drawn, but the clock has not yet run the frame after them.
     for (let i = 0; i < 10; i++) await Promise.resolve();
