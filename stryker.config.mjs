@@ -15,6 +15,15 @@ export default {
     'app/src/screens/views/template/*/model.ts',
     'app/src/screens/views/login/model.ts',
     'app/src/screens/views/details/model.ts',
+    'app/src/screens/views/cart/index/model.ts',
+    'app/src/screens/views/cart/checkout/model.ts',
+    'app/src/screens/views/cart/buyNow/model.ts',
+    'app/src/screens/views/member/topup/model.ts',
+    'app/src/screens/views/member/bonus/model.ts',
+    'app/src/screens/views/member/exchange/model.ts',
+    'app/src/screens/views/member/withdraw/model.ts',
+    'app/src/screens/views/member/financedetail/model.ts',
+    'app/src/screens/views/member/setting/model.ts',
   ],
   ignorePatterns: ['app/dist', 'e2e', 'bench', 'server', 'reports', '.data'],
   // 'all': a constant at the top of a module is read once, at import, so per-test coverage would
@@ -24,6 +33,7 @@ export default {
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },
   tempDirName: '.stryker-tmp',
-  concurrency: 8,
+  // The machine is shared with other test runs.
+  concurrency: 4,
   timeoutMS: 10000,
 };
