@@ -26,9 +26,11 @@ export default {
     'app/src/screens/views/member/setting/model.ts',
   ],
   ignorePatterns: ['app/dist', 'e2e', 'bench', 'server', 'reports', '.data'],
-  // 'all': a constant at the top of a module is read once, at import, so per-test coverage would
-  // credit it to whichever test imported the module first and miss the tests that read it.
-  coverageAnalysis: 'all',
+  // 'off': every test runs for every mutant. A constant at the top of a module is read once, at
+  // import, so per-test coverage would credit it to whichever test imported the module first and
+  // miss the tests that read it. ('all' does not do that with this runner: it reports coverage per
+  // test, and each mutant then runs only the tests that first reached it.)
+  coverageAnalysis: 'off',
   reporters: ['clear-text', 'progress', 'html', 'json'],
   htmlReporter: { fileName: 'reports/mutation/index.html' },
   jsonReporter: { fileName: 'reports/mutation/mutation.json' },

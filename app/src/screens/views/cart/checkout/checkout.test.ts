@@ -93,6 +93,7 @@ describe('payment-state polling', () => {
     const end = app.find('../cart/end')!;
     expect(end.params).toEqual({ payid: 'P2026001' });
     expect(end.visible).toBe(true);
+    expect(app.platform.renderer.shows.filter((w) => w.window === '../cart/end')).toMatchObject([{ animation: 'zoom-out' }]);
     // One templateRefreshCart: the host's count, and the home screen's that it asks for.
     expect(app.server.sent('ajax_cart_num')).toHaveLength(2);
     await app.advance(9000);
