@@ -1,10 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../../../testing/app.js';
-import type { ScriptedServer } from '../../../../platform/memory/index.js';
+import { FailAnswer, type ScriptedServer } from '../../../../platform/memory/index.js';
 import type { BuyNowModel } from './model.js';
 
 const INFO = { title: '百度知道问答', logo: '/upload/42.png', goodsprice: '20' };
-const ORDER = { state: 1, money: '60.00', payid: 'B1', time: '2026-12-24', sign: 's', mweb_url: 'http://api.test/pay/h5?payid=B1' };
+const ORDER = {
+  state: 1,
+  money: '60.00',
+  payid: 'B1',
+  time: '2026-12-24',
+  sign: 's',
+  mweb_url: 'http://api.test/pay/h5?payid=B1',
+};
 
 async function openBuyNow(options: { store?: Record<string, string>; script?: (s: ScriptedServer) => void } = {}) {
   const app = await startTestApp({
@@ -24,13 +31,32 @@ const USER = { store: { uid: '7', tel: '13800138000' } };
 describe('buy-now form', () => {
   it('fills the resource and price from the details; the total starts at the price; a user sees no phone fields', async () => {
     const { app, buy } = await openBuyNow(USER);
-    expect(app.server.sent('get_goods_details').map((r) => r.fields)).toEqual([{ uid: '7', tab: 'searpro', tid: '42' }]);
-    expect(buy.state).toMatchObject({ image: 'http://img.test/upload/42.png', title: '百度知道问答', goodsprice: '20', total: '20', visitor: false });
+    expect(app.server.sent('get_goods_details').map((r) => r.fields)).toEqual([
+      { uid: '7', tab: 'searpro', tid: '42' },
+    ]);
+    expect(buy.state).toMatchObject({
+      image: 'http://img.test/upload/42.png',
+      title: '百度知道问答',
+      goodsprice: '20',
+      total: '20',
+      visitor: false,
+    });
   });
 
-  it('a details reply without goodsprice leaves the price and the total empty; a visitor sees the phone fields', async () => {
-    const { buy } = await openBuyNow({ script: (s) => s.on('get_goods_details', { info: { title: 'T' } }) });
-    expect(buy.state).toMatchObject({ goodsprice: '', total: '', visitor: true });
+  it.each([
+    ['without goodsprice or logo', { title: 'T' }, { image: '', title: 'T', goodsprice: '', total: '' }],
+    [
+      'without a title',
+      { logo: '/a.png', goodsprice: '5' },
+      { image: 'http://img.test/a.png', title: '', goodsprice: '5', total: '5' },
+    ],
+    ['that failed', new FailAnswer('other'), { image: '', title: '', goodsprice: '', total: '' }],
+  ])('a details reply %s leaves what it lacks empty; a visitor sees empty phone fields', async (_, info, shown) => {
+    const { app, buy } = await openBuyNow({
+      script: (s) => s.on('get_goods_details', info instanceof FailAnswer ? info : { info }),
+    });
+    expect(app.server.last('get_goods_details')!.fields).toEqual({ uid: '', tab: 'searpro', tid: '42' });
+    expect(buy.state).toMatchObject({ ...shown, visitor: true, sms_tel: '', sms_code: '' });
   });
 
   it.each<[string, (b: BuyNowModel) => void, string, string]>([
@@ -42,6 +68,7 @@ describe('buy-now form', () => {
     ['price 0.1 with 3', (b) => (b.setQuantity('3'), b.setPrice('0.1')), '3', '0.3'],
     ['price emptied', (b) => b.setPrice(''), '1', '0'],
     ['a negative price', (b) => b.setPrice('-5'), '1', '0'],
+    ['"+" after typing letters', (b) => (b.setQuantity('x'), b.plus()), '2', '40'],
   ])('%s: quantity %s, total ¥%s', async (_, act, quantity, total) => {
     const { buy } = await openBuyNow(USER);
     act(buy);
@@ -52,6 +79,7 @@ describe('buy-now form', () => {
 describe('submitting a buy-now order', () => {
   it.each<[string, Partial<Record<'goodsprice' | 'inp' | 'sms_tel' | 'sms_code', string>>, string]>([
     ['no price', { goodsprice: '' }, '请输入正确的服务价格'],
+    ['a price of 0', { goodsprice: '0' }, '请输入正确的服务价格'],
     ['a price that is not a number', { goodsprice: '2o' }, '请输入正确的服务价格'],
     ['a quantity of 0', { inp: '0' }, '购买数量须为1-100的整数'],
     ['a quantity of 1.5', { inp: '1.5' }, '购买数量须为1-100的整数'],
@@ -66,7 +94,7 @@ describe('submitting a buy-now order', () => {
     expect(app.server.sent('buy_subdata')).toEqual([]);
   });
 
-  it('a visitor\'s accepted order logs them in and opens its checkout, which asks for no order', async () => {
+  it("a visitor's accepted order logs them in and opens its checkout, which asks for no order", async () => {
     const { app, buy } = await openBuyNow({
       script: (s) => s.on('buy_subdata', { ...ORDER, uid: 9, tel: '13900139000' }).on('wxStaus', { state: 0 }),
     });
@@ -93,6 +121,44 @@ describe('submitting a buy-now order', () => {
     await buy.submit();
     expect(app.server.last('buy_subdata')!.fields).toMatchObject({ uid: '9' });
     expect(app.server.last('buy_subdata')!.fields).not.toHaveProperty('sms_code');
+  });
+
+  it('what a visitor typed is sent without the spaces around it, a quantity of 100 included', async () => {
+    const { app, buy } = await openBuyNow({
+      script: (s) => s.on('buysmsService', { state: 1 }).on('wxStaus', { state: 0 }),
+    });
+    buy.setPrice(' 20 ');
+    buy.setQuantity(' 100 ');
+    buy.setPhone(' 13900139000 ');
+    buy.setCode(' 654321 ');
+    await buy.countdown.tap();
+    await buy.submit();
+    expect(app.dialogs.toasts).toEqual(['短信已发送，请注意查收！']);
+    expect(app.server.last('buysmsService')!.fields).toEqual({ tel: '13900139000' });
+    expect(app.server.last('buy_subdata')!.fields).toMatchObject({
+      goodsprice: '20',
+      number: '100',
+      sms_tel: '13900139000',
+      sms_code: '654321',
+    });
+  });
+
+  it("a user's order stays theirs whatever user the reply names; a failed one says only what failed", async () => {
+    const { app, buy } = await openBuyNow({
+      ...USER,
+      script: (s) => s.on('buy_subdata', { ...ORDER, uid: 9, tel: '13900139000' }).on('wxStaus', { state: 0 }),
+    });
+    await buy.submit();
+    await app.settle();
+    expect(app.runtime.session.get('uid')).toBe('7');
+    expect(app.find('buyNow/checkout')).toBeDefined();
+
+    app.find('buyNow/checkout')!.close();
+    app.server.on('buy_subdata', new FailAnswer('other'));
+    await buy.submit();
+    await app.settle();
+    expect(app.dialogs.toasts).toEqual(['服务器超时，请稍后重试！']);
+    expect(app.find('buyNow/checkout')).toBeUndefined();
   });
 
   it('a second order replaces a checkout left hidden by the first', async () => {

@@ -27,7 +27,14 @@ describe('cart list and totals', () => {
     const { app, cart, footer } = await openCart((s) => s.on('change_cart_num', { money: '400.00', num: 4 }));
     expect(app.server.sent('cart_list').map((r) => r.fields)).toEqual([{ uid: '7' }]);
     expect(cart().state.rows).toMatchObject([
-      { id: '42', type: 'search', title: '百度知道问答', image: 'http://img.test/upload/42.png', price: '100.00', num: '3' },
+      {
+        id: '42',
+        type: 'search',
+        title: '百度知道问答',
+        image: 'http://img.test/upload/42.png',
+        price: '100.00',
+        num: '3',
+      },
     ]);
     expect(footer()).toEqual(['100', '3']);
 
@@ -56,7 +63,7 @@ describe('cart list and totals', () => {
     expect(app.server.last('change_cart_num')!.fields['products[quantity]']).toBe(sent);
   });
 
-  it('drops a late reply to an earlier tap: the footer and the row\'s amount show the latest change', async () => {
+  it("drops a late reply to an earlier tap: the footer and the row's amount show the latest change", async () => {
     const { app, cart, footer } = await openCart((s) => s.hold('change_cart_num'), [{ ...ROW, price: '300.00' }]);
     const row = cart().state.rows[0]!;
     void cart().plus(row);
@@ -96,7 +103,7 @@ describe('cart list and totals', () => {
     expect(app.dialogs.toasts).toEqual([]);
   });
 
-  it('sums each row\'s price once, in fen', () => {
+  it("sums each row's price once, in fen", () => {
     expect(
       cartTotals([
         { price: '0.10', num: '2' },
@@ -243,7 +250,10 @@ describe('row amounts, bounds and failures', () => {
     ['a quantity of 0, which gives no unit price', '100', 0, '100'],
     ['a fractional quantity, which gives no unit price', '100', 2.5, '100'],
   ])('after "+" on %s the row shows the amount of the server\'s quantity', async (_, price, num, shown) => {
-    const { app, cart } = await openCart((s) => s.on('change_cart_num', { money: '1', num: 1 }), [{ ...ROW, price, num }]);
+    const { app, cart } = await openCart(
+      (s) => s.on('change_cart_num', { money: '1', num: 1 }),
+      [{ ...ROW, price, num }],
+    );
     await cart().plus(cart().state.rows[0]!);
     await app.settle();
     expect(cart().state.rows[0]!.price).toBe(shown);
