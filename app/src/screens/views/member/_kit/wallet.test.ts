@@ -103,9 +103,12 @@ describe('exchange', () => {
     model.tapClose();
     await app.settle();
     expect(app.find('exchange')).toBeUndefined();
+    const asked = app.server.sent('get_user_cash').length;
     bonus.tapExchange();
     await app.settle();
     expect(exchange()).not.toBe(model);
+    // Made afresh, it asks for the available amount once, at its start.
+    expect(app.server.sent('get_user_cash').length).toBe(asked + 1);
     expect(exchange().form.amount).toBe('');
   });
 });
