@@ -149,9 +149,11 @@ describe('submitting a buy-now order', () => {
       script: (s) => s.on('buy_subdata', { ...ORDER, uid: 9, tel: '13900139000' }).on('wxStaus', { state: 0 }),
     });
     await buy.submit();
+    // Shown once its screen has loaded, never blank before.
+    expect(app.find('buyNow/checkout')!.visible).toBe(false);
     await app.settle();
     expect(app.runtime.session.get('uid')).toBe('7');
-    expect(app.find('buyNow/checkout')).toBeDefined();
+    expect(app.find('buyNow/checkout')!.visible).toBe(true);
 
     app.find('buyNow/checkout')!.close();
     app.server.on('buy_subdata', new FailAnswer('other'));
