@@ -5,5 +5,6 @@ import { beforeAll } from 'vitest';
 const screens = import.meta.glob(['../screens/**/*.ts', '!../screens/**/*.test.ts']);
 
 beforeAll(async () => {
-  await Promise.all(Object.values(screens).map((load) => load()));
+  // A screen whose code fails to load fails the tests that open it, not every test of the file.
+  await Promise.all(Object.values(screens).map((load) => load().catch(() => undefined)));
 });

@@ -5,6 +5,7 @@ import { startTestApp, type TestApp } from '../../../testing/app.js';
 import type { ScriptedServer } from '../../../platform/memory/index.js';
 import CartView from './index/View.vue';
 import BuyNowView from './buyNow/View.vue';
+import CheckoutView from './checkout/View.vue';
 
 let mounted: App | undefined;
 afterEach(() => {
@@ -19,7 +20,10 @@ async function render(
   view: Component,
   options: { store?: Record<string, string>; params?: Record<string, string>; script: (s: ScriptedServer) => void },
 ) {
-  const app: TestApp = await startTestApp({ ...(options.store ? { store: options.store } : {}), script: options.script });
+  const app: TestApp = await startTestApp({
+    ...(options.store ? { store: options.store } : {}),
+    script: options.script,
+  });
   app.runtime.windows.open(windowId, { address: page, ...(options.params ? { params: options.params } : {}) });
   await app.settle();
   const root = document.createElement('div');
@@ -79,13 +83,15 @@ describe('cart view', () => {
     expect(field.value).toBe(sent);
   });
 
-  it('a row\'s amount follows the quantity the server holds, and the box stops where the server does', async () => {
+  it("a row's amount follows the quantity the server holds, and the box stops where the server does", async () => {
     let held = 3;
     const { app, tap } = await render('btnCart', 'views/cart/index', CartView, {
       store: { uid: '7' },
       script: (s) =>
         s
-          .on('cart_list', { list: [{ id: 5, type: 'search', title: '360百科', logo: 'b.png', price: '5400', num: held }] })
+          .on('cart_list', {
+            list: [{ id: 5, type: 'search', title: '360百科', logo: 'b.png', price: '5400', num: held }],
+          })
           .on('change_cart_num', (fields) => {
             held = Number(fields['products[quantity]']);
             return { money: String(1800 * held), num: held };
@@ -117,8 +123,32 @@ describe('cart view', () => {
   });
 
   it('an empty cart reads "当前购物车为空"', async () => {
-    const { text } = await render('btnCart', 'views/cart/index', CartView, { script: (s) => s.on('cart_list', { list: [] }) });
+    const { text } = await render('btnCart', 'views/cart/index', CartView, {
+      script: (s) => s.on('cart_list', { list: [] }),
+    });
     expect(text('divCartItems')).toBe('当前购物车为空');
+  });
+});
+
+describe('checkout view', () => {
+  it('marks WeChat as the way to pay, and keeps it marked when tapped; the five steps show their pictures', async () => {
+    const { tap } = await render('cart/checkout', 'views/cart/checkout', CheckoutView, {
+      store: { uid: '7' },
+      script: (s) =>
+        s.on('order', { state: 1, money: '1', payid: 'P', time: 't', sign: 's', mweb_url: 'http://api.test/pay' }),
+    });
+    const wechat = () => document.querySelector('[data-id="channelWechat"]')?.getAttribute('aria-checked');
+    expect(wechat()).toBe('true');
+    await tap('[data-id="channelWechat"]');
+    expect(wechat()).toBe('true');
+    const steps = [...document.querySelectorAll('.flow__step')];
+    expect(steps.map((li) => [li.textContent?.trim(), li.querySelector('img')?.getAttribute('src')])).toEqual([
+      ['选择产品', 'http://api.test/statics/new/images/1.png'],
+      ['支付购买', 'http://api.test/statics/new/images/02.png'],
+      ['提交需求', 'http://api.test/statics/new/images/3.png'],
+      ['订单执行', 'http://api.test/statics/new/images/4.png'],
+      ['订单完成', 'http://api.test/statics/new/images/5.png'],
+    ]);
   });
 });
 
@@ -141,7 +171,10 @@ describe('buy-now view', () => {
   });
 
   it('a visitor gets the phone and code fields with the send-code control', async () => {
-    const { text } = await render('btnBuyNow', 'views/cart/buyNow', BuyNowView, { params: { tab: 'searpro', tid: '1' }, script });
+    const { text } = await render('btnBuyNow', 'views/cart/buyNow', BuyNowView, {
+      params: { tab: 'searpro', tid: '1' },
+      script,
+    });
     expect(document.querySelector('[data-id="sms_tel"]')?.getAttribute('placeholder')).toBe('请输入手机号');
     expect(text('getsms')).toBe('获取验证码');
   });

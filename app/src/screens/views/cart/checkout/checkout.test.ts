@@ -76,6 +76,13 @@ describe('checkout order', () => {
   );
 });
 
+it("a visitor's checkout asks for the order with an empty user id", async () => {
+  const app = await startTestApp({ script: (s) => s.on('order', ORDER) });
+  app.runtime.windows.open('cart/checkout', { address: 'views/cart/checkout' });
+  await app.settle();
+  expect(app.server.sent('order').map((r) => r.fields)).toEqual([{ uid: '' }]);
+});
+
 describe('payment-state polling', () => {
   it('an order that arrives at 8 s: nothing at 6 s, the first poll at 9 s, then every 3 s', async () => {
     const { app } = await openCheckout((s) => s.hold('order'));

@@ -58,11 +58,9 @@ describe('server HTML in the member centre', () => {
 
   it("a friend's order puts the sanitised resource rows between its own headings and escaped figures", async () => {
     const { root } = await render('bonus', 'views/member/bonus', { pageId: '3' }, BonusView, (s) =>
-      s
-        .on('get_bonus_num_count', { allNum: 1, orderNum: 1, money: '5.00' })
-        .on('get_buddy_order', {
-          list: [{ sublist: HOSTILE, paytime: '2026-02-01', money: 100, statics: '已完成', state: '<i>已返利</i>' }],
-        }),
+      s.on('get_bonus_num_count', { allNum: 1, orderNum: 1, money: '5.00' }).on('get_buddy_order', {
+        list: [{ sublist: HOSTILE, paytime: '2026-02-01', money: 100, statics: '已完成', state: '<i>已返利</i>' }],
+      }),
     );
     const card = root.querySelector('[data-id="friendOrder"]')!;
     expect(card.querySelectorAll('.clean')).toHaveLength(1);
@@ -91,8 +89,17 @@ describe('member-centre tabs', () => {
         .on('get_buddy_friend', { num: 0, list: [] }),
     );
     expect(texts('[role="tab"]')).toEqual(['收益', '推广好友', '好友订单', '记录', '提现记录', '转用记录']);
+    const shown = (id: string) =>
+      root.querySelector<HTMLElement>(`[data-id="${id}"]`)!.style.display === 'none' ? 'hidden' : 'shown';
+    expect(texts('[aria-selected="true"]')).toEqual(['记录', '提现记录']);
+    expect([shown('withdrawTable'), shown('exchangeTable')]).toEqual(['shown', 'hidden']);
     await tap(root, '转用记录');
     expect(texts('[aria-selected="true"]')).toEqual(['记录', '转用记录']);
+    expect([shown('withdrawTable'), shown('exchangeTable')]).toEqual(['hidden', 'shown']);
+    const cash = app.server.sent('get_user_cash').length;
+    await tap(root, '收益');
+    await app.settle();
+    expect(app.server.sent('get_user_cash')).toHaveLength(cash + 1);
     await tap(root, '推广好友');
     await app.settle();
     expect(app.server.sent('get_buddy_friend')).toHaveLength(1);
