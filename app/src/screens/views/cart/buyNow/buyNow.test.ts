@@ -86,6 +86,7 @@ describe('submitting a buy-now order', () => {
     ['a quantity of 101', { inp: '101' }, '购买数量须为1-100的整数'],
     ['a malformed phone', { sms_tel: '1680013800' }, '请输入正确的手机号'],
     ['a short code', { sms_code: '12345' }, '请输入正确的短信验证码'],
+    ['a short code padded with a space', { sms_code: ' 12345' }, '请输入正确的短信验证码'],
   ])('a visitor with %s is told so and nothing is sent', async (_, change, toast) => {
     const { app, buy } = await openBuyNow();
     Object.assign(buy.state, { sms_tel: '13800138000', sms_code: '123456', ...change });

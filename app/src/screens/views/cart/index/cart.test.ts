@@ -247,6 +247,7 @@ describe('row amounts, bounds and failures', () => {
     ['an amount in fen', '0.30', 3, '0.40'],
     ['a single unit', '100', 1, '200'],
     ['an empty price, kept empty', '', 2, ''],
+    ['a price of spaces, kept as it is', ' ', 2, ' '],
     ['a quantity of 0, which gives no unit price', '100', 0, '100'],
     ['a fractional quantity, which gives no unit price', '100', 2.5, '100'],
   ])('after "+" on %s the row shows the amount of the server\'s quantity', async (_, price, num, shown) => {
@@ -279,9 +280,13 @@ describe('row amounts, bounds and failures', () => {
   });
 
   it('a row without a picture shows none; a resource listed twice gets two rows with keys of their own', async () => {
-    const { cart } = await openCart(undefined, [{ ...ROW, logo: '' }, ROW]);
-    expect(cart().state.rows.map((r) => r.image)).toEqual(['', 'http://img.test/upload/42.png']);
-    expect(new Set(cart().state.rows.map((r) => r.key)).size).toBe(2);
+    const { cart } = await openCart(undefined, [{ ...ROW, logo: '' }, ROW, { ...ROW, id: 43, logo: '/upload/43.png' }]);
+    expect(cart().state.rows.map((r) => r.image)).toEqual([
+      '',
+      'http://img.test/upload/42.png',
+      'http://img.test/upload/43.png',
+    ]);
+    expect(new Set(cart().state.rows.map((r) => r.key)).size).toBe(3);
     expect(cart().bannerImage).toBe('http://api.test/statics/new/images/cart_6.jpg');
   });
 
@@ -337,6 +342,10 @@ describe('row amounts, bounds and failures', () => {
     app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
     await app.settle();
     expect(app.server.last('cart_list')!.fields).toEqual({ uid: '' });
+    app.find('K2086D731')!.show();
+    app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
+    await app.settle();
+    expect(app.server.sent('cart_list').map((r) => r.fields)).toEqual([{ uid: '' }, { uid: '' }]);
     app.find('K2086D731')!.show();
     app.runtime.session.logIn('9', '13800138009');
     app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
