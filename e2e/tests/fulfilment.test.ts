@@ -43,7 +43,7 @@ const shown = async (page: Page, id: string) => {
   await expectAccessible(page, undefined, id);
 };
 
-/** An unpaid order of the first recommended resource: the cart's checkout opened, then left. */
+/** An unpaid order of a recommended resource sold by the unit (the third is a WeChat account, which needs an ad position): the cart's checkout opened, then left. */
 async function leaveUnpaidOrder(page: Page, nth = 0): Promise<string> {
   const box = control(page, HOME, 'recommendation').nth(nth).getByRole('checkbox');
   if ((await box.getAttribute('aria-checked')) !== 'true') await box.click();
@@ -105,7 +105,7 @@ describe('the buyer\'s side of an order', () => {
 
     const rich = await journeys.openHome();
     await logIn(rich, RICH.phone, RICH.password);
-    const fromBalance = await leaveUnpaidOrder(rich, 2);
+    const fromBalance = await leaveUnpaidOrder(rich, 4);
     const before = (await walletOf(sql(), ids.RICH!)).balanceFen;
     await openOrders(rich, 'orderNopay', '待付款');
     await card(rich, fromBalance).getByRole('button', { name: '去支付' }).click();
