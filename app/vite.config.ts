@@ -1,5 +1,6 @@
 import { build, defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import QRCode from 'qrcode';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -29,6 +30,21 @@ function precompress(): Plugin {
         writeFileSync(`${file}.gz`, gzipSync(body, { level: 9 }));
         writeFileSync(`${file}.br`, brotliCompressSync(body, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }));
       }
+    },
+  };
+}
+
+/**
+ * Writes `service-qr.svg`, the QR code of the online-service link that the demand screen shows,
+ * beside the built client: drawn once at build time, so that the phone ships no QR encoder.
+ */
+function serviceQrCode(link: string): Plugin {
+  return {
+    name: 'service-qr-code',
+    apply: 'build',
+    async generateBundle() {
+      const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 1, color: { dark: '#222222', light: '#ffffff' } });
+      this.emitFile({ type: 'asset', fileName: 'service-qr.svg', source: svg });
     },
   };
 }
@@ -179,6 +195,7 @@ const buildSettings = {
   imageBase: process.env.IMAGE_BASE ?? '',
   serviceChatUrl: process.env.SERVICE_CHAT_URL ?? 'https://wpa.qq.com/msgrd?v=3&uin=800000000&site=qq&menu=yes',
   serviceHotline: process.env.SERVICE_HOTLINE ?? '400-800-8888',
+  brand: process.env.BRAND ?? '营销资源商城',
 };
 
 const define = {
@@ -187,7 +204,7 @@ const define = {
 };
 
 export default defineConfig({
-  plugins: [kitHelpers(), vue(), prerenderHome(define), precompress(), serviceWorker()],
+  plugins: [kitHelpers(), vue(), prerenderHome(define), serviceQrCode(buildSettings.serviceChatUrl), precompress(), serviceWorker()],
   define,
   build: {
     outDir: 'dist',

@@ -50,7 +50,9 @@ for (const project of ['protocol', 'server', 'e2e', 'bench']) {
 }
 step('lint', 'eslint', bin('eslint'), ['.']);
 vitest('client', 'unit and screen tests', 'app');
-vitest('server', 'server tests', 'server');
+vitest('server', 'server tests on SQLite', 'server');
+// The same suite on PostgreSQL, started from Debian's package for the run (installed when root and missing).
+vitest('server', 'server tests on PostgreSQL', 'server', { MKT_TEST_ENGINE: 'postgres' });
 
 announce('build', 'the client');
 try {

@@ -5,10 +5,12 @@ import { registerServiceWorker } from './platform/browser/service-worker/registe
 import { PAGE, WINDOW } from './frame/windows.js';
 import { TILES } from './screens/index/model.js';
 import { loadScreen, prefetchScreens } from './screens/registry.js';
+import { showPlaceholdersForFailedPictures } from './ui/failed-pictures.js';
 
 const windowsRoot = document.getElementById('windows') as HTMLElement;
 const dialogsRoot = document.getElementById('dialogs') as HTMLElement;
 const splash = document.getElementById('splash');
+showPlaceholdersForFailedPictures(windowsRoot);
 
 const platform = createBrowserPlatform({
   windowsRoot,

@@ -30,7 +30,7 @@ async function tapToCart(page: Page): Promise<number> {
 }
 
 export async function benchCart(browser: Browser, product: Product, samples = 20): Promise<void> {
-  await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
+  await createUser(product.app.sql, { phone: PHONE, password: PASSWORD });
   const { context, page } = await coldPhone(browser);
   await page.goto(product.url);
   await page.waitForSelector(`${HOME} [data-id="recommendation"]`);
@@ -38,7 +38,10 @@ export async function benchCart(browser: Browser, product: Product, samples = 20
   for (const index of [0, 1]) {
     await page.tap(`${HOME} [data-id="recommendation"]:nth-child(${index + 1}) [role="checkbox"]`);
   }
-  await page.waitForFunction((sel) => document.querySelector(sel)?.textContent === '2', `${HOME} [data-id="cart_num_show"]`);
+  await page.waitForFunction(
+    (sel) => document.querySelector(sel)?.textContent === '2',
+    `${HOME} [data-id="cart_num_show"]`,
+  );
   await tapToCart(page); // the cart screen's code is fetched once, as on a phone
   const taps: number[] = [];
   for (let i = 0; i < samples; i++) taps.push(await tapToCart(page));

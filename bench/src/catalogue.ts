@@ -38,7 +38,10 @@ async function tapToDetails(page: Page, index: number): Promise<number> {
 async function pullUpToRows(page: Page): Promise<number> {
   // A sort tap restarts the list at page 1, so every pull-up asks for page 2.
   await page.tap(`${LIST} [data-id="sortBar"] button:first-child`);
-  await page.waitForFunction((sel) => document.querySelectorAll(sel).length > 0 && document.querySelectorAll(sel).length <= 10, ROW);
+  await page.waitForFunction(
+    (sel) => document.querySelectorAll(sel).length > 0 && document.querySelectorAll(sel).length <= 10,
+    ROW,
+  );
   await page.waitForTimeout(100);
   const before = await page.locator(ROW).count();
   // The list's end is brought into view first; the pull is the wheel turned down there, timed

@@ -24,7 +24,7 @@ export async function benchHashing(): Promise<void> {
   try {
     await app.listen({ host: '127.0.0.1', port: 0 });
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    await createUser(app.db, { phone: '13800000001', password: 'right-password' });
+    await createUser(app.sql, { phone: '13800000001', password: 'right-password' });
     const home = async () => {
       const started = performance.now();
       await (await fetch(`${base}/`)).arrayBuffer();

@@ -51,7 +51,9 @@ async function oneRun(url: string): Promise<Scores> {
           audit.score !== null &&
           audit.score < 1 &&
           (audit.scoreDisplayMode === 'binary' || audit.scoreDisplayMode === 'numeric') &&
-          CATEGORIES.slice(1).some((c) => categories[c]?.auditRefs.some((ref) => ref.id === audit.id && ref.weight > 0)),
+          CATEGORIES.slice(1).some((c) =>
+            categories[c]?.auditRefs.some((ref) => ref.id === audit.id && ref.weight > 0),
+          ),
       )
       .map((audit) => audit.id);
     return {

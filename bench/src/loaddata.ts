@@ -15,6 +15,7 @@ import { fileURLToPath } from 'node:url';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../server/src/app.js';
 import type { Db } from '../../server/src/db/index.js';
+import { SqliteDatabase, sqliteConnection } from '../../server/src/db/sqlite.js';
 import { seededRandom } from '../../server/src/db/seed.js';
 import { createSession, SESSION_COOKIE } from '../../server/src/session.js';
 import { createUser } from '../../server/src/users.js';
@@ -108,16 +109,16 @@ export interface Member {
 export async function createMembers(db: Db, random: () => number): Promise<Member[]> {
   const members: Member[] = [];
   const resources = db
-    .prepare(
-      "SELECT product_table AS tab, id FROM resources WHERE product_table NOT IN ('wxpro', 'weibopro')",
-    )
+    .prepare("SELECT product_table AS tab, id FROM resources WHERE product_table NOT IN ('wxpro', 'weibopro')")
     .all() as { tab: string; id: number }[];
   const addLine = db.prepare(
-    `INSERT OR IGNORE INTO cart_lines (user_id, product_table, resource_id, quantity, wz, created_at, updated_at)
-     VALUES (?, ?, ?, 1, '', 0, 0)`,
+    `INSERT INTO cart_lines (user_id, product_table, resource_id, quantity, wz, created_at, updated_at)
+     VALUES (?, ?, ?, 1, '', 0, 0) ON CONFLICT DO NOTHING`,
   );
+  // Accounts and sessions through the port, on the same connection.
+  const sql = new SqliteDatabase(db);
   for (let i = 0; i < MEMBERS; i++) {
-    const uid = await createUser(db, {
+    const uid = await createUser(sql, {
       phone: `1370000${String(i).padStart(4, '0')}`,
       password: 'bench-123',
     });
@@ -125,7 +126,7 @@ export async function createMembers(db: Db, random: () => number): Promise<Membe
       const pick = resources[Math.floor(random() * resources.length)]!;
       addLine.run(uid, pick.tab, pick.id);
     }
-    members.push({ uid, cookie: `${SESSION_COOKIE}=${createSession(db, uid, Date.now())}` });
+    members.push({ uid, cookie: `${SESSION_COOKIE}=${await createSession(sql, uid, Date.now())}` });
   }
   return members;
 }
@@ -137,8 +138,7 @@ export function requestMix(members: Member[], random: () => number): CannonReque
   for (let i = 0; i < DISTINCT_REQUESTS; i++) {
     const list = pick(lists);
     const form = new URLSearchParams({ p: String(1 + Math.floor(random() * 3)) });
-    if (list.cates.length)
-      form.set('cate', String(random() < 0.3 && list.column === 'cate_id' ? 0 : pick(list.cates)));
+    if (list.cates.length) form.set('cate', String(random() < 0.3 && list.column === 'cate_id' ? 0 : pick(list.cates)));
     form.set('tab', list.tab);
     const member = random() < 0.7 ? pick(members) : null;
     form.set('uid', member ? String(member.uid) : '');
@@ -150,15 +150,14 @@ export function requestMix(members: Member[], random: () => number): CannonReque
   return requests;
 }
 
-export async function benchLoaddata(
-  options: { duration?: number; connections?: number } = {},
-): Promise<void> {
+export async function benchLoaddata(options: { duration?: number; connections?: number } = {}): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'mkt-bench-loaddata-'));
   const app = buildApp({ dataDir, clientDir: join(dataDir, 'no-client'), logger: false });
   try {
+    await app.ready();
     const random = seededRandom(424242);
-    const size = growCatalogue(app.db, CATALOGUE_SIZE, random);
-    const members = await createMembers(app.db, random);
+    const size = growCatalogue(sqliteConnection(app.sql), CATALOGUE_SIZE, random);
+    const members = await createMembers(sqliteConnection(app.sql), random);
     const requests = requestMix(members, random);
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
@@ -192,10 +191,7 @@ export async function benchLoaddata(
     const rate = result.requests.average;
     report('requests per second (average)', rate.toFixed(0), '≥ 10 000', rate >= 10_000);
     report('latency p99', `${result.latency.p99} ms`, '< 3 ms', result.latency.p99 < 3);
-    report(
-      'latency p50 / p97.5 / max',
-      `${result.latency.p50} / ${result.latency.p97_5} / ${result.latency.max} ms`,
-    );
+    report('latency p50 / p97.5 / max', `${result.latency.p50} / ${result.latency.p97_5} / ${result.latency.max} ms`);
     report(
       'requests, errors, time-outs, non-2xx',
       [result.requests.total, result.errors, result.timeouts, result.non2xx].join(', '),

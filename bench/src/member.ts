@@ -15,9 +15,24 @@ const PHONE = '13712348888';
 const PASSWORD = 'bench-pass';
 
 const ENTRIES = [
-  { label: '全部订单', entry: 'orderAll', shown: '[data-window="order"]:not([hidden]) [role="tab"][aria-selected="true"]', window: 'order' },
-  { label: '关注产品', entry: 'liFollowedProduct', shown: '[data-window="follow"]:not([hidden]) .title-bar__title', window: 'follow' },
-  { label: '收益', entry: 'bonus1', shown: '[data-window="bonus"]:not([hidden]) [role="tab"][aria-selected="true"]', window: 'bonus' },
+  {
+    label: '全部订单',
+    entry: 'orderAll',
+    shown: '[data-window="order"]:not([hidden]) [role="tab"][aria-selected="true"]',
+    window: 'order',
+  },
+  {
+    label: '关注产品',
+    entry: 'liFollowedProduct',
+    shown: '[data-window="follow"]:not([hidden]) .title-bar__title',
+    window: 'follow',
+  },
+  {
+    label: '收益',
+    entry: 'bonus1',
+    shown: '[data-window="bonus"]:not([hidden]) [role="tab"][aria-selected="true"]',
+    window: 'bonus',
+  },
 ] as const;
 
 async function tapEntry(page: Page, entry: (typeof ENTRIES)[number]): Promise<number> {
@@ -36,7 +51,7 @@ async function tapEntry(page: Page, entry: (typeof ENTRIES)[number]): Promise<nu
 }
 
 export async function benchMember(browser: Browser, product: Product, samples = 20): Promise<void> {
-  await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
+  await createUser(product.app.sql, { phone: PHONE, password: PASSWORD });
   const { context, page } = await coldPhone(browser);
   await page.goto(product.url);
   await page.waitForSelector(`${HOME} [data-id="recommendation"]`);

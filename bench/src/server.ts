@@ -8,7 +8,9 @@
  *   cart     `cart_list` and `change_cart_num` of members' carts
  *   order    `order` of a member's whole cart (an unpaid order of the same cart is answered again)
  * at 1, 10 and 100 connections, each for BENCH_SECONDS (5) seconds, then a soak of the list and
- * cart mix for SOAK_SECONDS (60) seconds while the server's resident memory is sampled.
+ * cart mix for SOAK_SECONDS (60) seconds while the server's resident memory is sampled; then the
+ * same mixes against 1, 2 and 4 processes behind HAProxy on PostgreSQL and on one SQLite file
+ * (cluster.ts; BENCH_CLUSTER=0 leaves them out).
  *
  * Run alone with `npx tsx bench/src/server.ts` or `npm run bench -- server`.
  */
@@ -29,7 +31,9 @@ import {
   type CannonResult,
   type Member,
 } from './loaddata.js';
+import { benchBehindBalancer, reportScaling } from './cluster.js';
 import { median, report } from './stats.js';
+import { sqliteConnection } from '../../server/src/db/sqlite.js';
 
 const mainScript = fileURLToPath(new URL('../../server/src/main.ts', import.meta.url));
 const floorScript = fileURLToPath(new URL('./floor.ts', import.meta.url));
@@ -102,11 +106,11 @@ function scenarios(dataDir: string, members: Member[], random: () => number) {
   const pick = <T>(items: readonly T[]) => items[Math.floor(random() * items.length)]!;
   const app = buildApp({ dataDir, clientDir: join(dataDir, 'no-client'), logger: false });
   try {
-    const resources = app.db.prepare('SELECT product_table AS tab, id FROM resources').all() as {
+    const resources = sqliteConnection(app.sql).prepare('SELECT product_table AS tab, id FROM resources').all() as {
       tab: string;
       id: number;
     }[];
-    const lines = app.db
+    const lines = sqliteConnection(app.sql)
       .prepare(
         `SELECT c.user_id AS uid, l.name AS type, c.resource_id AS id FROM cart_lines c
          JOIN list_tables l ON l.product_table = c.product_table`,
@@ -179,8 +183,9 @@ export async function benchServer(options: { seconds?: number; soakSeconds?: num
     // The data folder: a grown catalogue and members with carts and open sessions.
     const random = seededRandom(777);
     const setup = buildApp({ dataDir, clientDir: join(dataDir, 'no-client'), logger: false });
-    const size = growCatalogue(setup.db, CATALOGUE_SIZE, random);
-    const members = await createMembers(setup.db, random);
+    await setup.ready();
+    const size = growCatalogue(sqliteConnection(setup.sql), CATALOGUE_SIZE, random);
+    const members = await createMembers(sqliteConnection(setup.sql), random);
     await setup.close();
     const mixes = scenarios(dataDir, members, random);
 
@@ -286,6 +291,12 @@ export async function benchServer(options: { seconds?: number; soakSeconds?: num
     report('server memory samples', samples.map((s) => s.toFixed(0)).join(' '));
     const growth = last - samples[Math.min(2, samples.length - 1)]!;
     report('growth after the first fifth of the soak', `${growth.toFixed(1)} MiB`, '< 20 MiB', growth < 20);
+
+    // Several processes behind the balancer, on PostgreSQL and on one SQLite file.
+    if (process.env.BENCH_CLUSTER !== '0') {
+      await Promise.all(running.splice(0).map(stop));
+      reportScaling(await benchBehindBalancer({ dataDir, mixes, seconds }));
+    }
   } finally {
     await Promise.all(running.map(stop));
     rmSync(dataDir, { recursive: true, force: true });

@@ -12,6 +12,7 @@ import {
   homeFeedPainted,
   paintedWhen,
   throttle,
+  LAST_FIRST_REPLY,
   timeHomeFeed,
 } from './browser.js';
 import { kib, median, ms, report } from './stats.js';
@@ -38,9 +39,7 @@ interface Run {
 
 const EARLY_MS = 3000;
 
-/** In the page: when the last of the home's first replies (its feed and first recommendations) had arrived. */
-const LAST_FIRST_REPLY = `Math.max(...['index_ajax_content', 'ajax_com_list'].map((action) =>
-  performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.endsWith('/' + action))?.responseEnd ?? NaN))`;
+
 
 /** Sizes as gzip, whatever encoding this browser was sent. */
 async function gzipBytes(assets: string[]): Promise<number> {
@@ -81,14 +80,16 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
 
   // What the start fetched in its first seconds, the screens' code fetched ahead included.
   await page.waitForFunction((limit) => performance.now() > limit, EARLY_MS);
-  const early = (await page.evaluate(
-    (limit) =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => e.startTime < limit)
-        .map((e) => e.name),
-    EARLY_MS,
-  )).filter(isCode);
+  const early = (
+    await page.evaluate(
+      (limit) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.startTime < limit)
+          .map((e) => e.name),
+      EARLY_MS,
+    )
+  ).filter(isCode);
   const earlyBytes = await gzipBytes(early);
 
   // Tap on a tile until the host has been painted.
@@ -160,5 +161,10 @@ export async function benchStartup(browser: Browser, url: string, fonts: string,
   report('first contentful paint', ms(m((r) => r.warm.fcp)));
   report('home shell shown', ms(m((r) => r.warm.shell)), '≤ 150 ms', m((r) => r.warm.shell) <= 150);
   report('home feed and first recommendations shown', ms(m((r) => r.warm.content)));
-  report('client files fetched from the network', String(m((r) => r.warm.fromNetwork)), '0', m((r) => r.warm.fromNetwork) === 0);
+  report(
+    'client files fetched from the network',
+    String(m((r) => r.warm.fromNetwork)),
+    '0',
+    m((r) => r.warm.fromNetwork) === 0,
+  );
 }

@@ -6,7 +6,6 @@
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
 import { coldPhone, HOME_FEED, paintedWhen } from './browser.js';
 
-
 interface TraceEvent {
   name: string;
   cat: string;
@@ -58,25 +57,57 @@ try {
     await context.close();
     // The page's main thread: the renderer thread that ran the entry's code.
     const busy = new Map<string, number>();
-    for (const e of events) if (e.name === 'EvaluateScript' || e.name === 'v8.run') busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
+    for (const e of events)
+      if (e.name === 'EvaluateScript' || e.name === 'v8.run')
+        busy.set(`${e.pid}:${e.tid}`, (busy.get(`${e.pid}:${e.tid}`) ?? 0) + (e.dur ?? 0));
     const top = [...busy].sort((a, b) => b[1] - a[1])[0]?.[0];
     const main = events.find((e) => e.name === 'thread_name' && `${e.pid}:${e.tid}` === top);
     if (!main) throw new Error('no renderer main thread');
-    const nav = events.find((e) => e.name === 'navigationStart' && e.pid === main.pid && String(e.args?.data?.documentLoaderURL ?? '').startsWith(product.url)) ?? events.find((e) => e.name === 'ResourceSendRequest');
+    const nav =
+      events.find(
+        (e) =>
+          e.name === 'navigationStart' &&
+          e.pid === main.pid &&
+          String(e.args?.data?.documentLoaderURL ?? '').startsWith(product.url),
+      ) ?? events.find((e) => e.name === 'ResourceSendRequest');
     const t0 = nav!.ts;
     const rel = (ts: number) => ((ts - t0) / 1000).toFixed(1);
     console.log(`feed painted at ${feed.toFixed(1)} ms (page clock); trace t0 = navigationStart`);
     const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid).sort((a, b) => a.ts - b.ts);
-    const tasks = onMain.filter((e) => e.ph === 'X' && (e.name === 'ThreadControllerImpl::RunTask' || (e.name === 'RunTask' && !onMain.some((o) => o !== e && o.name === 'ThreadControllerImpl::RunTask' && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0)))) && (e.dur ?? 0) > 1000);
+    const tasks = onMain.filter(
+      (e) =>
+        e.ph === 'X' &&
+        (e.name === 'ThreadControllerImpl::RunTask' ||
+          (e.name === 'RunTask' &&
+            !onMain.some(
+              (o) =>
+                o !== e &&
+                o.name === 'ThreadControllerImpl::RunTask' &&
+                o.ts <= e.ts &&
+                o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0),
+            ))) &&
+        (e.dur ?? 0) > 1000,
+    );
     const end = t0 + feed * 1000 + 40000;
     for (const task of tasks) {
       if (task.ts > end) break;
-      const inside = onMain.filter((e) => e.ph === 'X' && e !== task && e.ts >= task.ts && e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) && (e.dur ?? 0) > 700);
+      const inside = onMain.filter(
+        (e) =>
+          e.ph === 'X' &&
+          e !== task &&
+          e.ts >= task.ts &&
+          e.ts + (e.dur ?? 0) <= task.ts + (task.dur ?? 0) &&
+          (e.dur ?? 0) > 700,
+      );
       console.log(`\n[${rel(task.ts)} ms] task ${((task.dur ?? 0) / 1000).toFixed(1)} ms`);
       for (const e of inside.slice(0, 40)) {
-        const depth = inside.filter((o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0)).length;
+        const depth = inside.filter(
+          (o) => o !== e && o.ts <= e.ts && o.ts + (o.dur ?? 0) >= e.ts + (e.dur ?? 0),
+        ).length;
         const detail = e.args?.data?.url ?? e.args?.data?.functionName ?? e.args?.data?.type ?? e.args?.fileName ?? '';
-        console.log(`${'  '.repeat(depth + 1)}${rel(e.ts)} ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${String(detail).slice(-60)}`);
+        console.log(
+          `${'  '.repeat(depth + 1)}${rel(e.ts)} ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${String(detail).slice(-60)}`,
+        );
       }
     }
     const [from, to] = (process.env.TRACE_WINDOW ?? '').split('-').map(Number);
@@ -85,18 +116,30 @@ try {
       for (const e of onMain) {
         const at = (e.ts - t0) / 1000;
         if (at < from || at > to) continue;
-        if (!/RunTask|TimerFire|TimerInstall|FireAnimationFrame|RequestAnimationFrame|FunctionCall|EventDispatch|BeginMainFrame|ResourceFinish|ResourceReceiveResponse|RunMicrotasks|XHR|ParseHTML|Paint$|UpdateLifecycle|IntersectionObserver|ScheduleStyleRecalculation|InvalidateLayout/.test(e.name)) continue;
+        if (
+          !/RunTask|TimerFire|TimerInstall|FireAnimationFrame|RequestAnimationFrame|FunctionCall|EventDispatch|BeginMainFrame|ResourceFinish|ResourceReceiveResponse|RunMicrotasks|XHR|ParseHTML|Paint$|UpdateLifecycle|IntersectionObserver|ScheduleStyleRecalculation|InvalidateLayout/.test(
+            e.name,
+          )
+        )
+          continue;
         const d: Record<string, string | number | undefined> = e.args?.data ?? {};
-        console.log(`  ${at.toFixed(1)} ${e.name} ${e.dur ? (e.dur / 1000).toFixed(2) + ' ms' : e.ph} ${d.functionName ?? ''} ${d.type ?? ''} ${d.timerId ?? ''} ${d.timeout ?? ''} ${String(d.url ?? '').slice(-40)} ${d.lineNumber ?? ''}:${d.columnNumber ?? ''}`);
+        console.log(
+          `  ${at.toFixed(1)} ${e.name} ${e.dur ? (e.dur / 1000).toFixed(2) + ' ms' : e.ph} ${d.functionName ?? ''} ${d.type ?? ''} ${d.timerId ?? ''} ${d.timeout ?? ''} ${String(d.url ?? '').slice(-40)} ${d.lineNumber ?? ''}:${d.columnNumber ?? ''}`,
+        );
       }
     }
     console.log('\nNetwork:');
-    for (const e of events.filter((e) => e.name === 'ResourceSendRequest' || e.name === 'ResourceReceiveResponse' || e.name === 'ResourceFinish')) {
+    for (const e of events.filter(
+      (e) => e.name === 'ResourceSendRequest' || e.name === 'ResourceReceiveResponse' || e.name === 'ResourceFinish',
+    )) {
       const url = e.args?.data?.url ?? e.args?.data?.requestId;
       console.log(`  ${rel(e.ts)} ${e.name} ${String(url).slice(-70)}`);
     }
     console.log('\nMarks:');
-    for (const e of onMain.filter((e) => /Paint|firstContentfulPaint|MarkLoad|MarkDOMContent|Commit$/.test(e.name) && e.ph !== 'X')) console.log(`  ${rel(e.ts)} ${e.name}`);
+    for (const e of onMain.filter(
+      (e) => /Paint|firstContentfulPaint|MarkLoad|MarkDOMContent|Commit$/.test(e.name) && e.ph !== 'X',
+    ))
+      console.log(`  ${rel(e.ts)} ${e.name}`);
     void origin;
   }
 } finally {

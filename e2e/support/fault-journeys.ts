@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 import { createUser } from '../../server/src/users.js';
 import { FaultPlan, type Fault } from './faults.js';
 import { confirmDialog, control, fill, HOME, logIn, toast, useProduct, win, type Journeys } from './product.js';
+import { sqliteConnection } from '../../server/src/db/sqlite.js';
 
 /** Screens, accounts and checks shared by the journeys that meet server faults. */
 
@@ -22,9 +23,9 @@ export function useFaultyProduct(): { journeys: Journeys; faults: FaultPlan } {
   const journeys = useProduct(
     { devSmsOutbox: true },
     async (product) => {
-      await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
-      const earner = await createUser(product.app.db, EARNER);
-      product.app.db
+      await createUser(product.app.sql, { phone: PHONE, password: PASSWORD });
+      const earner = await createUser(product.app.sql, EARNER);
+      sqliteConnection(product.app.sql)
         .prepare(
           'INSERT INTO wallets (user_id, bonus_fen) VALUES (?, ?) ON CONFLICT (user_id) DO UPDATE SET bonus_fen = excluded.bonus_fen',
         )

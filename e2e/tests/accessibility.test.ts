@@ -7,7 +7,7 @@ import { expectAccessible } from '../support/accessibility.js';
 const PHONE = '13612345678';
 const PASSWORD = 'reader-pass';
 const journeys = useProduct({ devWechatPay: true }, async (product) => {
-  await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
+  await createUser(product.app.sql, { phone: PHONE, password: PASSWORD });
 });
 
 const TILES = [
@@ -24,7 +24,9 @@ const TILES = [
 /** Resolves once no window is sliding in or out. */
 const settled = (page: Page) =>
   page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
   );
 
 /** The window that holds the focused element, or where else focus is. */
@@ -124,7 +126,10 @@ describe('accessibility', () => {
   it('the purchase and member-centre screens keep focus in the top window, and Escape leaves each one', async () => {
     const page = await journeys.openHome();
     await logIn(page, PHONE, PASSWORD);
-    const activeId = () => page.evaluate(() => document.activeElement?.getAttribute('data-id') ?? document.activeElement?.textContent?.trim());
+    const activeId = () =>
+      page.evaluate(
+        () => document.activeElement?.getAttribute('data-id') ?? document.activeElement?.textContent?.trim(),
+      );
     const tabStaysIn = async (windowId: string) => {
       for (const key of ['Tab', 'Shift+Tab']) {
         for (let i = 0; i < 10; i++) {
@@ -170,7 +175,11 @@ describe('accessibility', () => {
 
     const memberScreens: [opener: Locator, windowId: string, inside?: () => Promise<void>][] = [
       [control(page, MEMBER, 'setting'), 'setting'],
-      [control(page, MEMBER, 'liFollowedProduct'), 'follow', () => visit('follow', button('follow', '立即购买'), 'member/checkout')],
+      [
+        control(page, MEMBER, 'liFollowedProduct'),
+        'follow',
+        () => visit('follow', button('follow', '立即购买'), 'member/checkout'),
+      ],
       [control(page, MEMBER, 'liHistory'), 'history'],
       [control(page, MEMBER, 'orderAll'), 'order'],
       [control(page, MEMBER, 'liTopUp'), 'topup'],
@@ -197,7 +206,9 @@ describe('accessibility', () => {
     const number = (await payid.textContent())!.trim();
     await control(page, 'cart/checkout', 'aConfirmToPay').click();
     const pending = async () =>
-      ((await (await fetch(`${journeys.product.url}/dev/wechat-pay.json`)).json()) as { payments: { payid: string }[] }).payments.map((p) => p.payid);
+      (
+        (await (await fetch(`${journeys.product.url}/dev/wechat-pay.json`)).json()) as { payments: { payid: string }[] }
+      ).payments.map((p) => p.payid);
     await expect.poll(pending).toContain(number);
     await fetch(`${journeys.product.url}/dev/wechat-pay/confirm`, {
       method: 'POST',
@@ -268,7 +279,11 @@ describe('accessibility', () => {
         [...document.querySelectorAll<HTMLElement>('#windows > [data-window]:not([hidden]):not([inert]) *')]
           .filter((el) => {
             const box = el.getBoundingClientRect();
-            return box.width > 0 && (box.right > innerWidth + 1 || box.left < -1) && !el.closest('.van-swipe, .strip, .van-tabs__nav');
+            return (
+              box.width > 0 &&
+              (box.right > innerWidth + 1 || box.left < -1) &&
+              !el.closest('.van-swipe, .strip, .van-tabs__nav')
+            );
           })
           .map((el) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')}`)
           .slice(0, 40),

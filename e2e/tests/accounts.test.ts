@@ -102,7 +102,7 @@ describe('accounts', () => {
   it('logging out ends the session on the server: the old cookie no longer reads the member figures', async () => {
     const { createUser } = await import('../../server/src/users.js');
     const phone = '13812340001';
-    const uid = await createUser(journeys.product.app.db, { phone, password: 'pw-1', grade: 3 });
+    const uid = await createUser(journeys.product.app.sql, { phone, password: 'pw-1', grade: 3 });
     const page = await openHome();
     await logIn(page, phone, 'pw-1');
     const session = (await page.context().cookies()).find((c) => c.name === 'mkt_session');
@@ -128,7 +128,7 @@ describe('accounts', () => {
   it('a login reached from the details gate returns to the details screen', async () => {
     const phone = '13812340000';
     const { createUser } = await import('../../server/src/users.js');
-    await createUser(journeys.product.app.db, { phone, password: 'pass-123' });
+    await createUser(journeys.product.app.sql, { phone, password: 'pass-123' });
     const page = await openHome();
     await control(page, HOME, 'recommendation').first().locator('img').click();
     await expect.poll(() => win(page, 'details').isVisible()).toBe(true);

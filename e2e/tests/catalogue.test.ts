@@ -14,11 +14,12 @@ import {
   HOME,
 } from '../support/product.js';
 import { expectAccessible } from '../support/accessibility.js';
+import { sqliteConnection } from '../../server/src/db/sqlite.js';
 
 const PHONE = '13712345678';
 const PASSWORD = 'buyer-pass';
 const journeys = useProduct({}, async (product) => {
-  await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
+  await createUser(product.app.sql, { phone: PHONE, password: PASSWORD });
 });
 const openHome = () => journeys.openHome();
 const LIST = 'subWebview';
@@ -74,7 +75,7 @@ describe('catalogue, details and search', () => {
     await quantity.blur();
     await control(page, 'details', 'btnAddCart').click();
     await expect.poll(() => win(page, 'btnCart').isVisible()).toBe(true);
-    const line = journeys.product.app.db
+    const line = sqliteConnection(journeys.product.app.sql)
       .prepare(
         'SELECT quantity FROM cart_lines c JOIN users u ON u.id = c.user_id WHERE u.phone = ? ORDER BY c.rowid DESC LIMIT 1',
       )
@@ -137,7 +138,7 @@ describe('catalogue, details and search', () => {
   });
 
   it('shows a description from the server without running what it carries', async () => {
-    journeys.product.app.db
+    sqliteConnection(journeys.product.app.sql)
       .prepare("UPDATE resources SET content_html = ? WHERE product_table = 'searpro' AND id = 14")
       .run(
         '<p>安全的描述</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script><a href="javascript:window.__pwned = 3">链接</a>' +

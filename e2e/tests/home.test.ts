@@ -189,7 +189,7 @@ describe('a second start', () => {
       await page.evaluate(async () => {
         const names = await caches.keys();
         const kept = (await Promise.all(names.map(async (n) => (await caches.open(n)).keys()))).flat();
-        return kept.map((r) => new URL(r.url).pathname).filter((p) => !/^\/(assets|icons)\/|^\/$|^\/manifest/.test(p));
+        return kept.map((r) => new URL(r.url).pathname).filter((p) => !/^\/(assets|icons)\/|^\/$|^\/manifest|^\/service-qr\.svg$/.test(p));
       }),
     ).toEqual([]);
     await page.context().close();

@@ -9,7 +9,7 @@ const OLD_PASSWORD_TYPED = 'typed-old-password';
 const ALIPAY_TYPED = 'typed-alipay@example.cn';
 
 const journeys = useProduct({}, async (product) => {
-  await createUser(product.app.db, USER);
+  await createUser(product.app.sql, USER);
 });
 
 const answer = async (page: Page, button: string) => {
@@ -28,7 +28,10 @@ async function memberHome(): Promise<Page> {
 
 /** Whether any field anywhere in the page (hidden windows included) still holds the text. */
 const pageHolds = (page: Page, typed: string) =>
-  page.evaluate((t) => [...document.querySelectorAll('input, textarea')].some((el) => (el as HTMLInputElement).value === t), typed);
+  page.evaluate(
+    (t) => [...document.querySelectorAll('input, textarea')].some((el) => (el as HTMLInputElement).value === t),
+    typed,
+  );
 
 describe('member-centre forms', () => {
   it('contact details: spaces only are refused as empty; a company name is held to what the server saves, and saved', async () => {

@@ -3,9 +3,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { Settings } from '../../server/src/settings.js';
 import { createUser } from '../../server/src/users.js';
-import { confirmDialog, control, fill, latestCode, logIn, pressBack, pullUp, toast, useProduct, win, HOME } from '../support/product.js';
+import {
+  confirmDialog,
+  control,
+  fill,
+  latestCode,
+  logIn,
+  pressBack,
+  pullUp,
+  toast,
+  useProduct,
+  win,
+  HOME,
+} from '../support/product.js';
 import { expectAccessible } from '../support/accessibility.js';
 import { buildClientWithWallet, freePort } from '../support/split-client.js';
+import { sqliteConnection } from '../../server/src/db/sqlite.js';
 
 const REFERRER = { phone: '13712340101', password: 'referrer-1' };
 const NEW_PASSWORD = 'referrer-2';
@@ -34,15 +47,18 @@ const HISTORY_ROWS = 14;
 const journeys = useProduct(
   settings,
   async (product) => {
-    const { db } = product.app;
-    referrerId = await createUser(db, REFERRER);
+    const { sql } = product.app;
+    const db = sqliteConnection(sql);
+    referrerId = await createUser(sql, REFERRER);
     // A reader who has viewed more resources than one page holds.
-    const reader = await createUser(db, READER);
+    const reader = await createUser(sql, READER);
     const resources = db.prepare('SELECT product_table, id FROM resources ORDER BY id LIMIT ?').all(HISTORY_ROWS) as {
       product_table: string;
       id: number;
     }[];
-    const insert = db.prepare('INSERT INTO browsing_history (user_id, product_table, resource_id, viewed_at) VALUES (?, ?, ?, ?)');
+    const insert = db.prepare(
+      'INSERT INTO browsing_history (user_id, product_table, resource_id, viewed_at) VALUES (?, ?, ?, ?)',
+    );
     resources.forEach((r, i) => insert.run(reader, r.product_table, r.id, 1_700_000_000 + i));
   },
   client,
@@ -77,7 +93,9 @@ async function openMemberHome(page: Page): Promise<void> {
 
 /** A friend comes through the referrer's invitation, registers, and pays for four resources. */
 async function friendRegistersAndPays(): Promise<void> {
-  const page = await (await journeys.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })).newPage();
+  const page = await (
+    await journeys.browser.newContext({ viewport: { width: 375, height: 667 }, isMobile: true, hasTouch: true })
+  ).newPage();
   await page.goto(`${journeys.product.url}/invite/${referrerId}`);
   await control(page, HOME, 'recommendation').first().waitFor();
   await control(page, HOME, 'btnReg').click();
@@ -128,7 +146,8 @@ describe('member centre', () => {
     const page = await journeys.openHome();
     const walletCalls: string[] = [];
     page.on('request', (request) => {
-      if (request.url().includes('/android/') && request.url().startsWith(walletOrigin)) walletCalls.push(new URL(request.url()).pathname);
+      if (request.url().includes('/android/') && request.url().startsWith(walletOrigin))
+        walletCalls.push(new URL(request.url()).pathname);
     });
     await logIn(page, REFERRER.phone, REFERRER.password);
 
@@ -153,7 +172,9 @@ describe('member centre', () => {
     await expect.poll(() => control(page, 'bonus', 'friendTable').innerText()).toContain(FRIEND.phone.slice(0, 3));
     await win(page, 'bonus').getByRole('tab', { name: '好友订单' }).click();
     await expect.poll(() => control(page, 'bonus', 'friendOrder').count()).toBe(1);
-    await expect.poll(() => control(page, 'bonus', 'orderSummary').innerText()).toMatch(/您\s*1\s*位好友共生成\s*1\s*有效订单/);
+    await expect
+      .poll(() => control(page, 'bonus', 'orderSummary').innerText())
+      .toMatch(/您\s*1\s*位好友共生成\s*1\s*有效订单/);
     await expect.poll(() => win(page, 'bonus').getByText('没有更多数据了').isVisible()).toBe(true);
     await win(page, 'bonus').getByRole('tab', { name: '收益' }).click();
     await expect.poll(() => text(page, 'bonus', 'cash')).toBe('614.00元');
@@ -179,7 +200,14 @@ describe('member centre', () => {
     await expect.poll(() => text(page, 'bonus', 'cash')).toBe('414.00元');
     await win(page, 'bonus').getByRole('tab', { name: '记录' }).click();
     await expect.poll(() => control(page, 'bonus', 'withdrawTable').innerText()).toContain('支付宝');
-    expect(walletCalls).toEqual(expect.arrayContaining(['/android/get_user_cash', '/android/act_exchange', '/android/act_withdrawals', '/android/get_user_record']));
+    expect(walletCalls).toEqual(
+      expect.arrayContaining([
+        '/android/get_user_cash',
+        '/android/act_exchange',
+        '/android/act_withdrawals',
+        '/android/get_user_record',
+      ]),
+    );
     await pressBack(page);
     await expect.poll(() => win(page, 'bonus').count()).toBe(0);
 

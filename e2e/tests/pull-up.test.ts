@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { createUser } from '../../server/src/users.js';
 import { FaultPlan } from '../support/faults.js';
 import { control, logIn, pullUp, useProduct, win, HOME } from '../support/product.js';
+import { sqliteConnection } from '../../server/src/db/sqlite.js';
 
 const MEMBER = 'btnMember';
 const PAYER = { phone: '13712340404', password: 'payer-1' };
@@ -14,8 +15,8 @@ const faults = new FaultPlan();
 const journeys = useProduct(
   {},
   async (product) => {
-    const { db } = product.app;
-    const payer = await createUser(db, PAYER);
+    const db = sqliteConnection(product.app.sql);
+    const payer = await createUser(product.app.sql, PAYER);
     const payment = db.prepare(
       "INSERT INTO wallet_records (user_id, kind, account, amount_fen, created_at) VALUES (?, 'payment', 'balance', ?, ?)",
     );
@@ -26,7 +27,9 @@ const journeys = useProduct(
       product_table: string;
       id: number;
     }[];
-    const viewed = db.prepare('INSERT INTO browsing_history (user_id, product_table, resource_id, viewed_at) VALUES (?, ?, ?, ?)');
+    const viewed = db.prepare(
+      'INSERT INTO browsing_history (user_id, product_table, resource_id, viewed_at) VALUES (?, ?, ?, ?)',
+    );
     resources.forEach((r, i) => viewed.run(payer, r.product_table, r.id, 1_700_000_000 + i));
   },
   { beforeListen: (app) => faults.install(app) },

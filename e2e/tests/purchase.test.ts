@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { createUser } from '../../server/src/users.js';
 import { expectAccessible } from '../support/accessibility.js';
 import { confirmDialog, control, fill, latestCode, logIn, toast, win, useProduct, HOME } from '../support/product.js';
+import { sqliteConnection } from '../../server/src/db/sqlite.js';
 
 const PHONE = '13712340007';
 const PASSWORD = 'buyer-pass';
@@ -10,7 +11,7 @@ const CART = 'btnCart';
 const CHECKOUT = 'cart/checkout';
 
 const journeys = useProduct({ devWechatPay: true, devSmsOutbox: true }, async (product) => {
-  await createUser(product.app.db, { phone: PHONE, password: PASSWORD });
+  await createUser(product.app.sql, { phone: PHONE, password: PASSWORD });
 });
 
 const simulator = async (): Promise<{ payid: string }[]> => {
@@ -24,7 +25,11 @@ const simulate = (action: 'confirm' | 'abandon', payid: string) =>
     body: new URLSearchParams({ payid }).toString(),
   });
 const orderState = (payid: string) =>
-  (journeys.product.app.db.prepare('SELECT state FROM orders WHERE number = ?').get(payid) as { state: string }).state;
+  (
+    sqliteConnection(journeys.product.app.sql).prepare('SELECT state FROM orders WHERE number = ?').get(payid) as {
+      state: string;
+    }
+  ).state;
 
 /** Puts the first `count` recommended resources of the home screen into the cart, one unit each. */
 async function addFromHome(page: Page, count: number): Promise<void> {
@@ -167,7 +172,7 @@ describe('purchase', () => {
     await page.context().close();
   });
 
-  it('the demand number reaches the platform\'s staff', async () => {
+  it("the demand number reaches the platform's staff", async () => {
     const page = await journeys.openHome();
     await control(page, HOME, 'btnDemand').click();
     await expect.poll(() => win(page, 'btnDemand').isVisible()).toBe(true);
@@ -176,7 +181,7 @@ describe('purchase', () => {
     await control(page, 'btnDemand', 'msgBtn').click();
     const alert = page.locator('[data-platform="alert"]');
     await expect.poll(() => alert.textContent()).toContain('您的信息我们已收到');
-    const row = journeys.product.app.db
+    const row = sqliteConnection(journeys.product.app.sql)
       .prepare('SELECT name, phone, url FROM consultations WHERE phone = ?')
       .get('13912345678') as { name: string; phone: string; url: string } | undefined;
     expect(row).toMatchObject({ name: '发需求', url: '' });
@@ -196,8 +201,11 @@ describe('purchase', () => {
     await control(page, 'btnDemand', 'msgBtn').click();
     await expect.poll(() => toast(page).textContent()).toBe('请输入正确的手机号');
     expect(await page.locator('[data-platform="alert"]').count()).toBe(0);
-    expect(journeys.product.app.db.prepare('SELECT COUNT(*) AS n FROM consultations WHERE phone = ?').get(twelve.slice(0, 11)))
-      .toEqual({ n: 0 });
+    expect(
+      sqliteConnection(journeys.product.app.sql)
+        .prepare('SELECT COUNT(*) AS n FROM consultations WHERE phone = ?')
+        .get(twelve.slice(0, 11)),
+    ).toEqual({ n: 0 });
     await toast(page).waitFor({ state: 'hidden' });
 
     await page.goBack();

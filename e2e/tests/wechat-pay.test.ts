@@ -9,10 +9,10 @@ const journeys = useProduct({ devWechatPay: true });
 /** A phone on the app's origin, logged in as a new user with one resource in the cart. */
 async function phoneWithCart(phone: string): Promise<{ page: Page; uid: number }> {
   const { product } = journeys;
-  const uid = await createUser(product.app.db, { phone, password: 'secret-123' }, Date.now());
+  const uid = await createUser(product.app.sql, { phone, password: 'secret-123' }, Date.now());
   const context = await newPhone(journeys.browser);
   await context.addCookies([
-    { name: SESSION_COOKIE, value: createSession(product.app.db, uid, Date.now()), url: product.url },
+    { name: SESSION_COOKIE, value: await createSession(product.app.sql, uid, Date.now()), url: product.url },
   ]);
   const page = await context.newPage();
   await page.goto(product.url);

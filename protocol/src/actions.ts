@@ -83,6 +83,12 @@ export const actions = {
     failure: 'standard',
     waiting: blocking('提交中。。。'),
   },
+  /** An unpaid order of the user's, ready to pay again ("去支付" on its card). */
+  order_pay: { base: 'api', timeoutMs: 10000, failure: 'standard', waiting: blocking('加载中。。。') },
+  /** Closes an unpaid order of the user's ("取消订单" on its card). */
+  order_cancel: { base: 'api', timeoutMs: 10000, failure: 'standard', waiting: blocking('提交中。。。') },
+  /** Pays an order from the user's balance. */
+  balance_pay: { base: 'api', timeoutMs: 10000, failure: 'standard', waiting: blocking('支付中。。。') },
 
   // Accounts.
   login: {

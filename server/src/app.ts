@@ -13,8 +13,11 @@ import type { SmsGateway } from './accounts/sms.js';
 import { actionModules } from './actions/index.js';
 import { registerActionRoutes } from './actions/router.js';
 import { registerClient } from './client.js';
-import { openDatabase, type Db } from './db/index.js';
-import { migrate } from './db/migrate.js';
+import { BUSY_TIMEOUT_MS, openDatabase, STARTUP_BUSY_TIMEOUT_MS, type Db } from './db/index.js';
+import { migrateDatabase } from './db/migrate.js';
+import type { Database } from './db/port.js';
+import { PostgresDatabase } from './db/postgres.js';
+import { SqliteDatabase } from './db/sqlite.js';
 import { ensureSeeded } from './db/seed.js';
 import { registerImageRoutes } from './images/routes.js';
 import { registerReferrals } from './member/referrals.js';
@@ -25,15 +28,19 @@ import { registerResourcePages } from './pages/resource.js';
 import { registerSitePages } from './pages/site.js';
 import { openSecrets, type Secrets } from './secrets.js';
 import { registerSecurity } from './security/index.js';
-import { resolveSettings, type Settings } from './settings.js';
+import { proxyTrust, resolveSettings, type Settings } from './settings.js';
 import { registerUpdateRoutes } from './updates.js';
 import { setUpWallet } from './wallet/server.js';
 import { registerWechatPay } from './wechat-pay/index.js';
 import { registerOrderStaffPage } from './orders/staff-page.js';
+import { startOrderExpiry } from './orders/expiry.js';
+import { registerRequirementsPages } from './pages/requirements.js';
+import { registerUploadRoutes } from './uploads/routes.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    db: Db;
+    /** The asynchronous SQL port (see db/port.ts): what stores and handlers use. */
+    sql: Database;
     settings: Settings;
     secrets: Secrets;
   }
@@ -42,7 +49,7 @@ declare module 'fastify' {
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 
 export interface AppOptions {
-  /** Folder of the SQLite file and the generated secrets; created when missing. */
+  /** Folder of the SQLite file; created when missing. */
   dataDir: string;
   /** Folder of the built client; default app/dist of the repository. */
   clientDir?: string;
@@ -56,6 +63,8 @@ export interface AppOptions {
   now?: () => number;
   /** Where SMS codes are sent; the development outbox by default. */
   smsGateway?: SmsGateway;
+  /** Keys given in the settings, by variable (`SECRET_COOKIE`, …); the others are kept in the database. */
+  keys?: Record<string, string>;
 }
 
 export const DATABASE_FILE = 'marketplace.sqlite';
@@ -95,17 +104,51 @@ function openPrivateDatabase(dataDir: string): Db {
   return openDatabase(file);
 }
 
-export function buildApp(options: AppOptions): FastifyInstance {
-  const db = openPrivateDatabase(options.dataDir);
+/** The database the settings name: PostgreSQL for a `databaseUrl`, else the SQLite file of the data folder. */
+function openConfiguredDatabase(settings: Settings, dataDir: string): Database {
+  if (settings.databaseUrl) return new PostgresDatabase({ connectionString: settings.databaseUrl });
+  return new SqliteDatabase(openPrivateDatabase(dataDir));
+}
+
+/**
+ * Brings a database into use: migrations, the demo catalogue, the keys. Several processes may do
+ * this at once on one new database; each step runs once under its lock, and on SQLite a process
+ * waits for another's as long as a new file takes to set up.
+ */
+async function prepareDatabase(database: Database, options: AppOptions): Promise<Secrets> {
+  const prepare = async () => {
+    await migrateDatabase(database);
+    await ensureSeeded(database);
+    return openSecrets(database, { dataDir: options.dataDir, given: options.keys ?? {} });
+  };
+  if (!(database instanceof SqliteDatabase)) return prepare();
+  database.connection.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
   try {
-    migrate(db);
-    ensureSeeded(db);
-  } catch (error) {
-    db.close();
-    throw error;
+    return await prepare();
+  } finally {
+    database.connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   }
+}
+
+/**
+ * The keys, read from the database once it is ready (before any route runs); asking earlier is
+ * a fault of the caller.
+ */
+class StartedSecrets implements Secrets {
+  #loaded: Secrets | undefined;
+  load(secrets: Secrets): void {
+    this.#loaded = secrets;
+  }
+  get(name: string): string {
+    if (!this.#loaded) throw new Error(`the key ${name} was asked for before the database was ready`);
+    return this.#loaded.get(name);
+  }
+}
+
+export function buildApp(options: AppOptions): FastifyInstance {
   const settings = resolveSettings(options.settings);
-  const secrets = openSecrets(options.dataDir);
+  const database = openConfiguredDatabase(settings, options.dataDir);
+  const secrets = new StartedSecrets();
 
   const app = Fastify({
     // Request bodies carry passwords and SMS codes, and cookies carry sessions: none of them is
@@ -124,22 +167,33 @@ export function buildApp(options: AppOptions): FastifyInstance {
       : false,
     logController: new LogController({ disableRequestLogging: true }),
     // Behind a trusted proxy the client's address, scheme and host come from its forwarding headers,
-    // and only from the entry that proxy added (one hop): entries a client wrote itself come before
-    // it. Without the setting those headers are ignored, so no client can name its own address.
-    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    // and only from the entries the trusted proxies added (proxyTrust): entries a client wrote itself
+    // come before them. Without the setting those headers are ignored, so no client can name its own
+    // address.
+    trustProxy: proxyTrust(settings),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 256 * 1024,
     schemaController: { compilersFactory: lazySchemaCompilers },
   });
-  app.decorate('db', db);
+  app.decorate('sql', database);
   app.decorate('settings', settings);
   app.decorate('secrets', secrets);
   app.addHook('onClose', async () => {
-    db.close();
+    await database.close();
+  });
+  // Loaded before every other plugin; a database that cannot be prepared fails `ready()`.
+  app.register(async () => {
+    try {
+      secrets.load(await prepareDatabase(database, options));
+    } catch (error) {
+      await database.close();
+      throw error;
+    }
   });
 
   registerSecurity(app, settings);
-  app.register(fastifyCookie, { secret: secrets.get('cookie') });
+  // The options are read when the plugin loads, after the keys are.
+  app.register(fastifyCookie, () => ({ secret: secrets.get('cookie') }));
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = error.statusCode && error.statusCode >= 400 ? error.statusCode : 500;
@@ -167,6 +221,9 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerUpdateRoutes(app);
   registerWechatPay(app, { now });
   registerOrderStaffPage(app);
+  startOrderExpiry(app, now);
+  registerUploadRoutes(app, options.dataDir);
+  registerRequirementsPages(app, { dataDir: options.dataDir, now });
   registerClient(app, options.clientDir ?? join(repoRoot, 'app', 'dist'));
   return app;
 }

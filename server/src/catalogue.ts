@@ -2,7 +2,7 @@
  * Lookups shared by the catalogue, cart and search handlers: what a table name sent by the
  * client stands for, and whether a resource exists.
  */
-import { prepare, type Db } from './db/index.js';
+import type { Sql } from './db/port.js';
 
 export interface ListTable {
   /** The list's own name (`news_channel`, `search`, …). */
@@ -13,13 +13,13 @@ export interface ListTable {
 }
 
 /** A table name as the list, search and cart requests send it; undefined when unknown. */
-export function findListTable(db: Db, name: string): ListTable | undefined {
-  return prepare<[string], ListTable>(
-    db,
-    `SELECT l.name AS name, l.product_table AS productTable, p.cart_table AS cartTable
+export function findListTable(db: Sql, name: string): Promise<ListTable | undefined> {
+  return db.get<ListTable>(
+    `SELECT l.name AS name, l.product_table AS "productTable", p.cart_table AS "cartTable"
        FROM list_tables l JOIN product_tables p ON p.name = l.product_table
       WHERE l.name = ?`,
-  ).get(name);
+    [name],
+  );
 }
 
 export interface ProductTable {
@@ -30,20 +30,18 @@ export interface ProductTable {
 }
 
 /** A product table name (`searpro`, …) as the details requests send it; undefined when unknown. */
-export function findProductTable(db: Db, name: string): ProductTable | undefined {
-  return prepare<[string], ProductTable>(
-    db,
-    `SELECT name, cart_table AS cartTable, label, page_prefix AS pagePrefix
+export function findProductTable(db: Sql, name: string): Promise<ProductTable | undefined> {
+  return db.get<ProductTable>(
+    `SELECT name, cart_table AS "cartTable", label, page_prefix AS "pagePrefix"
        FROM product_tables WHERE name = ?`,
-  ).get(name);
+    [name],
+  );
 }
 
-export function resourceExists(db: Db, productTable: string, id: number): boolean {
+export async function resourceExists(db: Sql, productTable: string, id: number): Promise<boolean> {
   return (
-    prepare<[string, number]>(db, 'SELECT 1 FROM resources WHERE product_table = ? AND id = ?').get(
-      productTable,
-      id,
-    ) !== undefined
+    (await db.get('SELECT 1 AS one FROM resources WHERE product_table = ? AND id = ?', [productTable, id])) !==
+    undefined
   );
 }
 

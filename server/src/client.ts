@@ -73,13 +73,7 @@ function fileStats(root: string, relative: string): { file: string; stats: Stats
   }
 }
 
-function sendFile(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  relative: string,
-  file: string,
-  stats: Stats,
-) {
+function sendFile(request: FastifyRequest, reply: FastifyReply, relative: string, file: string, stats: Stats) {
   const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
   const cacheControl =
     relative === 'index.html' || relative === 'sw.js'

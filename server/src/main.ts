@@ -1,5 +1,6 @@
 /**
- * Starts the reference server: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/.data), and the
+ * Starts the reference server: PORT (8080), HOST (127.0.0.1), DATA_DIR (<repo>/.data), DATABASE_URL
+ * (PostgreSQL instead of the SQLite file in DATA_DIR), and the
  * settings of settings.ts from the environment (PUBLIC_ORIGIN, APP_LATEST_VERSION,
  * APP_PACKAGE_URL, DEV_SMS_OUTBOX, DEV_WECHAT_PAY, ALLOWED_HOSTS, CLIENT_ORIGINS, TRUST_PROXY,
  * WALLET_PORT, WALLET_HOST, WALLET_CORS_ORIGIN; HOST also decides the accepted host names and whether
@@ -9,6 +10,7 @@ import { join } from 'node:path';
 import { buildApp, DATABASE_FILE, repoRoot } from './app.js';
 import { readableLog } from './log-lines.js';
 import { isLoopbackAddress } from './security/addresses.js';
+import { keysFromEnv } from './secrets.js';
 import { settingsFromEnv } from './settings.js';
 
 const port = Number(process.env.PORT ?? 8080);
@@ -23,6 +25,7 @@ const logLevel = process.env.LOG_LEVEL ?? 'info';
 const app = buildApp({
   dataDir,
   settings: settingsFromEnv(),
+  keys: keysFromEnv(),
   logger: logLevel !== 'silent',
   logStream: readableLog(process.stdout),
 });
@@ -52,7 +55,8 @@ try {
   console.log(
     [
       `Marketplace running at ${origin}/`,
-      `  database       ${join(dataDir, DATABASE_FILE)}`,
+      // The address without its password, which is never printed.
+      `  database       ${settings.databaseUrl ? settings.databaseUrl.replace(/\/\/([^:@/]+):[^@]*@/, '//$1:***@') : join(dataDir, DATABASE_FILE)}`,
       `  SMS outbox     ${devPage(settings.devSmsOutbox, '/dev/sms-outbox')}`,
       `  WeChat app     ${devPage(settings.devWechatPay, '/dev/wechat-pay')}`,
       `  order steps    ${devPage(settings.devWechatPay, '/dev/orders')}`,
@@ -63,7 +67,8 @@ try {
     ].join('\n'),
   );
   const wallet = app.walletServer?.server.address();
-  if (wallet && typeof wallet === 'object') console.log(`Wallet actions at http://${shownHost}:${wallet.port}/android/`);
+  if (wallet && typeof wallet === 'object')
+    console.log(`Wallet actions at http://${shownHost}:${wallet.port}/android/`);
 } catch (error) {
   console.error(error);
   process.exit(1);

@@ -8,7 +8,7 @@
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { hash, randomBytes } from 'node:crypto';
-import { prepare, type Db } from './db/index.js';
+import type { Sql } from './db/port.js';
 
 export const SESSION_COOKIE = 'mkt_session';
 export const SESSION_LIFETIME_SECONDS = 30 * 24 * 3600;
@@ -39,13 +39,13 @@ function cookieIsSecure(request: FastifyRequest): boolean {
 }
 
 /** Opens a session for `userId` and returns its token (the cookie's value). */
-export function createSession(db: Db, userId: number, nowMs: number): string {
+export async function createSession(db: Sql, userId: number, nowMs: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = seconds(nowMs);
-  prepare<[string, number, number, number, number]>(
-    db,
+  await db.run(
     'INSERT INTO sessions (token_hash, user_id, created_at, last_seen_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(hashToken(token), userId, now, now, now + SESSION_LIFETIME_SECONDS);
+    [hashToken(token), userId, now, now, now + SESSION_LIFETIME_SECONDS],
+  );
   return token;
 }
 
@@ -53,17 +53,17 @@ export function createSession(db: Db, userId: number, nowMs: number): string {
  * After a login or registration: closes the session the request came with (whoever it was for),
  * opens one for `userId` and sets its cookie on the reply.
  */
-export function startSession(
-  db: Db,
+export async function startSession(
+  db: Sql,
   request: FastifyRequest,
   reply: FastifyReply,
   userId: number,
   nowMs: number,
-): void {
+): Promise<void> {
   const previous = cookieToken(request);
-  if (previous) prepare<[string]>(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(previous));
-  prepare<[number]>(db, 'DELETE FROM sessions WHERE expires_at <= ?').run(seconds(nowMs));
-  const token = createSession(db, userId, nowMs);
+  if (previous) await db.run('DELETE FROM sessions WHERE token_hash = ?', [hashToken(previous)]);
+  await db.run('DELETE FROM sessions WHERE expires_at <= ?', [seconds(nowMs)]);
+  const token = await createSession(db, userId, nowMs);
   reply.setCookie(SESSION_COOKIE, token, {
     httpOnly: true,
     sameSite: 'lax',
@@ -77,15 +77,15 @@ export function startSession(
  * Logging out: closes the session the request's cookie names, whoever it is for, and tells the
  * browser to drop the cookie. Harmless when there is none, so a second logout changes nothing.
  */
-export function endSession(db: Db, request: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(db: Sql, request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = cookieToken(request);
-  if (token) prepare<[string]>(db, 'DELETE FROM sessions WHERE token_hash = ?').run(hashToken(token));
+  if (token) await db.run('DELETE FROM sessions WHERE token_hash = ?', [hashToken(token)]);
   reply.clearCookie(SESSION_COOKIE, { path: '/', httpOnly: true, sameSite: 'lax', secure: cookieIsSecure(request) });
 }
 
 /** Closes every session of a user (after a password reset). */
-export function endSessionsOf(db: Db, userId: number): void {
-  prepare<[number]>(db, 'DELETE FROM sessions WHERE user_id = ?').run(userId);
+export async function endSessionsOf(db: Sql, userId: number): Promise<void> {
+  await db.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
 }
 
 /** The session row a cookie names, as read by `sessionUser` or by a statement that reads more. */
@@ -119,10 +119,15 @@ export function sessionClaim(
 }
 
 /** The user an open session row belongs to, or null; notes that the session was seen. */
-function openSessionUser(db: Db, tokenHash: string, row: SessionRow | null | undefined, now: number): number | null {
+async function openSessionUser(
+  db: Sql,
+  tokenHash: string,
+  row: SessionRow | null | undefined,
+  now: number,
+): Promise<number | null> {
   if (!row || row.expires_at <= now) return null;
   if (now - row.last_seen_at >= LAST_SEEN_RESOLUTION_SECONDS) {
-    prepare<[number, string]>(db, 'UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?').run(now, tokenHash);
+    await db.run('UPDATE sessions SET last_seen_at = ? WHERE token_hash = ?', [now, tokenHash]);
   }
   return row.user_id;
 }
@@ -131,25 +136,29 @@ function openSessionUser(db: Db, tokenHash: string, row: SessionRow | null | und
  * The answer to a claim, given the row of `sessions` its hash names (null: none): the claimed
  * user when that open session is the same user's, null otherwise.
  */
-export function acceptClaim(db: Db, claim: SessionClaim, row: SessionRow | null | undefined): number | null {
-  return openSessionUser(db, claim.tokenHash, row, claim.now) === claim.uid ? claim.uid : null;
+export async function acceptClaim(
+  db: Sql,
+  claim: SessionClaim,
+  row: SessionRow | null | undefined,
+): Promise<number | null> {
+  return (await openSessionUser(db, claim.tokenHash, row, claim.now)) === claim.uid ? claim.uid : null;
 }
 
 const sessionRowSql = 'SELECT user_id, last_seen_at, expires_at FROM sessions WHERE token_hash = ?';
 
 /** The user whose open session the request's cookie names, or null. */
-export function sessionUser(request: FastifyRequest, nowMs: number = Date.now()): number | null {
+export async function sessionUser(request: FastifyRequest, nowMs: number = Date.now()): Promise<number | null> {
   const token = cookieToken(request);
   if (!token) return null;
-  const db = request.server.db;
+  const db = request.server.sql;
   const tokenHash = hashToken(token);
-  return openSessionUser(db, tokenHash, prepare<[string], SessionRow>(db, sessionRowSql).get(tokenHash), seconds(nowMs));
+  return openSessionUser(db, tokenHash, await db.get<SessionRow>(sessionRowSql, [tokenHash]), seconds(nowMs));
 }
 
 /** `acceptClaim` with the session row read on its own. */
-export function resolveClaim(db: Db, claim: SessionClaim | null): number | null {
+export async function resolveClaim(db: Sql, claim: SessionClaim | null): Promise<number | null> {
   if (!claim) return null;
-  return acceptClaim(db, claim, prepare<[string], SessionRow>(db, sessionRowSql).get(claim.tokenHash));
+  return acceptClaim(db, claim, await db.get<SessionRow>(sessionRowSql, [claim.tokenHash]));
 }
 
 /**
@@ -160,6 +169,6 @@ export function resolveUser(
   request: FastifyRequest,
   uidField: number | null | undefined,
   nowMs: number = Date.now(),
-): number | null {
-  return resolveClaim(request.server.db, sessionClaim(request, uidField, nowMs));
+): Promise<number | null> {
+  return resolveClaim(request.server.sql, sessionClaim(request, uidField, nowMs));
 }

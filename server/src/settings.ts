@@ -1,8 +1,14 @@
 /**
  * Server settings that are not secrets: fixed at start, from options or the environment.
  */
+import { isIP } from 'node:net';
 
 export interface Settings {
+  /**
+   * The PostgreSQL database the server keeps its data in (DATABASE_URL, `postgres://…`); empty:
+   * the embedded SQLite file in the data folder.
+   */
+  databaseUrl: string;
   /**
    * Origin (scheme, host and port) written into complete addresses that replies carry: pictures,
    * headline pages, the update package. Empty: the origin the request was sent to.
@@ -51,13 +57,22 @@ export interface Settings {
    */
   clientOrigins: string[];
   /**
-   * The server runs behind a TLS-terminating proxy (TRUST_PROXY): the client address, scheme and
-   * host are read from its forwarding headers, and the session cookie is marked Secure.
+   * The server runs behind a TLS-terminating proxy or balancer (TRUST_PROXY): the client address,
+   * scheme and host are read from its forwarding headers, and the session cookie is marked Secure.
    */
   trustProxy: boolean;
+  /** Hours an unpaid order may be paid (ORDER_PAY_HOURS); after them it closes by itself. */
+  orderPayHours: number;
+  /**
+   * The addresses (or CIDR ranges) of those proxies (TRUST_PROXY=10.0.0.5,10.0.0.6): only a request
+   * whose socket comes from one of them has its forwarding headers read, so that a client reaching
+   * a server process directly cannot name its own address. Empty: one proxy, whatever its address.
+   */
+  trustedProxies: string[];
 }
 
 export const defaultSettings: Settings = {
+  databaseUrl: '',
   publicOrigin: '',
   appLatestVersion: '',
   appPackageUrl: '',
@@ -70,6 +85,8 @@ export const defaultSettings: Settings = {
   allowedHosts: [],
   clientOrigins: [],
   trustProxy: false,
+  orderPayHours: 24,
+  trustedProxies: [],
 };
 
 const isOff = (value: string | undefined) => ['0', 'false', 'off', 'no'].includes((value ?? '').trim().toLowerCase());
@@ -88,6 +105,7 @@ function listensOnLoopback(host: string | undefined): boolean {
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<Settings> {
   const settings: Partial<Settings> = {};
+  if (env.DATABASE_URL) settings.databaseUrl = env.DATABASE_URL.trim();
   if (env.PUBLIC_ORIGIN) settings.publicOrigin = env.PUBLIC_ORIGIN;
   if (env.APP_LATEST_VERSION) settings.appLatestVersion = env.APP_LATEST_VERSION;
   if (env.APP_PACKAGE_URL) settings.appPackageUrl = env.APP_PACKAGE_URL;
@@ -96,10 +114,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   if (env.ALLOWED_HOSTS) settings.allowedHosts = list(env.ALLOWED_HOSTS);
   if (env.CLIENT_ORIGINS) settings.clientOrigins = list(env.CLIENT_ORIGINS);
   settings.trustProxy = isOn(env.TRUST_PROXY);
+  // Anything else than on or off names the proxies' addresses.
+  if (!settings.trustProxy && !isOff(env.TRUST_PROXY) && (env.TRUST_PROXY ?? '').trim() !== '') {
+    settings.trustProxy = true;
+    settings.trustedProxies = list(env.TRUST_PROXY!);
+  }
   if (env.WALLET_PORT) settings.walletPort = Number(env.WALLET_PORT);
   if (env.WALLET_HOST ?? env.HOST) settings.walletHost = (env.WALLET_HOST ?? env.HOST)!;
   if (env.WALLET_CORS_ORIGIN) settings.walletCorsOrigins = list(env.WALLET_CORS_ORIGIN);
   settings.devWechatPay = !isOff(env.DEV_WECHAT_PAY) && listensOnLoopback(env.HOST);
+  if (env.ORDER_PAY_HOURS) settings.orderPayHours = Number(env.ORDER_PAY_HOURS);
   return settings;
 }
 
@@ -111,9 +135,15 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   if (settings.publicOrigin && !originPattern.test(settings.publicOrigin)) {
     throw new Error(`publicOrigin must be an origin such as http://example.com:8080, not ${settings.publicOrigin}`);
   }
+  if (settings.databaseUrl && !/^postgres(?:ql)?:\/\//.test(settings.databaseUrl)) {
+    throw new Error('databaseUrl (DATABASE_URL) must be a postgres:// address');
+  }
   const { walletPort } = settings;
   if (walletPort !== null && !(Number.isInteger(walletPort) && walletPort >= 0 && walletPort <= 65535)) {
     throw new Error(`walletPort must be a port number, not ${walletPort}`);
+  }
+  if (!(Number.isFinite(settings.orderPayHours) && settings.orderPayHours > 0 && settings.orderPayHours <= 24 * 365)) {
+    throw new Error(`orderPayHours must be a number of hours above 0, not ${settings.orderPayHours}`);
   }
   settings.walletCorsOrigins = settings.walletCorsOrigins.map((origin) => origin.trim().replace(/\/+$/, ''));
   for (const origin of settings.walletCorsOrigins) {
@@ -129,5 +159,25 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
     return trimmed.toLowerCase();
   });
   settings.allowedHosts = settings.allowedHosts.map((host) => host.toLowerCase());
+  for (const proxy of settings.trustedProxies) {
+    const [address, bits, extra] = proxy.split('/');
+    const family = isIP(address ?? '');
+    const widest = family === 6 ? 128 : 32;
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= widest);
+    if (family === 0 || !rangeOk || extra !== undefined) {
+      throw new Error(`TRUST_PROXY must be 1 or addresses of proxies such as 10.0.0.5 or 10.0.0.0/24, not ${proxy}`);
+    }
+  }
   return settings;
+}
+
+/**
+ * Whose forwarding headers Fastify reads: with trusted addresses, every hop from one of them (a
+ * chain of balancers on those addresses); otherwise the one proxy the socket comes from. Entries
+ * a client wrote itself come before the trusted ones and are never taken as its address.
+ */
+export function proxyTrust(settings: Settings): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (!settings.trustProxy) return false;
+  if (settings.trustedProxies.length > 0) return settings.trustedProxies;
+  return (_address: string, hop: number) => hop === 0;
 }

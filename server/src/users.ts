@@ -8,7 +8,7 @@
  * password matches it until one is set by a password reset.
  */
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { prepare, type Db } from './db/index.js';
+import type { Sql } from './db/port.js';
 import { WorkQueue } from './security/work-queue.js';
 
 const SCRYPT = { N: 16384, r: 8, p: 1 } as const;
@@ -109,40 +109,44 @@ const toUser = (row: UserRow): User => ({
   grade: row.grade,
 });
 
-export function findUserByPhone(db: Db, phone: string): User | undefined {
-  const row = prepare<[string], UserRow>(
-    db,
-    'SELECT id, phone, password_hash, grade FROM users WHERE phone = ?',
-  ).get(phone);
+export async function findUserByPhone(db: Sql, phone: string): Promise<User | undefined> {
+  const row = await db.get<UserRow>('SELECT id, phone, password_hash, grade FROM users WHERE phone = ?', [phone]);
   return row && toUser(row);
 }
 
-export function findUserById(db: Db, id: number): User | undefined {
-  const row = prepare<[number], UserRow>(
-    db,
-    'SELECT id, phone, password_hash, grade FROM users WHERE id = ?',
-  ).get(id);
+export async function findUserById(db: Sql, id: number): Promise<User | undefined> {
+  const row = await db.get<UserRow>('SELECT id, phone, password_hash, grade FROM users WHERE id = ?', [id]);
   return row && toUser(row);
 }
 
-export function userExists(db: Db, id: number): boolean {
-  return prepare<[number]>(db, 'SELECT 1 FROM users WHERE id = ?').get(id) !== undefined;
+export async function userExists(db: Sql, id: number): Promise<boolean> {
+  return (await db.get('SELECT 1 AS one FROM users WHERE id = ?', [id])) !== undefined;
 }
 
 /**
- * Inserts a user with an already computed hash (or `NO_PASSWORD`) and returns its id; synchronous,
- * so that it can run inside a transaction. Fails if the phone number is already registered.
+ * Inserts a user with an already computed hash (or `NO_PASSWORD`) and returns its id; hashing
+ * comes before, so that a transaction around it holds its lock only for the statements.
+ * Undefined when the phone number is already registered, also by another request that got there
+ * first: the number's uniqueness is the database's to keep (and a conflict that is not an error
+ * leaves a PostgreSQL transaction usable).
  */
-export function insertUser(db: Db, phone: string, passwordHash: string, nowMs: number, grade = 0): number {
-  const result = prepare<[string, string, number, number]>(
-    db,
-    'INSERT INTO users (phone, password_hash, grade, created_at) VALUES (?, ?, ?, ?)',
-  ).run(phone, passwordHash, grade, Math.floor(nowMs / 1000));
-  return Number(result.lastInsertRowid);
+export async function insertUser(
+  db: Sql,
+  phone: string,
+  passwordHash: string,
+  nowMs: number,
+  grade = 0,
+): Promise<number | undefined> {
+  const row = await db.get<{ id: number }>(
+    `INSERT INTO users (phone, password_hash, grade, created_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (phone) DO NOTHING RETURNING id`,
+    [phone, passwordHash, grade, Math.floor(nowMs / 1000)],
+  );
+  return row?.id;
 }
 
-export function setPasswordHash(db: Db, userId: number, passwordHash: string): void {
-  prepare<[string, number]>(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+export async function setPasswordHash(db: Sql, userId: number, passwordHash: string): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
 }
 
 export interface NewUser {
@@ -152,6 +156,8 @@ export interface NewUser {
 }
 
 /** Creates a user with a password and returns its id; fails if the phone number is already registered. */
-export async function createUser(db: Db, user: NewUser, nowMs = Date.now()): Promise<number> {
-  return insertUser(db, user.phone, await hashPassword(user.password), nowMs, user.grade ?? 0);
+export async function createUser(db: Sql, user: NewUser, nowMs = Date.now()): Promise<number> {
+  const id = await insertUser(db, user.phone, await hashPassword(user.password), nowMs, user.grade ?? 0);
+  if (id === undefined) throw new Error('the phone number is already registered');
+  return id;
 }

@@ -17,11 +17,7 @@ describe('development SMS outbox', () => {
     await server.app.sms.send('13700000003', '<b>测试</b>');
 
     const all = (await server.app.inject({ method: 'GET', url: '/dev/sms-outbox.json' })).json();
-    expect(all.messages.map((m: { phone: string }) => m.phone)).toEqual([
-      '13700000003',
-      '13700000002',
-      '13700000001',
-    ]);
+    expect(all.messages.map((m: { phone: string }) => m.phone)).toEqual(['13700000003', '13700000002', '13700000001']);
     expect(all.messages[1]).toEqual({
       id: 2,
       phone: '13700000002',
@@ -29,9 +25,7 @@ describe('development SMS outbox', () => {
       code: expect.stringMatching(/^\d{6}$/),
       sentAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
     });
-    const one = (
-      await server.app.inject({ method: 'GET', url: '/dev/sms-outbox.json?phone=13700000001' })
-    ).json();
+    const one = (await server.app.inject({ method: 'GET', url: '/dev/sms-outbox.json?phone=13700000001' })).json();
     expect(one.messages).toHaveLength(1);
 
     const page = await server.app.inject({ method: 'GET', url: '/dev/sms-outbox' });
@@ -117,9 +111,8 @@ describe('log', () => {
     try {
       const tel = '13700000009';
       await post(server.app, 'regsmscode', { tel });
-      const code = (
-        await server.app.inject({ method: 'GET', url: `/dev/sms-outbox.json?phone=${tel}` })
-      ).json().messages[0].code as string;
+      const code = (await server.app.inject({ method: 'GET', url: `/dev/sms-outbox.json?phone=${tel}` })).json()
+        .messages[0].code as string;
       const registered = await server.app.inject({
         method: 'POST',
         url: '/android/regService',
@@ -127,12 +120,7 @@ describe('log', () => {
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
       const token = /mkt_session=([^;]+)/.exec(String(registered.headers['set-cookie']))![1]!;
-      await post(
-        server.app,
-        '/android',
-        { tel, pwd: 'Very-Secret-Wrong' },
-        { cookie: `mkt_session=${token}` },
-      );
+      await post(server.app, '/android', { tel, pwd: 'Very-Secret-Wrong' }, { cookie: `mkt_session=${token}` });
       const log = lines.join('');
       expect(log).toContain('"path":"/android/regService"');
       for (const secret of ['Very-Secret', code, token]) expect(log).not.toContain(secret);

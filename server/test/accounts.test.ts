@@ -28,12 +28,7 @@ beforeEach(() => {
 });
 
 /** Posts from this test's address and also returns the session cookie the reply sets, if any. */
-async function send(
-  action: string,
-  fields: Form,
-  headers: Record<string, string> = {},
-  from: string = address,
-) {
+async function send(action: string, fields: Form, headers: Record<string, string> = {}, from: string = address) {
   const response = await server.app.inject({
     method: 'POST',
     remoteAddress: from,
@@ -62,9 +57,8 @@ async function register(tel: string, pwd: string) {
   return send('regService', { tel, pwd, code: (await latestCode(tel))! });
 }
 
-const storedHash = (phone: string) =>
-  (server.app.db.prepare('SELECT password_hash AS h FROM users WHERE phone = ?').get(phone) as { h: string })
-    .h;
+const storedHash = async (phone: string) =>
+  ((await server.app.sql.get('SELECT password_hash AS h FROM users WHERE phone = ?', [phone])) as { h: string }).h;
 
 const otherCode = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
@@ -73,10 +67,10 @@ describe('password login', () => {
     const [a, b] = [freshPhone(), freshPhone()];
     expect((await register(a, 'same-Secret-42')).json.state).toBe(1);
     expect((await register(b, 'same-Secret-42')).json.state).toBe(1);
-    const [hashA, hashB] = [storedHash(a), storedHash(b)];
+    const [hashA, hashB] = [await storedHash(a), await storedHash(b)];
     expect(hashA).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
     expect(hashA).not.toBe(hashB);
-    const dump = JSON.stringify(server.app.db.prepare('SELECT * FROM users').all());
+    const dump = JSON.stringify(await server.app.sql.all('SELECT * FROM users'));
     expect(dump).not.toContain('same-Secret-42');
   });
 
@@ -95,10 +89,7 @@ describe('password login', () => {
     ['a wrong password', (phone: string) => ({ tel: phone, pwd: 'wrong-pw' })],
     ['an unknown number', () => ({ tel: freshPhone(), pwd: 'right-pw' })],
     ['an empty password', (phone: string) => ({ tel: phone, pwd: '' })],
-    [
-      'a number that fails the mobile check',
-      (phone: string) => ({ tel: '12' + phone.slice(2), pwd: 'right-pw' }),
-    ],
+    ['a number that fails the mobile check', (phone: string) => ({ tel: '12' + phone.slice(2), pwd: 'right-pw' })],
   ])('refuses %s with state 0 and no session', async (_case, fields) => {
     const user = await createTestUser(server.app, 'right-pw', clock);
     const result = await send('/android', fields(user.phone));
@@ -115,7 +106,8 @@ describe('password login', () => {
     expect((await login(user.phone, 'guess')).json.state).toBe(0);
     expect(performance.now() - started).toBeGreaterThanOrEqual(900);
     // Other numbers from the same address count too: the address is refused after ten failures.
-    for (let i = 6; i <= 10; i++) beginLoginAttempt(server.app.db, { address: attacker, phone: freshPhone() }, clock);
+    for (let i = 6; i <= 10; i++)
+      await beginLoginAttempt(server.app.sql, { address: attacker, phone: freshPhone() }, clock);
     expect((await login(user.phone, 'right-pw')).json).toEqual({ state: 0, userid: '', username: '' });
 
     // The owner, from their own phone, meets at worst a short delay.
@@ -132,9 +124,15 @@ describe('password login', () => {
 
   it('counts guesses sent all at once against the same limit', async () => {
     const user = await createTestUser(server.app, 'right-pw', clock);
-    const guesses = [...'abcdefghij'].map((pwd) => login(user.phone, pwd));
-    const results = await Promise.all([...guesses, login(user.phone, 'right-pw')]);
-    expect(results.map((r) => r.json.state)).toEqual(Array(11).fill(0));
+    const results = await Promise.all([...'abcdefghijkl'].map((pwd) => login(user.phone, pwd)));
+    expect(results.map((r) => r.json.state)).toEqual(Array(12).fill(0));
+    // Ten were checked and counted, the other two refused before their check: none slipped past.
+    const counted = await server.app.sql.get<{ n: number }>(
+      "SELECT count(*) AS n FROM rate_events WHERE kind = 'login-failure-address' AND subject = ?",
+      [address],
+    );
+    expect(counted).toEqual({ n: 10 });
+    expect((await login(user.phone, 'right-pw')).json.state).toBe(0);
   });
 
   it('forgets earlier wrong passwords after a right one', async () => {
@@ -152,7 +150,7 @@ describe('SMS codes', () => {
     expect((await send('smscode', { tel: phone })).json).toEqual({ state: 1 });
     const code = await latestCode(phone);
     expect(code).toMatch(/^\d{6}$/);
-    expect(JSON.stringify(server.app.db.prepare('SELECT * FROM sms_codes').all())).not.toContain(code);
+    expect(JSON.stringify(await server.app.sql.all('SELECT * FROM sms_codes'))).not.toContain(code);
 
     const first = await send('smslogin', { tel: phone, code: code! });
     expect(first.json).toEqual({ state: 1, userid: expect.any(Number), username: phone });
@@ -286,7 +284,7 @@ describe('registration', () => {
     later(60);
     expect((await send('regsmscode', { tel: phone })).json).toEqual({ state: 5 });
     expect((await send('regService', { tel: phone, pwd: 'other', code })).json.state).toBe(0);
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM users WHERE phone = ?').get(phone)).toEqual({
+    expect(await server.app.sql.get('SELECT COUNT(*) AS n FROM users WHERE phone = ?', [phone])).toEqual({
       n: 1,
     });
   });
@@ -309,14 +307,14 @@ describe('password reset', () => {
   it('sets the new password with the reset code, logs nobody in and ends the old sessions', async () => {
     const user = await createTestUser(server.app, 'old-pw', clock);
     const loggedIn = () => send('ajax_member_info', { uid: user.uid }, user.headers);
-    server.app.db.prepare('UPDATE users SET grade = 2 WHERE id = ?').run(user.uid);
+    await server.app.sql.run('UPDATE users SET grade = 2 WHERE id = ?', [user.uid]);
     expect((await loggedIn()).json.grade).toBe(2);
 
     expect((await send('pwdsmscode', { tel: user.phone })).json).toEqual({ state: 1 });
     const code = (await latestCode(user.phone))!;
-    expect(
-      (await send('pwdService', { tel: user.phone, pwd: 'new-pw', code: otherCode(code) })).json,
-    ).toEqual({ state: 0 });
+    expect((await send('pwdService', { tel: user.phone, pwd: 'new-pw', code: otherCode(code) })).json).toEqual({
+      state: 0,
+    });
     expect((await login(user.phone, 'old-pw')).json.state).toBe(1);
 
     const reset = await send('pwdService', { tel: user.phone, pwd: 'new-pw', code });
@@ -333,7 +331,8 @@ describe('password reset', () => {
 
   it('forgets the number’s wrong passwords: the new password logs in without delay', async () => {
     const user = await createTestUser(server.app, 'old-pw', clock);
-    for (let i = 0; i < 9; i++) beginLoginAttempt(server.app.db, { address: `10.201.0.${i}`, phone: user.phone }, clock);
+    for (let i = 0; i < 9; i++)
+      await beginLoginAttempt(server.app.sql, { address: `10.201.0.${i}`, phone: user.phone }, clock);
     await send('pwdsmscode', { tel: user.phone });
     const code = (await latestCode(user.phone))!;
     expect((await send('pwdService', { tel: user.phone, pwd: 'new-pw', code })).json.state).toBe(1);
@@ -347,23 +346,29 @@ describe('ajax_member_info', () => {
   it('gives the grade and counts the user’s follows and history', async () => {
     const user = await createTestUser(server.app, 'pw', clock);
     const other = await createTestUser(server.app, 'pw', clock);
-    const db = server.app.db;
-    db.prepare('UPDATE users SET grade = 3 WHERE id = ?').run(user.uid);
-    const resources = db.prepare('SELECT product_table AS t, id FROM resources LIMIT 3').all() as {
+    const db = server.app.sql;
+    await db.run('UPDATE users SET grade = 3 WHERE id = ?', [user.uid]);
+    const resources = (await db.all('SELECT product_table AS t, id FROM resources LIMIT 3')) as {
       t: string;
       id: number;
     }[];
     for (const r of resources) {
-      db.prepare(
-        'INSERT INTO follows (user_id, product_table, resource_id, created_at) VALUES (?, ?, ?, 0)',
-      ).run(user.uid, r.t, r.id);
+      await db.run('INSERT INTO follows (user_id, product_table, resource_id, created_at) VALUES (?, ?, ?, 0)', [
+        user.uid,
+        r.t,
+        r.id,
+      ]);
     }
-    db.prepare(
-      'INSERT INTO follows (user_id, product_table, resource_id, created_at) VALUES (?, ?, ?, 0)',
-    ).run(other.uid, resources[0]!.t, resources[0]!.id);
-    db.prepare(
-      'INSERT INTO browsing_history (user_id, product_table, resource_id, viewed_at) VALUES (?, ?, ?, 0)',
-    ).run(user.uid, resources[1]!.t, resources[1]!.id);
+    await db.run('INSERT INTO follows (user_id, product_table, resource_id, created_at) VALUES (?, ?, ?, 0)', [
+      other.uid,
+      resources[0]!.t,
+      resources[0]!.id,
+    ]);
+    await db.run('INSERT INTO browsing_history (user_id, product_table, resource_id, viewed_at) VALUES (?, ?, ?, 0)', [
+      user.uid,
+      resources[1]!.t,
+      resources[1]!.id,
+    ]);
 
     expect((await send('ajax_member_info', { uid: user.uid }, user.headers)).json).toEqual({
       grade: 3,

@@ -4,6 +4,8 @@ import { openDatabase } from '../src/db/index.js';
 import { loadMigrations, migrate } from '../src/db/migrate.js';
 import { ensureSeeded } from '../src/db/seed.js';
 import { createTestUser, post, startServer, tempDir, type TestServer, type TestUser } from './helpers.js';
+import { testEngine } from './helpers.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 
 let server: TestServer;
 let clock = Date.UTC(2025, 5, 1, 2);
@@ -15,7 +17,7 @@ afterAll(() => server.close());
 
 const member = () => createTestUser(server.app, 'secret-123', clock);
 
-const priceFen = (sql: string) => (server.app.db.prepare(sql).get() as { fen: number }).fen;
+const priceFen = async (sql: string) => ((await server.app.sql.get(sql)) as { fen: number }).fen;
 
 /** A user with 3 × searpro 14, then weibopro 2 at its "two" ad position, in that order. */
 async function filledCart(): Promise<TestUser> {
@@ -34,8 +36,8 @@ const sumOf = (list: { price: string; num: number }[]) => ({
 describe('cart_list', () => {
   it('lists the lines in the order added, each priced at unit price × quantity, the picture relative', async () => {
     const { uid, headers } = await filledCart();
-    const unit = priceFen("SELECT price_fen AS fen FROM resources WHERE product_table = 'searpro' AND id = 14");
-    const position = priceFen(
+    const unit = await priceFen("SELECT price_fen AS fen FROM resources WHERE product_table = 'searpro' AND id = 14");
+    const position = await priceFen(
       "SELECT price_two_fen AS fen FROM media_accounts WHERE product_table = 'weibopro' AND resource_id = 2",
     );
     const { json } = await post(server.app, 'cart_list', { uid }, headers);
@@ -143,12 +145,16 @@ describe('self-media lines', () => {
 
   it('cannot be bought without a position from the details screen or a follow list either', async () => {
     const user = await member();
-    expect((await post(server.app, 'goodsAdd', { id: 3, num: 1, tab: 'wxpro', uid: user.uid }, user.headers)).json.state).toBe(0);
+    expect(
+      (await post(server.app, 'goodsAdd', { id: 3, num: 1, tab: 'wxpro', uid: user.uid }, user.headers)).json.state,
+    ).toBe(0);
     expect(await list(user)).toEqual([]);
-    expect((await post(server.app, 'guanzhu', { tab: 'weibopro', proid: 2, uid: user.uid }, user.headers)).json.state).toBe(0);
+    expect(
+      (await post(server.app, 'guanzhu', { tab: 'weibopro', proid: 2, uid: user.uid }, user.headers)).json.state,
+    ).toBe(0);
   });
 
-  it('cart rows and order cards name the position bought in its platform\'s words', async () => {
+  it("cart rows and order cards name the position bought in its platform's words", async () => {
     const user = await member();
     await add(user, { pid: 3, tab: 'weixin', wz: 'four' });
     await add(user, { pid: 4, tab: 'weixin', wz: 'one' });
@@ -157,14 +163,15 @@ describe('self-media lines', () => {
     expect(titles.map((title) => /（(.+)）$/.exec(title)?.[1])).toEqual(['软广非头条', '硬广头条', '软广转发']);
 
     expect((await post(server.app, 'order', { uid: user.uid }, user.headers)).json.state).toBe(1);
-    const [card] = (await post(server.app, 'get_user_order_list', { uid: user.uid, state: 'nopay', page: 0 }, user.headers))
-      .json.list as { sublist: string }[];
+    const [card] = (
+      await post(server.app, 'get_user_order_list', { uid: user.uid, state: 'nopay', page: 0 }, user.headers)
+    ).json.list as { sublist: string }[];
     for (const title of titles) expect(card!.sublist).toContain(title);
   });
 });
 
 describe('upgrading a database whose carts hold self-media lines without a position', () => {
-  it('takes out only those lines', () => {
+  it.skipIf(testEngine !== 'sqlite')('takes out only those lines', async () => {
     const dir = tempDir();
     const old = openDatabase(`${dir}/old.sqlite`);
     try {
@@ -173,7 +180,7 @@ describe('upgrading a database whose carts hold self-media lines without a posit
         old,
         all.filter((m) => m.name !== 'media_positions'),
       );
-      ensureSeeded(old);
+      await ensureSeeded(new SqliteDatabase(old));
       old.prepare("INSERT INTO users (phone, password_hash, created_at) VALUES ('13800009998', '', 0)").run();
       const line = old.prepare(
         'INSERT INTO cart_lines (user_id, product_table, resource_id, quantity, wz, created_at, updated_at) VALUES (1, ?, ?, 1, ?, 0, 0)',

@@ -1,10 +1,8 @@
 import { sortKeys, type SortKey } from '@mkt/protocol';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/app.js';
 import { accountPageSql, LIST_PAGE_SIZE, listPageSql } from '../src/catalog/listing.js';
 import { createTestUser, post, startServer, type Form, type Json, type TestServer } from './helpers.js';
+import { anotherConnection, testEngine } from './helpers.js';
 
 let server: TestServer;
 
@@ -12,23 +10,24 @@ let server: TestServer;
  * Extra rows in one sub-category and one kind, all with the same price, rank and date, so that
  * the lists there span several pages and every page boundary falls between tied rows.
  */
-function addTiedResources(productTable: string, list: string, column: 'cate_id' | 'kind', value: number) {
-  const db = server.app.db;
-  const { top } = db.prepare('SELECT max(id) AS top FROM resources WHERE product_table = ?').get(productTable) as {
+async function addTiedResources(productTable: string, list: string, column: 'cate_id' | 'kind', value: number) {
+  const db = server.app.sql;
+  const { top } = (await db.get('SELECT max(id) AS top FROM resources WHERE product_table = ?', [productTable])) as {
     top: number;
   };
-  const insert = db.prepare(
-    `INSERT INTO resources (product_table, id, list_table, ${column}, title, price_fen, image_path, weight, created_at)
-     VALUES (?, ?, ?, ?, ?, 50000, ?, 500, 1717200000)`,
-  );
-  for (let id = top + 1; id <= top + 23; id++)
-    insert.run(productTable, id, list, value, `同价套餐${id}`, `/statics/goods/${productTable}/${id}.svg`);
+  for (let id = top + 1; id <= top + 23; id++) {
+    await db.run(
+      `INSERT INTO resources (product_table, id, list_table, ${column}, title, price_fen, image_path, weight, created_at)
+       VALUES (?, ?, ?, ?, ?, 50000, ?, 500, 1717200000)`,
+      [productTable, id, list, value, `同价套餐${id}`, `/statics/goods/${productTable}/${id}.svg`],
+    );
+  }
 }
 
 beforeAll(async () => {
   server = await startServer({ settings: { allowedHosts: ['10.0.0.7'] } });
-  addTiedResources('searpro', 'search', 'cate_id', 3);
-  addTiedResources('glopro', 'overall', 'kind', 4);
+  await addTiedResources('searpro', 'search', 'cate_id', 3);
+  await addTiedResources('glopro', 'overall', 'kind', 4);
 });
 afterAll(() => server.close());
 
@@ -61,10 +60,11 @@ const comparators: Record<SortKey, (a: Row, b: Row) => number> = {
   sort_time_desc: (a, b) => b.created_at - a.created_at || b.id - a.id,
 };
 
-function expectedIds(list: string, keep: (row: Row) => boolean, sort: SortKey): number[] {
-  const rows = server.app.db
-    .prepare('SELECT id, price_fen, weight, created_at, cate_id, kind FROM resources WHERE list_table = ?')
-    .all(list) as Row[];
+async function expectedIds(list: string, keep: (row: Row) => boolean, sort: SortKey): Promise<number[]> {
+  const rows = (await server.app.sql.all(
+    'SELECT id, price_fen, weight, created_at, cate_id, kind FROM resources WHERE list_table = ?',
+    [list],
+  )) as Row[];
   return rows
     .filter(keep)
     .sort(comparators[sort])
@@ -90,7 +90,7 @@ describe('loaddata', () => {
     'pages $tab (cate $cate) in the order of "$sort", ten to a page',
     async ({ tab, cate, keep, sort }) => {
       const pages = await allPages('loaddata', { cate, tab, uid: '', sort });
-      const expected = expectedIds(tab, keep, sort);
+      const expected = await expectedIds(tab, keep, sort);
       expect(expected.length).toBeGreaterThan(LIST_PAGE_SIZE);
       expect(pages.flat().map((item) => item.id)).toEqual(expected);
       for (const page of pages.slice(0, -1)) expect(page).toHaveLength(LIST_PAGE_SIZE);
@@ -123,12 +123,11 @@ describe('loaddata', () => {
     for (const tab of ['search', 'news', 'news_channel', 'overall']) {
       const { json } = await post(server.app, 'loaddata', { p: 1, cate: 0, tab }, host);
       for (const item of json.list) {
-        const row = server.app.db
-          .prepare(
-            `SELECT r.title, r.price_fen, r.notice, r.image_path FROM resources r
+        const row = (await server.app.sql.get(
+          `SELECT r.title, r.price_fen, r.notice, r.image_path FROM resources r
               JOIN list_tables l ON l.product_table = r.product_table WHERE l.name = ? AND r.id = ?`,
-          )
-          .get(tab, item.id) as { title: string; price_fen: number; notice: string; image_path: string };
+          [tab, item.id],
+        )) as { title: string; price_fen: number; notice: string; image_path: string };
         expect(item.title).toBe(row.title);
         expect(item.price).toBe(row.price_fen / 100);
         expect(item.imgurl).toBe(`http://10.0.0.7:8090${row.image_path}`);
@@ -189,7 +188,7 @@ describe('loaddata', () => {
       .list as Json[];
     expect(after.filter((i) => i.show === 1).map((i) => i.id)).toEqual([b.id]);
     // An ended session marks nothing any more.
-    server.app.db.prepare('UPDATE sessions SET expires_at = 0 WHERE user_id = ?').run(uid);
+    await server.app.sql.run('UPDATE sessions SET expires_at = 0 WHERE user_id = ?', [uid]);
     const ended = (await post(server.app, 'loaddata', { p: 1, cate: 0, tab: 'news_channel', uid }, headers)).json
       .list as Json[];
     expect(ended.every((i) => i.show === 0)).toBe(true);
@@ -209,32 +208,38 @@ describe('loaddata', () => {
     };
     const [top, second] = await page();
     // Another connection to the same file, as a second server process or an administrator would have.
-    const other = new Database(join(server.dataDir, DATABASE_FILE));
+    const other = anotherConnection(server);
     try {
-      other.prepare("UPDATE resources SET price_fen = 1 WHERE product_table = 'adspro' AND id = ?").run(top!.id);
+      await other.run("UPDATE resources SET price_fen = 1 WHERE product_table = 'adspro' AND id = ?", [top!.id]);
       const after = await page();
       expect(after[0]!.id).toBe(second!.id);
       expect(after.map((i) => i.id)).not.toContain(top!.id);
-      other
-        .prepare("UPDATE resources SET price_fen = ? WHERE product_table = 'adspro' AND id = ?")
-        .run(top!.price * 100, top!.id);
+      await other.run("UPDATE resources SET price_fen = ? WHERE product_table = 'adspro' AND id = ?", [
+        top!.price * 100,
+        top!.id,
+      ]);
     } finally {
-      other.close();
+      await other.close();
     }
     expect((await page())[0]).toEqual(top);
     // And through the server's own connection.
-    server.app.db.prepare("UPDATE resources SET title = '改名' WHERE product_table = 'adspro' AND id = ?").run(top!.id);
+    await server.app.sql.run("UPDATE resources SET title = '改名' WHERE product_table = 'adspro' AND id = ?", [
+      top!.id,
+    ]);
     expect((await page())[0]!.title).toBe('改名');
   });
 
-  it('reads every list shape and sort straight off an index', () => {
-    const params = { list: 'search', value: 1, table: 'wxpro', user: 1, limit: 10, offset: 0 };
+  it.skipIf(testEngine !== 'sqlite')('reads every list shape and sort straight off an index', async () => {
     const queries = [
       ...(['all', 'cate', 'kind'] as const).flatMap((by) => sortKeys.map((sort) => listPageSql(by, sort))),
       ...sortKeys.map((sort) => accountPageSql(sort)),
     ];
     for (const sql of queries) {
-      const plan = (server.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(params) as { detail: string }[])
+      const params = sql
+        .split('?')
+        .slice(1)
+        .map(() => 1);
+      const plan = ((await server.app.sql.all(`EXPLAIN QUERY PLAN ${sql}`, params)) as { detail: string }[])
         .map((step) => step.detail)
         .join('\n');
       expect(plan, sql).not.toMatch(/TEMP B-TREE|SCAN/);
@@ -250,9 +255,10 @@ describe('get_cate', () => {
     ['acate', 'advert'],
   ])('lists the sub-categories of %s in order, and together they hold the whole list', async (type, tab) => {
     const { json } = await post(server.app, 'get_cate', { type });
-    const stored = server.app.db
-      .prepare('SELECT id, name FROM sub_categories WHERE list_table = ? ORDER BY position')
-      .all(tab);
+    const stored = await server.app.sql.all(
+      'SELECT id, name FROM sub_categories WHERE list_table = ? ORDER BY position',
+      [tab],
+    );
     expect(json.list).toEqual(stored);
     let total = 0;
     for (const category of json.list) total += (await allPages('loaddata', { cate: category.id, tab })).flat().length;
@@ -272,15 +278,14 @@ describe('loadmedia and loadweibo', () => {
     four: number | null;
     hint: string;
   }
-  const accounts = (table: string) =>
-    server.app.db
-      .prepare(
-        `SELECT r.id, r.weight, r.created_at, m.followers, m.price_one_fen AS one, m.price_two_fen AS two,
+  const accounts = async (table: string) =>
+    (await server.app.sql.all(
+      `SELECT r.id, r.weight, r.created_at, m.followers, m.price_one_fen AS one, m.price_two_fen AS two,
                 m.price_three_fen AS three, m.price_four_fen AS four, m.position_hint AS hint
            FROM resources r JOIN media_accounts m ON m.product_table = r.product_table AND m.resource_id = r.id
           WHERE r.product_table = ?`,
-      )
-      .all(table) as Account[];
+      [table],
+    )) as Account[];
   const orders: Record<SortKey, (a: Account, b: Account) => number> = {
     '': (a, b) => b.weight - a.weight || b.id - a.id,
     // The middle item of this sort bar is "粉丝".
@@ -294,11 +299,7 @@ describe('loadmedia and loadweibo', () => {
     const table = action === 'loadmedia' ? 'wxpro' : 'weibopro';
     const pages = await allPages(action, { sort });
     for (const page of pages.slice(0, -1)) expect(page).toHaveLength(LIST_PAGE_SIZE);
-    expect(pages.flat().map((a) => a.id)).toEqual(
-      accounts(table)
-        .sort(orders[sort])
-        .map((a) => a.id),
-    );
+    expect(pages.flat().map((a) => a.id)).toEqual((await accounts(table)).sort(orders[sort]).map((a) => a.id));
   });
 
   it('sends followers in ten thousands, the position hint and the four position prices as text', async () => {
@@ -306,7 +307,7 @@ describe('loadmedia and loadweibo', () => {
       ['loadmedia', 'wxpro'],
       ['loadweibo', 'weibopro'],
     ] as const) {
-      const byId = new Map(accounts(table).map((a) => [a.id, a]));
+      const byId = new Map((await accounts(table)).map((a) => [a.id, a]));
       const [row] = (await post(server.app, action, { p: 1, sort: '' })).json.list as Json[];
       const account = byId.get(row!.id)!;
       expect(row).toMatchObject({
@@ -322,13 +323,15 @@ describe('loadmedia and loadweibo', () => {
     }
     // A position the account does not offer.
     const [first] = (await post(server.app, 'loadmedia', { p: 1 })).json.list as Json[];
-    const price = accounts('wxpro').find((a) => a.id === first!.id)!.two;
-    const offer = server.app.db.prepare(
-      "UPDATE media_accounts SET price_two_fen = ? WHERE product_table = 'wxpro' AND resource_id = ?",
-    );
-    offer.run(null, first!.id);
+    const price = (await accounts('wxpro')).find((a) => a.id === first!.id)!.two;
+    const offer = (fen: number | null) =>
+      server.app.sql.run(
+        "UPDATE media_accounts SET price_two_fen = ? WHERE product_table = 'wxpro' AND resource_id = ?",
+        [fen, first!.id],
+      );
+    await offer(null);
     const [row] = (await post(server.app, 'loadmedia', { p: 1 })).json.list as Json[];
     expect(row!.show_two).toBe('暂无');
-    offer.run(price, first!.id);
+    await offer(price);
   });
 });

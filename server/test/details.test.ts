@@ -1,3 +1,4 @@
+import type { SqlValue } from '../src/db/port.js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createTestUser, post, postForm, startServer, type Json, type TestServer } from './helpers.js';
 
@@ -13,8 +14,8 @@ afterAll(() => server.close());
 /** A user logged in by the app's clock. */
 const member = () => createTestUser(server.app, 'secret-123', clock);
 
-const count = (sql: string, ...params: unknown[]) =>
-  (server.app.db.prepare(`SELECT COUNT(*) AS n FROM ${sql}`).get(...params) as { n: number }).n;
+const count = async (sql: string, ...params: SqlValue[]) =>
+  ((await server.app.sql.get(`SELECT COUNT(*) AS n FROM ${sql}`, params)) as { n: number }).n;
 
 describe('get_goods_details', () => {
   it('sends the title, the relative picture path, the price text, the unit price and the description', async () => {
@@ -29,9 +30,9 @@ describe('get_goods_details', () => {
   });
 
   it('lists the four position prices of a self-media account, and prices it from the lowest', async () => {
-    const account = server.app.db
-      .prepare("SELECT * FROM media_accounts WHERE product_table = 'weibopro' AND resource_id = 2")
-      .get() as Record<string, number>;
+    const account = (await server.app.sql.get(
+      "SELECT * FROM media_accounts WHERE product_table = 'weibopro' AND resource_id = 2",
+    )) as Record<string, number>;
     const { json } = await post(server.app, 'get_goods_details', { tab: 'weibopro', tid: 2 });
     const lowest = Math.min(
       account.price_one_fen!,
@@ -81,21 +82,19 @@ describe('follow', () => {
     expect(await state()).toBe(1);
     // A second follow tap from a stale screen keeps one row.
     await post(server.app, 'set_collect', { ...ref, shouck: 'off' }, headers);
-    expect(count('follows WHERE user_id = ?', uid)).toBe(1);
+    expect(await count('follows WHERE user_id = ?', uid)).toBe(1);
     const other = await member();
-    expect(
-      (await post(server.app, 'get_collect_info', { ...ref, uid: other.uid }, other.headers)).json.state,
-    ).toBe(0);
+    expect((await post(server.app, 'get_collect_info', { ...ref, uid: other.uid }, other.headers)).json.state).toBe(0);
     expect((await post(server.app, 'set_collect', { ...ref, shouck: 'on' }, headers)).json).toEqual({
       state: 1,
     });
     expect(await state()).toBe(0);
-    expect(count('follows WHERE user_id = ?', uid)).toBe(0);
+    expect(await count('follows WHERE user_id = ?', uid)).toBe(0);
   });
 
   it('changes nothing without a user (or with a uid that has no session) or for a resource that does not exist', async () => {
     const { uid, headers } = await member();
-    const before = count('follows');
+    const before = await count('follows');
     for (const [fields, h] of [
       [{ uid: '', tab: 'repro', tid: 2 }, headers],
       [{ uid, tab: 'repro', tid: 2 }, {}],
@@ -107,27 +106,25 @@ describe('follow', () => {
       });
       expect((await post(server.app, 'get_collect_info', fields, h)).json).toEqual({ state: 0 });
     }
-    expect(count('follows')).toBe(before);
+    expect(await count('follows')).toBe(before);
   });
 });
 
 describe('insert_history', () => {
   it('keeps one row per resource, moved forward by each visit', async () => {
     const { uid, headers } = await member();
-    const visit = (tab: string, tid: number) =>
-      post(server.app, 'insert_history', { uid, tab, tid }, headers);
-    const viewedAt = () =>
-      server.app.db
-        .prepare(
-          'SELECT product_table, resource_id, viewed_at FROM browsing_history WHERE user_id = ? ORDER BY id',
-        )
-        .all(uid);
+    const visit = (tab: string, tid: number) => post(server.app, 'insert_history', { uid, tab, tid }, headers);
+    const viewedAt = async () =>
+      await server.app.sql.all(
+        'SELECT product_table, resource_id, viewed_at FROM browsing_history WHERE user_id = ? ORDER BY id',
+        [uid],
+      );
     const t0 = clock;
     expect((await visit('searpro', 14)).json).toEqual({ state: 1 });
     await visit('adspro', 3);
     clock += 60_000;
     await visit('searpro', 14);
-    expect(viewedAt()).toEqual([
+    expect(await viewedAt()).toEqual([
       { product_table: 'searpro', resource_id: 14, viewed_at: Math.floor(clock / 1000) },
       { product_table: 'adspro', resource_id: 3, viewed_at: Math.floor(t0 / 1000) },
     ]);
@@ -135,37 +132,34 @@ describe('insert_history', () => {
 
   it('records nothing for nobody, or for a resource that does not exist', async () => {
     const { uid, headers } = await member();
-    const before = count('browsing_history');
+    const before = await count('browsing_history');
     expect((await post(server.app, 'insert_history', { uid: '', tab: 'searpro', tid: 14 })).json).toEqual({
       state: 0,
     });
-    expect((await post(server.app, 'insert_history', { uid, tab: 'searpro', tid: 0 }, headers)).json).toEqual(
-      {
-        state: 0,
-      },
-    );
-    expect(count('browsing_history')).toBe(before);
+    expect((await post(server.app, 'insert_history', { uid, tab: 'searpro', tid: 0 }, headers)).json).toEqual({
+      state: 0,
+    });
+    expect(await count('browsing_history')).toBe(before);
   });
 });
 
 describe('goodsAdd', () => {
   it('adds the quantity to the cart line, up to 10000 in all', async () => {
     const { uid, headers } = await member();
-    const quantity = () =>
+    const quantity = async () =>
       (
-        server.app.db
-          .prepare(
-            "SELECT quantity FROM cart_lines WHERE user_id = ? AND product_table = 'glopro' AND resource_id = 5",
-          )
-          .get(uid) as { quantity: number } | undefined
+        (await server.app.sql.get(
+          "SELECT quantity FROM cart_lines WHERE user_id = ? AND product_table = 'glopro' AND resource_id = 5",
+          [uid],
+        )) as { quantity: number } | undefined
       )?.quantity;
     const add = (num: number) => post(server.app, 'goodsAdd', { id: 5, num, tab: 'glopro', uid }, headers);
     expect((await add(3)).json).toEqual({ state: 1 });
-    expect(quantity()).toBe(3);
+    expect(await quantity()).toBe(3);
     await add(4);
-    expect(quantity()).toBe(7);
+    expect(await quantity()).toBe(7);
     await add(10000);
-    expect(quantity()).toBe(10000);
+    expect(await quantity()).toBe(10000);
     expect((await post(server.app, 'ajax_cart_num', { uid }, headers)).json.num).toBe(1);
   });
 
@@ -177,7 +171,7 @@ describe('goodsAdd', () => {
   ])('puts nothing into the cart for %s', async (_what, fields) => {
     const { uid, headers } = await member();
     expect((await post(server.app, 'goodsAdd', { uid, ...fields }, headers)).json).toEqual({ state: 0 });
-    expect(count('cart_lines WHERE user_id = ?', uid)).toBe(0);
+    expect(await count('cart_lines WHERE user_id = ?', uid)).toBe(0);
   });
 });
 
@@ -191,12 +185,11 @@ describe('zixunMit', () => {
     const reply = await postForm(server.app, '/android/zixunMit', form, {}, `10.9.0.${++senders}`);
     return { status: reply.statusCode, json: reply.json() as Json };
   };
-  const stored = (phone: string) =>
-    server.app.db
-      .prepare(
-        'SELECT name, content, url, product_table, resource_id FROM consultations WHERE phone = ? ORDER BY id',
-      )
-      .all(phone);
+  const stored = async (phone: string) =>
+    await server.app.sql.all(
+      'SELECT name, content, url, product_table, resource_id FROM consultations WHERE phone = ? ORDER BY id',
+      [phone],
+    );
 
   it('turns a second message from the same phone away for 24 hours', async () => {
     const tel = freshPhone();
@@ -207,7 +200,7 @@ describe('zixunMit', () => {
     expect((await send({ tel: freshPhone() })).json).toEqual({ flag: 0, state: 1 });
     clock += 1000;
     expect((await send({ tel, content: '第二天' })).json).toEqual({ flag: 0, state: 1 });
-    expect(stored(tel).map((m) => (m as { content: string }).content)).toEqual(['想了解报价', '第二天']);
+    expect((await stored(tel)).map((m) => (m as { content: string }).content)).toEqual(['想了解报价', '第二天']);
   });
 
   it.each([
@@ -216,9 +209,9 @@ describe('zixunMit', () => {
     ['ten digits', { tel: '1390000111' }],
     ['twelve digits', { tel: '139000011112' }],
   ])('refuses %s and stores nothing', async (_what, fields) => {
-    const before = count('consultations');
+    const before = await count('consultations');
     expect((await send(fields)).json).toEqual({ flag: 0, state: 0 });
-    expect(count('consultations')).toBe(before);
+    expect(await count('consultations')).toBe(before);
   });
 
   it('keeps the resource page a message names, on this site, and no other address', async () => {
@@ -233,7 +226,7 @@ describe('zixunMit', () => {
     for (const [url, kept, table, id] of cases) {
       const tel = freshPhone();
       expect((await send({ tel, url })).json.state, url).toBe(1);
-      expect(stored(tel), url).toEqual([
+      expect(await stored(tel), url).toEqual([
         { name: '王先生', content: '想了解报价', url: kept, product_table: table, resource_id: id },
       ]);
     }
@@ -248,9 +241,9 @@ describe('resource pages', () => {
     ['shuijun', 'repro'],
     ['guanggao', 'adspro'],
   ])('/%s-<id>.html shows the %s resource', async (prefix, table) => {
-    const row = server.app.db
-      .prepare('SELECT title FROM resources WHERE product_table = ? AND id = 2')
-      .get(table) as {
+    const row = (await server.app.sql.get('SELECT title FROM resources WHERE product_table = ? AND id = 2', [
+      table,
+    ])) as {
       title: string;
     };
     const response = await server.app.inject({ method: 'GET', url: `/${prefix}-2.html` });
@@ -269,13 +262,10 @@ describe('resource pages', () => {
   );
 
   it('escapes the resource’s texts', async () => {
-    server.app.db
-      .prepare(
-        `INSERT INTO resources (product_table, id, list_table, cate_id, title, notice, price_fen, unit, image_path, created_at)
+    await server.app.sql
+      .run(`INSERT INTO resources (product_table, id, list_table, cate_id, title, notice, price_fen, unit, image_path, created_at)
          VALUES ('newspro', 900, 'news', NULL, '<script>alert(1)</script>', '"><img src=x onerror=alert(2)>', 100, '篇',
-                 '/statics/goods/newspro/900.svg', 0)`,
-      )
-      .run();
+                 '/statics/goods/newspro/900.svg', 0)`);
     const { body } = await server.app.inject({ method: 'GET', url: '/xinwen-900.html' });
     expect(body).not.toContain('<script>alert');
     expect(body).not.toContain('<img src=x');

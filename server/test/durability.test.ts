@@ -11,7 +11,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/app.js';
-import { openDatabase, type Db } from '../src/db/index.js';
+import { openDatabase } from '../src/db/index.js';
+import type { Sql } from '../src/db/port.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { recordReferral } from '../src/member/referrals.js';
 import { createSession, SESSION_COOKIE } from '../src/session.js';
 import { createUser } from '../src/users.js';
@@ -62,9 +64,9 @@ interface Account {
   cookie: string;
 }
 
-async function createAccount(db: Db, phone: string): Promise<Account> {
+async function createAccount(db: Sql, phone: string): Promise<Account> {
   const uid = await createUser(db, { phone, password: 'secret-123' });
-  return { uid, cookie: `${SESSION_COOKIE}=${createSession(db, uid, Date.now())}` };
+  return { uid, cookie: `${SESSION_COOKIE}=${await createSession(db, uid, Date.now())}` };
 }
 
 /** Posts an action; the parsed reply, or undefined when no complete answer came back. */
@@ -116,25 +118,32 @@ describe('a server killed mid-burst', () => {
   it('keeps every acknowledged write, and every sum equals its records', async () => {
     // First start: migrate and seed, then accounts on the server's own file.
     const first = await startServerProcess();
-    const setup = openDatabase(join(dataDir, DATABASE_FILE));
+    const setupFile = openDatabase(join(dataDir, DATABASE_FILE));
+    const setup = new SqliteDatabase(setupFile);
     const referrers: Account[] = [];
     const shoppers: Account[] = [];
     for (let i = 0; i < REFERRERS; i++) referrers.push(await createAccount(setup, `1390000${1000 + i}`));
     for (let i = 0; i < SHOPPERS; i++) {
       const shopper = await createAccount(setup, `1390001${1000 + i}`);
-      recordReferral(setup, shopper.uid, referrers[i % REFERRERS]!.uid, Date.now());
+      await recordReferral(setup, shopper.uid, referrers[i % REFERRERS]!.uid, Date.now());
       shoppers.push(shopper);
     }
     for (const referrer of referrers) {
-      move(setup, { userId: referrer.uid, account: 'bonus', amountFen: SEEDED_BONUS_FEN, kind: 'rebate', time: 0 });
+      await move(setup, {
+        userId: referrer.uid,
+        account: 'bonus',
+        amountFen: SEEDED_BONUS_FEN,
+        kind: 'rebate',
+        time: 0,
+      });
     }
-    const resources = setup
+    const resources = setupFile
       .prepare(
         `SELECT list_table AS tab, id FROM resources
          WHERE product_table NOT IN ('wxpro', 'weibopro') AND price_fen > 0 ORDER BY product_table, id`,
       )
       .all() as { tab: string; id: number }[];
-    setup.close();
+    await setup.close();
     expect(resources.length).toBeGreaterThan(20);
 
     const acked: Acknowledged = { cartLines: [], orders: [], paid: [], exchanges: new Map() };

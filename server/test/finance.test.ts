@@ -41,8 +41,8 @@ describe('finance pages', () => {
 
 describe('finance pages with records', () => {
   it("list the account's own payments and top-ups, and are never kept by a cache", async () => {
-    const db = server.app.db;
-    db.prepare('INSERT INTO topups (user_id, amount_fen, created_at) VALUES (?, ?, 0)').run(owner.uid, 500_00);
+    const db = server.app.sql;
+    await db.run('INSERT INTO topups (user_id, amount_fen, created_at) VALUES (?, ?, 0)', [owner.uid, 500_00]);
     const own = await page(`uid=${owner.uid}`, owner.headers);
     expect(own.headers['cache-control']).toBe('private, no-store');
     expect(own.body).toContain('充值记录');

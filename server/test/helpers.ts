@@ -1,10 +1,17 @@
 /** Shared test helpers: a server on a real SQLite file in a temporary folder, and form posts. */
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { SmsOutbox } from '../src/accounts/sms.js';
-import { buildApp, type AppOptions } from '../src/app.js';
+import { buildApp, DATABASE_FILE, type AppOptions } from '../src/app.js';
+import { openDatabase, type Db } from '../src/db/index.js';
+import type { Database } from '../src/db/port.js';
+import { PostgresDatabase } from '../src/db/postgres.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
+import { TEMPLATE_DATABASE } from './engine-setup.js';
 import { createSession, SESSION_COOKIE } from '../src/session.js';
 import { createUser } from '../src/users.js';
 
@@ -18,11 +25,51 @@ export function tempDir(prefix = 'mkt-server-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
+/** The engine the suite runs on: `postgres` when the run's setup started a PostgreSQL. */
+export const testEngine: 'sqlite' | 'postgres' = inject('postgresUrl') ? 'postgres' : 'sqlite';
+
+let databases = 0;
+
+/** On PostgreSQL, a new database copied from the seeded template, as a fresh SQLite file would be. */
+async function newTestDatabase(): Promise<{ url: string; drop(): Promise<void> } | undefined> {
+  const adminUrl = inject('postgresUrl');
+  if (!adminUrl) return undefined;
+  databases += 1;
+  const name = `t_${process.pid}_${databases}_${Date.now().toString(36)}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE "${name}" TEMPLATE "${TEMPLATE_DATABASE}"`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+      } finally {
+        await client.end();
+      }
+    },
+  };
+}
+
+/**
+ * A server on a database of its own: a SQLite file in a new temporary folder, or on PostgreSQL
+ * runs a new database from the template (unless `settings.databaseUrl` names one to share).
+ */
 export async function startServer(options: Partial<AppOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? tempDir();
+  const database = options.settings?.databaseUrl ? undefined : await newTestDatabase();
   const app = buildApp({
     clientDir: join(dataDir, 'no-client'),
     ...options,
+    settings: { ...options.settings, ...(database ? { databaseUrl: database.url } : {}) },
     dataDir,
   });
   await app.ready();
@@ -31,6 +78,7 @@ export async function startServer(options: Partial<AppOptions> = {}): Promise<Te
     dataDir,
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -109,13 +157,26 @@ export async function createTestUser(
 ): Promise<TestUser> {
   phoneCounter += 1;
   const phone = `138${String(10_000_000 + phoneCounter).slice(-8)}`;
-  const uid = await createUser(app.db, { phone, password }, nowMs);
-  const token = createSession(app.db, uid, nowMs);
+  const uid = await createUser(app.sql, { phone, password }, nowMs);
+  const token = await createSession(app.sql, uid, nowMs);
   return { uid, phone, password, headers: { cookie: `${SESSION_COOKIE}=${token}` } };
 }
 
 /** The code of the newest SMS the development outbox holds for `phone`. */
-export function latestSmsCode(app: FastifyInstance, phone: string): string | undefined {
+export async function latestSmsCode(app: FastifyInstance, phone: string): Promise<string | undefined> {
   if (!(app.sms instanceof SmsOutbox)) throw new Error('the server does not send to the outbox');
-  return /\d{6}/.exec(app.sms.list(phone)[0]?.text ?? '')?.[0];
+  return /\d{6}/.exec((await app.sms.list(phone))[0]?.text ?? '')?.[0];
+}
+
+/** A connection of its own to a test server's database, as another server process would open. */
+export function anotherConnection(server: TestServer): Database {
+  const { databaseUrl } = server.app.settings;
+  if (databaseUrl) return new PostgresDatabase({ connectionString: databaseUrl, max: 1 });
+  return new SqliteDatabase(openDatabase(join(server.dataDir, DATABASE_FILE)));
+}
+
+/** The SQLite connection of a server on the embedded database, for a test of SQLite itself. */
+export function sqliteOf(app: FastifyInstance): Db {
+  if (!(app.sql instanceof SqliteDatabase)) throw new Error('the server is not on SQLite');
+  return app.sql.connection;
 }

@@ -44,9 +44,9 @@ async function allRecommendations(uid: number | '' = ''): Promise<Card[][]> {
   throw new Error('recommendations never end');
 }
 
-const cartLines = () =>
+const cartLines = async () =>
   (
-    server.app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines').get() as {
+    (await server.app.sql.get('SELECT COUNT(*) AS n FROM cart_lines')) as {
       n: number;
     }
   ).n;
@@ -91,9 +91,10 @@ describe('index_ajax_content', () => {
       });
       expect(response.statusCode, url).toBe(200);
     }
-    const exists = server.app.db.prepare('SELECT 1 FROM resources WHERE product_table = ? AND id = ?');
-    for (const slide of json.sliderImg) expect(exists.get(slide.tab, slide.tid)).toBeDefined();
-    for (const good of json.hotGoods) expect(exists.get(good.table, good.id)).toBeDefined();
+    const exists = (tab: string, id: number) =>
+      server.app.sql.get('SELECT 1 AS one FROM resources WHERE product_table = ? AND id = ?', [tab, id]);
+    for (const slide of json.sliderImg) expect(await exists(slide.tab, slide.tid)).toBeDefined();
+    for (const good of json.hotGoods) expect(await exists(good.table, good.id)).toBeDefined();
   });
 });
 
@@ -122,13 +123,9 @@ describe('ajax_com_list', () => {
       expect(card.show).toBe(0);
     }
     // The three news lists are all filed as news.
-    const newsLists = server.app.db
-      .prepare(
-        `SELECT DISTINCT r.list_table AS list FROM recommendations c
+    const newsLists = (await server.app.sql.all(`SELECT DISTINCT r.list_table AS list FROM recommendations c
                   JOIN resources r ON r.product_table = c.product_table AND r.id = c.resource_id
-                 WHERE r.product_table = 'newspro'`,
-      )
-      .all() as { list: string }[];
+                 WHERE r.product_table = 'newspro'`)) as { list: string }[];
     expect(newsLists.length).toBeGreaterThan(1);
   });
 });
@@ -171,9 +168,7 @@ describe('cart toggle and count', () => {
     const other = await newUser();
     expect((await post(server.app, 'ajax_cart_num', { uid: other })).json.num).toBe(0);
     expect(
-      ((await post(server.app, 'ajax_com_list', { uid: '', p: 1 })).json.list as Card[]).every(
-        (c) => c.show === 0,
-      ),
+      ((await post(server.app, 'ajax_com_list', { uid: '', p: 1 })).json.list as Card[]).every((c) => c.show === 0),
     ).toBe(true);
 
     // Adding again keeps one line; removing takes it out.
@@ -205,9 +200,9 @@ describe('cart toggle and count', () => {
 
   it('files the channel and news self-media lists under news', async () => {
     const uid = await newUser();
-    const channel = server.app.db
-      .prepare("SELECT id FROM resources WHERE list_table = 'news_channel' LIMIT 1")
-      .get() as { id: number };
+    const channel = (await server.app.sql.get(
+      "SELECT id FROM resources WHERE list_table = 'news_channel' LIMIT 1",
+    )) as { id: number };
     expect(
       (
         await post(server.app, 'cart_add', {
@@ -218,9 +213,10 @@ describe('cart toggle and count', () => {
         })
       ).json.state,
     ).toBe(1);
-    const line = server.app.db
-      .prepare('SELECT product_table AS t, resource_id AS id FROM cart_lines WHERE user_id = ?')
-      .get(uid);
+    const line = await server.app.sql.get(
+      'SELECT product_table AS t, resource_id AS id FROM cart_lines WHERE user_id = ?',
+      [uid],
+    );
     expect(line).toEqual({ t: 'newspro', id: channel.id });
   });
 
@@ -232,22 +228,23 @@ describe('cart toggle and count', () => {
     ['a resource that does not exist', (uid: number) => ({ uid, pid: 99999 })],
   ])('with %s answers state 0 and changes nothing', async (_case, override) => {
     const uid = await newUser();
-    const before = cartLines();
+    const before = await cartLines();
     const fields: Form = Object.assign({ pid: 1, state: 1, tab: 'search', uid }, override(uid));
     expect((await post(server.app, 'cart_add', fields)).json).toEqual({
       state: 0,
     });
-    expect(cartLines()).toBe(before);
+    expect(await cartLines()).toBe(before);
     expect((await post(server.app, 'ajax_cart_num', { uid: fields.uid })).json.num).toBe(0);
   });
 
   it('keeps the chosen ad position of a self-media account and ignores it elsewhere', async () => {
     const uid = await newUser();
-    const wz = (table: string, id: number) =>
+    const wz = async (table: string, id: number) =>
       (
-        server.app.db
-          .prepare('SELECT wz FROM cart_lines WHERE user_id = ? AND product_table = ? AND resource_id = ?')
-          .get(uid, table, id) as { wz: string } | undefined
+        (await server.app.sql.get(
+          'SELECT wz FROM cart_lines WHERE user_id = ? AND product_table = ? AND resource_id = ?',
+          [uid, table, id],
+        )) as { wz: string } | undefined
       )?.wz;
     await post(server.app, 'cart_add', {
       pid: 3,
@@ -256,7 +253,7 @@ describe('cart toggle and count', () => {
       uid,
       wz: 'four',
     });
-    expect(wz('wxpro', 3)).toBe('four');
+    expect(await wz('wxpro', 3)).toBe('four');
     await post(server.app, 'cart_add', {
       pid: 3,
       state: 1,
@@ -264,7 +261,7 @@ describe('cart toggle and count', () => {
       uid,
       wz: 'three',
     });
-    expect(wz('wxpro', 3)).toBe('three');
+    expect(await wz('wxpro', 3)).toBe('three');
     await post(server.app, 'cart_add', {
       pid: 3,
       state: 1,
@@ -272,7 +269,7 @@ describe('cart toggle and count', () => {
       uid,
       wz: '',
     });
-    expect(wz('wxpro', 3)).toBe('three');
+    expect(await wz('wxpro', 3)).toBe('three');
     await post(server.app, 'cart_add', {
       pid: 5,
       state: 1,
@@ -280,7 +277,7 @@ describe('cart toggle and count', () => {
       uid,
       wz: 'one',
     });
-    expect(wz('searpro', 5)).toBe('');
+    expect(await wz('searpro', 5)).toBe('');
     // Removal takes the account out whatever position the label shows now.
     await post(server.app, 'cart_add', {
       pid: 3,
@@ -289,7 +286,7 @@ describe('cart toggle and count', () => {
       uid,
       wz: 'one',
     });
-    expect(wz('wxpro', 3)).toBeUndefined();
+    expect(await wz('wxpro', 3)).toBeUndefined();
   });
 
   it('counts nothing without a user', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { advanceOrder, placeOrder } from '../src/orders/index.js';
+import { advanceOrder, placeOrderNow } from '../src/orders/index.js';
 import { confirmPayment, markOpened } from '../src/payments/index.js';
 import { recordReferral } from '../src/member/referrals.js';
 import { createTestUser, post, startServer, type TestServer, type TestUser } from './helpers.js';
@@ -12,21 +12,21 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const member = () => createTestUser(server.app, 'secret-123', clock);
-const db = () => server.app.db;
-const pay = (payid: string) => {
-  markOpened(db(), payid, clock);
+const db = () => server.app.sql;
+const pay = async (payid: string) => {
+  await markOpened(db(), payid, clock);
   return confirmPayment(db(), payid, clock);
 };
 
 /** An order of one line; `title` as the catalogue had it. */
-function order(user: TestUser, title: string, priceFen: number, quantity = 1) {
-  const placed = placeOrder(
+async function order(user: TestUser, title: string, priceFen: number, quantity = 1) {
+  const placed = (await placeOrderNow(
     db(),
     user.uid,
     'resource',
     [{ productTable: 'searpro', resourceId: 14, title, wz: '', unitPriceFen: priceFen, quantity }],
     clock,
-  )!;
+  ))!;
   return placed;
 }
 
@@ -36,10 +36,10 @@ const call = (user: TestUser, action: string, fields: Record<string, string | nu
 describe('get_user_order_list', () => {
   it('composes a card per real order of the tab, escaping what it puts into the markup', async () => {
     const user = await member();
-    const unpaid = order(user, '<img src=x onerror=alert(1)>词条', 4500_00);
-    const paid = order(user, '新闻发布 & 推广', 300_00, 2);
-    pay(paid.payment.payid);
-    order(await member(), '别人的订单', 100_00);
+    const unpaid = await order(user, '<img src=x onerror=alert(1)>词条', 4500_00);
+    const paid = await order(user, '新闻发布 & 推广', 300_00, 2);
+    await pay(paid.payment.payid);
+    await order(await member(), '别人的订单', 100_00);
 
     const all = (await call(user, 'get_user_order_list', { state: 'all', page: 0 })).list;
     expect(all.map((c: { statestr: string }) => c.statestr).sort()).toEqual(['待付款', '待提交']);
@@ -56,7 +56,7 @@ describe('get_user_order_list', () => {
     expect(paidCard.sublist).toContain('×2');
     expect(paidCard.stateinfo).toContain('￥600.00');
 
-    advanceOrder(db(), paid.order.id);
+    await advanceOrder(db(), paid.order.id);
     expect((await call(user, 'get_user_order_list', { state: 'nosub', page: 0 })).list).toEqual([]);
     expect((await call(user, 'get_user_order_list', { state: 'ing', page: 0 })).list).toHaveLength(1);
     expect((await post(server.app, 'get_user_order_list', { uid: user.uid, state: 'all', page: 0 })).json.list).toEqual(
@@ -66,7 +66,7 @@ describe('get_user_order_list', () => {
 
   it('pages ten orders at a time', async () => {
     const user = await member();
-    for (let i = 0; i < 12; i++) order(user, `资源${i}`, 100_00 + i);
+    for (let i = 0; i < 12; i++) await order(user, `资源${i}`, 100_00 + i);
     expect((await call(user, 'get_user_order_list', { state: 'nopay', page: 0 })).list).toHaveLength(10);
     expect((await call(user, 'get_user_order_list', { state: 'nopay', page: 1 })).list).toHaveLength(2);
   });
@@ -75,10 +75,10 @@ describe('get_user_order_list', () => {
 describe('referral rebate on a friend’s paid order', () => {
   it('credits 5 % once, and lists the order with its rebate', async () => {
     const [referrer, friend] = [await member(), await member()];
-    recordReferral(db(), friend.uid, referrer.uid, clock);
-    const placed = order(friend, '<b>媒体</b>', 1000_00);
-    expect(pay(placed.payment.payid)).toBe('paid');
-    expect(pay(placed.payment.payid)).toBe('already-paid');
+    await recordReferral(db(), friend.uid, referrer.uid, clock);
+    const placed = await order(friend, '<b>媒体</b>', 1000_00);
+    expect(await pay(placed.payment.payid)).toBe('paid');
+    expect(await pay(placed.payment.payid)).toBe('already-paid');
 
     expect(await call(referrer, 'get_user_cash')).toEqual({ cash: '50.00' });
     expect(await call(referrer, 'get_bonus_num_count')).toEqual({ allNum: 1, orderNum: 1, money: '50.00' });
@@ -108,13 +108,13 @@ describe('recharge', () => {
     });
     expect(await call(user, 'get_user_money')).toEqual({ money: '0.00' });
 
-    expect(pay(payid)).toBe('paid');
-    expect(pay(payid)).toBe('already-paid');
+    expect(await pay(payid)).toBe('paid');
+    expect(await pay(payid)).toBe('already-paid');
     expect(await call(user, 'get_user_money')).toEqual({ money: '500.00' });
     expect((await call(user, 'ajax_member_info')).money).toBe('500.00');
     expect((await call(user, 'get_consume_list', { page: 0 })).list[0].state).toBe('已到账');
     expect(
-      db().prepare("SELECT COUNT(*) AS n FROM wallet_records WHERE user_id = ? AND kind = 'topup'").get(user.uid),
+      await db().get("SELECT COUNT(*) AS n FROM wallet_records WHERE user_id = ? AND kind = 'topup'", [user.uid]),
     ).toEqual({ n: 1 });
   });
 
@@ -126,7 +126,7 @@ describe('recharge', () => {
     const user = await member();
     for (const money of amounts) {
       const { mweb_url } = await call(user, 'recharge', { money });
-      pay(new URL(mweb_url).searchParams.get('payid')!);
+      await pay(new URL(mweb_url).searchParams.get('payid')!);
     }
     expect((await call(user, 'ajax_member_info')).grade).toBe(grade);
   });

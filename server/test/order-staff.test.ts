@@ -22,17 +22,17 @@ async function order(paid = true): Promise<{ user: TestUser; id: number; number:
   const number = json.payid as string;
   if (paid) {
     // As the app's hidden window opening the payment link hands it to the "WeChat app".
-    markOpened(server.app.db, number, clock);
+    await markOpened(server.app.sql, number, clock);
     const confirm = await postForm(server.app, '/dev/wechat-pay/confirm', { payid: number });
     expect(confirm.json()).toEqual({ outcome: 'paid' });
   }
-  return { user, id: findOrderByNumber(server.app.db, number)!.id, number };
+  return { user, id: (await findOrderByNumber(server.app.sql, number))!.id, number };
 }
 
 const advance = (fields: Record<string, string | number>, headers: Record<string, string> = {}, app = server.app) =>
   postForm(app, '/dev/orders/advance', fields, headers);
 
-const stateOf = (number: string) => findOrderByNumber(server.app.db, number)!.state;
+const stateOf = async (number: string) => (await findOrderByNumber(server.app.sql, number))!.state;
 
 /** How many of the user's orders the member centre's order list shows under a tab. */
 const listed = async (user: TestUser, state: string) =>
@@ -42,7 +42,7 @@ const listed = async (user: TestUser, state: string) =>
 describe('moving paid orders on', () => {
   it('takes a paid order one step at a time to completed, and fills the order list tabs on the way', async () => {
     const { user, id, number } = await order();
-    expect(stateOf(number)).toBe('nosub');
+    expect(await stateOf(number)).toBe('nosub');
     expect((await advance({ id, from: 'nosub' })).json()).toEqual({ state: 'ing' });
     expect(await listed(user, 'ing')).toBe(1);
     expect((await advance({ id, from: 'ing' })).json()).toEqual({ state: 'end' });
@@ -56,10 +56,10 @@ describe('moving paid orders on', () => {
     const again = advance({ id, from: 'nosub' });
     const statuses = (await Promise.all([first, again])).map((r) => r.statusCode).sort();
     expect(statuses).toEqual([200, 409]);
-    expect(stateOf(number)).toBe('ing');
+    expect(await stateOf(number)).toBe('ing');
     expect((await advance({ id, from: 'ing' })).statusCode).toBe(200);
     for (const from of ['end', 'ing', 'nosub']) expect((await advance({ id, from })).statusCode, from).toBe(409);
-    expect(stateOf(number)).toBe('end');
+    expect(await stateOf(number)).toBe('end');
   });
 
   it.each([
@@ -69,9 +69,9 @@ describe('moving paid orders on', () => {
     ['a state that is not one', async () => ({ id: String((await order()).id), from: 'paid' })],
   ])('refuses %s', async (_case, fields) => {
     const request = await fields();
-    const before = server.app.db.prepare('SELECT id, state FROM orders ORDER BY id').all();
+    const before = await server.app.sql.all('SELECT id, state FROM orders ORDER BY id');
     expect((await advance(request)).statusCode).toBe(409);
-    expect(server.app.db.prepare('SELECT id, state FROM orders ORDER BY id').all()).toEqual(before);
+    expect(await server.app.sql.all('SELECT id, state FROM orders ORDER BY id')).toEqual(before);
   });
 
   it('lists paid orders only, each with a button to its next state, and answers its own form with the list', async () => {
@@ -111,7 +111,7 @@ describe('the page’s gate', () => {
       request.remoteAddress,
     );
     expect(posted.statusCode).toBe(404);
-    expect(stateOf(number)).toBe('nosub');
+    expect(await stateOf(number)).toBe('nosub');
   });
 
   it.each([

@@ -27,9 +27,12 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const member = () => createTestUser(server.app, 'secret-123', clock);
-const unitFen = (tab: string, id: number) =>
+const unitFen = async (tab: string, id: number) =>
   (
-    server.app.db.prepare('SELECT price_fen AS fen FROM resources WHERE product_table = ? AND id = ?').get(tab, id) as {
+    (await server.app.sql.get('SELECT price_fen AS fen FROM resources WHERE product_table = ? AND id = ?', [
+      tab,
+      id,
+    ])) as {
       fen: number;
     }
   ).fen;
@@ -42,9 +45,9 @@ async function withCart(): Promise<TestUser> {
 }
 
 /** Pays an order as the provider would after the payer opened its link. */
-function pay(payid: string) {
-  markOpened(server.app.db, payid, clock);
-  return confirmPayment(server.app.db, payid, clock);
+async function pay(payid: string) {
+  await markOpened(server.app.sql, payid, clock);
+  return await confirmPayment(server.app.sql, payid, clock);
 }
 
 const nopay = async (user: TestUser) =>
@@ -54,7 +57,7 @@ describe('order (the whole cart)', () => {
   it('creates an order of the cart: amount in yuan, number, China-time date, signature, payment link', async () => {
     const user = await withCart();
     const { json } = await post(server.app, 'order', { uid: user.uid }, user.headers);
-    const amountFen = unitFen('searpro', 14) * 2 + unitFen('glopro', 5);
+    const amountFen = (await unitFen('searpro', 14)) * 2 + (await unitFen('glopro', 5));
     expect(json).toEqual({
       state: 1,
       money: String(amountFen / 100),
@@ -62,8 +65,9 @@ describe('order (the whole cart)', () => {
       time: '2025-06-01 10:30:15',
       sign: expect.stringMatching(/^[0-9a-f]{64}$/),
       mweb_url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/wechat-pay\/h5\?payid=\d{20}&sig=/),
+      balance: '0.00',
     });
-    const order = findOrderByNumber(server.app.db, json.payid)!;
+    const order = (await findOrderByNumber(server.app.sql, json.payid))!;
     expect(order).toMatchObject({ amountFen, state: 'nopay', userId: user.uid });
     expect(isOrderSignature(server.app.secrets, order, json.sign)).toBe(true);
   });
@@ -95,7 +99,7 @@ describe('guanzhu (one resource)', () => {
   it('orders one unit of tab + proid at its price, and refuses an unknown resource', async () => {
     const user = await member();
     const { json } = await post(server.app, 'guanzhu', { uid: user.uid, tab: 'glopro', proid: 5 }, user.headers);
-    expect(json).toMatchObject({ state: 1, money: String(unitFen('glopro', 5) / 100) });
+    expect(json).toMatchObject({ state: 1, money: String((await unitFen('glopro', 5)) / 100) });
     const unknown = await post(server.app, 'guanzhu', { uid: user.uid, tab: 'glopro', proid: 99999 }, user.headers);
     expect(unknown.json.state).toBe(0);
   });
@@ -109,16 +113,21 @@ describe('order states', () => {
     // Added after ordering: not part of the order, so it stays in the cart after payment.
     clock += 1000;
     await post(server.app, 'goodsAdd', { id: 7, num: 1, tab: 'glopro', uid: user.uid }, user.headers);
-    const order = findOrderByNumber(server.app.db, payid)!;
-    expect(advanceOrder(server.app.db, order.id)).toBeUndefined();
+    const order = (await findOrderByNumber(server.app.sql, payid))!;
+    expect(await advanceOrder(server.app.sql, order.id)).toBeUndefined();
 
-    expect(pay(payid)).toBe('paid');
-    expect(findOrderByNumber(server.app.db, payid)).toMatchObject({ state: 'nosub', paidAt: expect.any(Number) });
+    expect(await pay(payid)).toBe('paid');
+    expect(await findOrderByNumber(server.app.sql, payid)).toMatchObject({
+      state: 'nosub',
+      paidAt: expect.any(Number),
+    });
     expect(await nopay(user)).toBe(0);
     const cart = (await post(server.app, 'cart_list', { uid: user.uid }, user.headers)).json.list;
     expect(cart.map((row: { id: number }) => row.id)).toEqual([7]);
 
-    expect([1, 2, 3].map(() => advanceOrder(server.app.db, order.id))).toEqual(['ing', 'end', undefined]);
+    const moves = [];
+    for (let i = 0; i < 3; i++) moves.push(await advanceOrder(server.app.sql, order.id));
+    expect(moves).toEqual(['ing', 'end', undefined]);
   });
 
   it('paying an older order takes out only the units it held; the newer order of the raised line stays payable', async () => {
@@ -136,15 +145,14 @@ describe('order states', () => {
     const five = (await post(server.app, 'order', { uid: user.uid }, user.headers)).json.payid;
     expect(five).not.toBe(one);
     const cart = async () =>
-      (await post(server.app, 'cart_list', { uid: user.uid }, user.headers)).json.list.map((row: { id: number; num: number }) => [
-        row.id,
-        row.num,
-      ]);
+      (await post(server.app, 'cart_list', { uid: user.uid }, user.headers)).json.list.map(
+        (row: { id: number; num: number }) => [row.id, row.num],
+      );
 
-    expect(pay(one)).toBe('paid');
+    expect(await pay(one)).toBe('paid');
     expect(await cart()).toEqual([[14, 4]]);
-    expect(findOrderByNumber(server.app.db, five)!.state).toBe('nopay');
-    expect(pay(five)).toBe('paid');
+    expect((await findOrderByNumber(server.app.sql, five))!.state).toBe('nopay');
+    expect(await pay(five)).toBe('paid');
     expect(await cart()).toEqual([]);
   });
 
@@ -154,14 +162,14 @@ describe('order states', () => {
     clock += 1000;
     const newer = (await post(server.app, 'guanzhu', { uid: user.uid, tab: 'searpro', proid: 14 }, user.headers)).json
       .payid;
-    pay(newer);
-    const numbers = (states: Parameters<typeof listOrders>[2]) =>
-      listOrders(server.app.db, user.uid, states, 0, 10).map((o) => o.number);
-    expect(numbers([])).toEqual([newer, older]);
-    expect(numbers(['nopay'])).toEqual([older]);
-    expect(numbers(['nosub', 'ing'])).toEqual([newer]);
-    expect(listOrders(server.app.db, user.uid, [], 1, 10).map((o) => o.number)).toEqual([older]);
-    const lines = orderLines(server.app.db, findOrderByNumber(server.app.db, older)!.id);
+    await pay(newer);
+    const numbers = async (states: Parameters<typeof listOrders>[2]) =>
+      (await listOrders(server.app.sql, user.uid, states, 0, 10)).map((o) => o.number);
+    expect(await numbers([])).toEqual([newer, older]);
+    expect(await numbers(['nopay'])).toEqual([older]);
+    expect(await numbers(['nosub', 'ing'])).toEqual([newer]);
+    expect((await listOrders(server.app.sql, user.uid, [], 1, 10)).map((o) => o.number)).toEqual([older]);
+    const lines = await orderLines(server.app.sql, (await findOrderByNumber(server.app.sql, older))!.id);
     expect(lines.map((l) => [l.productTable, l.resourceId, l.quantity])).toEqual([
       ['searpro', 14, 2],
       ['glopro', 5, 1],
@@ -173,7 +181,7 @@ describe('order signature', () => {
   it('covers the number, the payer, the amount and the date, and is kept across restarts', async () => {
     const user = await withCart();
     const { payid, sign } = (await post(server.app, 'order', { uid: user.uid }, user.headers)).json;
-    const order = findOrderByNumber(server.app.db, payid)!;
+    const order = (await findOrderByNumber(server.app.sql, payid))!;
     for (const changed of [
       { ...order, amountFen: order.amountFen + 1 },
       { ...order, userId: order.userId + 1 },
@@ -183,17 +191,17 @@ describe('order signature', () => {
       expect(isOrderSignature(server.app.secrets, changed, sign)).toBe(false);
     }
     const { openSecrets } = await import('../src/secrets.js');
-    expect(orderSignature(openSecrets(server.dataDir), order)).toBe(sign);
+    expect(orderSignature(await openSecrets(server.app.sql), order)).toBe(sign);
   });
 });
 
 describe('buy_subdata', () => {
   const base = { tab: 'glopro', tid: 5, number: '2' };
-  const price = () => String(unitFen('glopro', 5) / 100);
+  const price = async () => String((await unitFen('glopro', 5)) / 100);
 
   it('orders the resource at the entered price × quantity for a logged-in user', async () => {
     const user = await member();
-    const entered = String(unitFen('glopro', 5) / 100 + 0.5);
+    const entered = String((await unitFen('glopro', 5)) / 100 + 0.5);
     const { json } = await post(
       server.app,
       'buy_subdata',
@@ -201,8 +209,8 @@ describe('buy_subdata', () => {
       user.headers,
     );
     expect(json).toMatchObject({ state: 1, uid: user.uid, tel: user.phone });
-    expect(findOrderByNumber(server.app.db, json.payid)).toMatchObject({
-      amountFen: (unitFen('glopro', 5) + 50) * 2,
+    expect(await findOrderByNumber(server.app.sql, json.payid)).toMatchObject({
+      amountFen: ((await unitFen('glopro', 5)) + 50) * 2,
       source: 'buynow',
     });
   });
@@ -219,7 +227,7 @@ describe('buy_subdata', () => {
   ])('refuses %s with its state', async (_what, change, state) => {
     const user = await member();
     const { headers = user.headers, ...changed } = change as Record<string, unknown>;
-    const fields = { ...base, goodsprice: price(), uid: user.uid, ...changed };
+    const fields = { ...base, goodsprice: await price(), uid: user.uid, ...changed };
     expect((await post(server.app, 'buy_subdata', fields, headers as Record<string, string>)).json).toMatchObject({
       state,
       payid: '',
@@ -228,10 +236,10 @@ describe('buy_subdata', () => {
 
   it('logs a visitor in with the buy-now code, opens the account and sets the session cookie', async () => {
     const phone = '13912345678';
-    const fields = { ...base, goodsprice: price(), uid: '', sms_tel: phone };
+    const fields = { ...base, goodsprice: await price(), uid: '', sms_tel: phone };
     expect((await post(server.app, 'buy_subdata', { ...fields, sms_tel: '1391234567' })).json.state).toBe(5);
     expect((await post(server.app, 'buysmsService', { tel: phone })).json).toEqual({ state: 1 });
-    const code = latestSmsCode(server.app, phone)!;
+    const code = (await latestSmsCode(server.app, phone))!;
     const wrong = code === '000000' ? '111111' : '000000';
     expect((await post(server.app, 'buy_subdata', { ...fields, sms_code: wrong })).json.state).toBe(4);
 
@@ -244,10 +252,10 @@ describe('buy_subdata', () => {
     expect((await post(server.app, 'buy_subdata', { ...fields, sms_code: code })).json.state).toBe(4);
   });
 
-  it('refuses a self-media account, which needs an ad position, before the visitor\'s code is spent', async () => {
+  it("refuses a self-media account, which needs an ad position, before the visitor's code is spent", async () => {
     const phone = '13912345670';
     await post(server.app, 'buysmsService', { tel: phone });
-    const code = latestSmsCode(server.app, phone)!;
+    const code = (await latestSmsCode(server.app, phone))!;
     const fields = { ...base, goodsprice: '100000', uid: '', sms_tel: phone, sms_code: code };
     expect((await post(server.app, 'buy_subdata', { ...fields, tab: 'wxpro', tid: 3 })).json.state).toBe(0);
     expect((await post(server.app, 'buy_subdata', fields)).json.state).toBe(1);
@@ -256,8 +264,8 @@ describe('buy_subdata', () => {
   it('does not take a login code for the buy-now form', async () => {
     const phone = '13912345679';
     await post(server.app, 'smscode', { tel: phone });
-    const code = latestSmsCode(server.app, phone)!;
-    const fields = { ...base, goodsprice: price(), uid: '', sms_tel: phone, sms_code: code };
+    const code = (await latestSmsCode(server.app, phone))!;
+    const fields = { ...base, goodsprice: await price(), uid: '', sms_tel: phone, sms_code: code };
     expect((await post(server.app, 'buy_subdata', fields)).json.state).toBe(4);
   });
 });

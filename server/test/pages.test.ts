@@ -33,3 +33,24 @@ describe("the site's pages", () => {
     expect(reply.body).not.toMatch(/maximum-scale|user-scalable/);
   });
 });
+
+describe('the development pages', () => {
+  let dev: TestServer;
+  beforeAll(async () => {
+    dev = await startServer({ settings: { devWechatPay: true, devSmsOutbox: true } });
+  });
+  afterAll(() => dev.close());
+
+  it.each(['/dev/sms-outbox', '/dev/wechat-pay', '/dev/orders'])(
+    '%s is a phone page with the site\'s title bar and a mark of its own in the browser\'s tab',
+    async (url) => {
+      const reply = await dev.app.inject({ url, headers: { accept: 'text/html' } });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.body).toMatch(/<meta name="viewport" content="width=device-width/);
+      expect(reply.body).toMatch(/<header class="bar">/);
+      expect(reply.body).toMatch(/<link rel="icon" type="image\/svg\+xml" href="data:image\/svg\+xml,/);
+      // The mark is inline, which the pages' policy allows for pictures.
+      expect(String(reply.headers['content-security-policy'])).toMatch(/img-src 'self' data:/);
+    },
+  );
+});

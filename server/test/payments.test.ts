@@ -10,6 +10,7 @@ import { createSession, SESSION_COOKIE } from '../src/session.js';
 import { settingsFromEnv } from '../src/settings.js';
 import { paymentLink } from '../src/wechat-pay/index.js';
 import { createTestUser, post, postForm, startServer, tempDir, type TestServer, type TestUser } from './helpers.js';
+import { testEngine } from './helpers.js';
 
 let server: TestServer;
 const clock = Date.UTC(2025, 5, 1, 2);
@@ -41,8 +42,8 @@ const simulator = (action: 'confirm' | 'abandon', payid: string, app = server.ap
 
 /** What the payment-state poll answers the payer (or whoever's session `headers` carry). */
 async function polled(payid: string, headers?: Record<string, string>) {
-  const payer = findPayment(server.app.db, payid)!.userId;
-  const session = headers ?? { cookie: `${SESSION_COOKIE}=${createSession(server.app.db, payer, clock)}` };
+  const payer = (await findPayment(server.app.sql, payid))!.userId;
+  const session = headers ?? { cookie: `${SESSION_COOKIE}=${await createSession(server.app.sql, payer, clock)}` };
   return (await post(server.app, 'wxStaus', { payid }, session)).json.state;
 }
 
@@ -67,6 +68,7 @@ describe('the payment page behind mweb_url', () => {
   it('compares the referer with PUBLIC_ORIGIN when one is set', async () => {
     const dataDir = tempDir();
     const app = buildApp({ dataDir, clientDir: dataDir, settings: { publicOrigin: 'https://shop.example' } });
+    await app.ready();
     try {
       const user = await createTestUser(app);
       const { json } = await post(app, 'guanzhu', { uid: user.uid, tab: 'glopro', proid: 5 }, user.headers);
@@ -102,7 +104,9 @@ describe('paying in the "WeChat app"', () => {
     const { payid, link } = await checkout();
     await openLink(link);
     const seen: string[] = [];
-    const stop = onPaid('order', (payment) => seen.push(payment.payid));
+    const stop = onPaid('order', async (payment) => {
+      seen.push(payment.payid);
+    });
     try {
       expect(await polled(payid)).toBe(0);
       const results = await Promise.all([
@@ -130,7 +134,12 @@ describe('paying in the "WeChat app"', () => {
   it('pays once when two servers share the database', async () => {
     const { payid, link } = await checkout();
     await openLink(link);
-    const second = buildApp({ dataDir: server.dataDir, clientDir: server.dataDir, settings: { devWechatPay: true } });
+    const second = buildApp({
+      dataDir: server.dataDir,
+      clientDir: server.dataDir,
+      settings: { devWechatPay: true, databaseUrl: server.app.settings.databaseUrl },
+      now: () => clock,
+    });
     try {
       const [a, b] = await Promise.all([simulator('confirm', payid), simulator('confirm', payid, second)]);
       expect([a.json().outcome, b.json().outcome].sort()).toEqual(['already-paid', 'paid']);
@@ -139,39 +148,44 @@ describe('paying in the "WeChat app"', () => {
     }
   });
 
-  it('pays once when several processes confirm at the same moment', { timeout: 30_000 }, async () => {
-    const { user, payid, link } = await checkout();
-    await openLink(link);
-    const file = join(server.dataDir, DATABASE_FILE);
-    const worker = fileURLToPath(new URL('./confirm-worker.ts', import.meta.url));
-    const processes = Array.from({ length: 4 }, () =>
-      spawn(process.execPath, ['--import', 'tsx', worker, file, payid], { stdio: ['pipe', 'pipe', 'inherit'] }),
-    );
-    const lines = processes.map((child) => {
-      const seen: string[] = [];
-      let buffered = '';
-      const waiters: (() => void)[] = [];
-      child.stdout.on('data', (chunk: Buffer) => {
-        buffered += chunk.toString();
-        const parts = buffered.split('\n');
-        buffered = parts.pop()!;
-        seen.push(...parts);
-        waiters.splice(0).forEach((wake) => wake());
+  // Processes on one SQLite file; on PostgreSQL the scale-out test confirms through several processes.
+  it.skipIf(testEngine !== 'sqlite')(
+    'pays once when several processes confirm at the same moment',
+    { timeout: 30_000 },
+    async () => {
+      const { user, payid, link } = await checkout();
+      await openLink(link);
+      const file = join(server.dataDir, DATABASE_FILE);
+      const worker = fileURLToPath(new URL('./confirm-worker.ts', import.meta.url));
+      const processes = Array.from({ length: 4 }, () =>
+        spawn(process.execPath, ['--import', 'tsx', worker, file, payid, String(clock)], { stdio: ['pipe', 'pipe', 'inherit'] }),
+      );
+      const lines = processes.map((child) => {
+        const seen: string[] = [];
+        let buffered = '';
+        const waiters: (() => void)[] = [];
+        child.stdout.on('data', (chunk: Buffer) => {
+          buffered += chunk.toString();
+          const parts = buffered.split('\n');
+          buffered = parts.pop()!;
+          seen.push(...parts);
+          waiters.splice(0).forEach((wake) => wake());
+        });
+        return async (index: number) => {
+          while (seen.length <= index) await new Promise<void>((wake) => waiters.push(wake));
+          return seen[index]!;
+        };
       });
-      return async (index: number) => {
-        while (seen.length <= index) await new Promise<void>((wake) => waiters.push(wake));
-        return seen[index]!;
-      };
-    });
-    expect(await Promise.all(lines.map((line) => line(0)))).toEqual(['ready', 'ready', 'ready', 'ready']);
-    processes.forEach((child) => child.stdin.write('go\n'));
-    const results = lines.map(async (line) => JSON.parse(await line(1)) as { outcome: string; listenerRuns: number });
-    const done = await Promise.all(results);
-    expect(done.map((r) => r.outcome).sort()).toEqual(['already-paid', 'already-paid', 'already-paid', 'paid']);
-    expect(done.reduce((sum, r) => sum + r.listenerRuns, 0)).toBe(1);
-    expect(findOrderByNumber(server.app.db, payid)?.state).toBe('nosub');
-    expect((await post(server.app, 'ajax_member_info', { uid: user.uid }, user.headers)).json.nopay).toBe(0);
-  });
+      expect(await Promise.all(lines.map((line) => line(0)))).toEqual(['ready', 'ready', 'ready', 'ready']);
+      processes.forEach((child) => child.stdin.write('go\n'));
+      const results = lines.map(async (line) => JSON.parse(await line(1)) as { outcome: string; listenerRuns: number });
+      const done = await Promise.all(results);
+      expect(done.map((r) => r.outcome).sort()).toEqual(['already-paid', 'already-paid', 'already-paid', 'paid']);
+      expect(done.reduce((sum, r) => sum + r.listenerRuns, 0)).toBe(1);
+      expect((await findOrderByNumber(server.app.sql, payid))?.state).toBe('nosub');
+      expect((await post(server.app, 'ajax_member_info', { uid: user.uid }, user.headers)).json.nopay).toBe(0);
+    },
+  );
 
   it('leaves an abandoned payment unpaid until the payer comes back through the link', async () => {
     const { user, payid, link } = await checkout();
@@ -195,17 +209,19 @@ describe('paying in the "WeChat app"', () => {
 
   it('keeps the payment pending when what it causes fails, so that it can be confirmed again', async () => {
     const { user } = await checkout();
-    const topup = createPayment(server.app.db, { kind: 'topup', userId: user.uid, amountFen: 1000, ref: 1 }, clock);
-    markOpened(server.app.db, topup.payid, clock);
+    const topup = await server.app.sql.transaction((tx) =>
+      createPayment(tx, { kind: 'topup', userId: user.uid, amountFen: 1000, ref: 1 }, clock),
+    );
+    await markOpened(server.app.sql, topup.payid, clock);
     let fail = true;
-    const stop = onPaid('topup', () => {
+    const stop = onPaid('topup', async () => {
       if (fail) throw new Error('the wallet is not ready');
     });
     try {
-      expect(() => confirmPayment(server.app.db, topup.payid, clock)).toThrow('the wallet is not ready');
-      expect(findPayment(server.app.db, topup.payid)?.state).toBe('pending');
+      await expect(confirmPayment(server.app.sql, topup.payid, clock)).rejects.toThrow('the wallet is not ready');
+      expect((await findPayment(server.app.sql, topup.payid))?.state).toBe('pending');
       fail = false;
-      expect(confirmPayment(server.app.db, topup.payid, clock)).toBe('paid');
+      expect(await confirmPayment(server.app.sql, topup.payid, clock)).toBe('paid');
       expect(await polled(topup.payid)).toBe(1);
     } finally {
       stop();

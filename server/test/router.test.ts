@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineActions } from '../src/actions/define.js';
 import { registerActionRoutes } from '../src/actions/router.js';
 import { openDatabase } from '../src/db/index.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { migrate } from '../src/db/migrate.js';
 import { resolveSettings } from '../src/settings.js';
 import { createSession, SESSION_COOKIE } from '../src/session.js';
@@ -23,19 +24,21 @@ describe('action router', () => {
   let userId: number;
   let session: { cookie: string };
 
-  const echo = (ctx: { fields: unknown; userId: number | null }) => ({
+  const echo = async (ctx: { fields: unknown; user(): Promise<number | null> }) => ({
     fields: ctx.fields,
-    userId: ctx.userId,
+    userId: await ctx.user(),
   });
 
   beforeAll(async () => {
     dir = tempDir();
     const db = openDatabase(join(dir, 'test.sqlite'));
     migrate(db);
-    userId = await createUser(db, { phone: '13900000001', password: 'pw-123456' });
-    session = { cookie: `${SESSION_COOKIE}=${createSession(db, userId, Date.now())}` };
+    const sql = new SqliteDatabase(db);
+    userId = await createUser(sql, { phone: '13900000001', password: 'pw-123456' });
+    session = { cookie: `${SESSION_COOKIE}=${await createSession(sql, userId, Date.now())}` };
     app = Fastify();
     app.decorate('db', db);
+    app.decorate('sql', sql);
     app.decorate('settings', resolveSettings());
     registerStrictBodies(app);
     app.addHook('onClose', async () => db.close());
@@ -136,9 +139,7 @@ describe('action router', () => {
 
   it('gathers products[member] form fields into one record', async () => {
     const body =
-      'uid=' +
-      userId +
-      '&products%5BproductId%5D=5&products%5BproductType%5D=search&products%5Bquantity%5D=2';
+      'uid=' + userId + '&products%5BproductId%5D=5&products%5BproductType%5D=search&products%5Bquantity%5D=2';
     const result = await post(app, 'change_cart_num', body, session);
     expect(result).toEqual({
       status: 200,
@@ -150,11 +151,7 @@ describe('action router', () => {
         userId,
       },
     });
-    const missing = await post(
-      app,
-      'change_cart_num',
-      'products%5BproductId%5D=5&products%5BproductType%5D=search',
-    );
+    const missing = await post(app, 'change_cart_num', 'products%5BproductId%5D=5&products%5BproductType%5D=search');
     expect(missing.status).toBe(400);
     expect(missing.json.error).toContain('products[quantity]');
   });

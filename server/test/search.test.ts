@@ -2,6 +2,7 @@ import { productToCatalogue, type ProductTable } from '@mkt/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HISTORY_WORDS, SEARCH_PAGE_SIZE } from '../src/catalog/search.js';
 import { createTestUser, post, startServer, type Form, type Json, type TestServer } from './helpers.js';
+import { testEngine } from './helpers.js';
 
 let server: TestServer;
 
@@ -18,11 +19,13 @@ const trickyTitles = [
 
 beforeAll(async () => {
   server = await startServer();
-  const insert = server.app.db.prepare(
-    `INSERT INTO resources (product_table, id, list_table, cate_id, title, price_fen, image_path, created_at)
-     VALUES ('searpro', ?, 'search', 5, ?, 10000, ?, 0)`,
-  );
-  trickyTitles.forEach((title, i) => insert.run(800 + i, title, `/statics/goods/searpro/${800 + i}.svg`));
+  for (const [i, title] of trickyTitles.entries()) {
+    await server.app.sql.run(
+      `INSERT INTO resources (product_table, id, list_table, cate_id, title, price_fen, image_path, created_at)
+       VALUES ('searpro', ?, 'search', 5, ?, 10000, ?, 0)`,
+      [800 + i, title, `/statics/goods/searpro/${800 + i}.svg`],
+    );
+  }
 });
 afterAll(() => server.close());
 
@@ -54,12 +57,21 @@ describe('search words are data', () => {
     expect(json.cateList).toEqual([{ table: 'searpro', name: '搜索营销', num: titles.length }]);
   });
 
+  it.each([
+    ["o'brien", ["O'Brien品牌词条"]],
+    ["O'BRIEN品牌", ["O'Brien品牌词条"]],
+    ['cXd路径', ['CxD路径优化']],
+    ['测试套餐', ['AxB测试套餐', 'A_B测试套餐']],
+  ])('"%s" finds Latin letters whatever their case, and Chinese as written', async (word, titles) => {
+    expect(await titlesFor(word)).toEqual(titles);
+  });
+
   it.each(["' OR '1'='1", '"; DROP TABLE resources; --', "%' --"])(
     '"%s" finds nothing and breaks nothing',
     async (word) => {
       expect((await post(server.app, 'get_search_content', { v: word })).json).toEqual({ cateList: [] });
       expect(await titlesFor(word)).toEqual([]);
-      expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM resources').get()).toEqual({
+      expect(await server.app.sql.get('SELECT COUNT(*) AS n FROM resources')).toEqual({
         n: expect.any(Number),
       });
     },
@@ -80,14 +92,13 @@ describe('get_search_content and get_search_list', () => {
     const { json } = await post(server.app, 'get_search_content', { v: word });
     expect(json.cateList.length).toBeGreaterThan(0);
     const order = Object.keys(productToCatalogue);
-    const positions = (json.cateList as Json[]).map(
-      (c) =>
-        (
-          server.app.db.prepare('SELECT position FROM product_tables WHERE name = ?').get(c.table) as {
-            position: number;
-          }
-        ).position,
-    );
+    const positions: number[] = [];
+    for (const c of json.cateList as Json[]) {
+      const row = await server.app.sql.get<{ position: number }>('SELECT position FROM product_tables WHERE name = ?', [
+        c.table,
+      ]);
+      positions.push(row!.position);
+    }
     expect(positions).toEqual([...positions].sort((a, b) => a - b));
     for (const category of json.cateList as Json[]) {
       expect(order).toContain(category.table);
@@ -102,38 +113,24 @@ describe('get_search_content and get_search_list', () => {
   });
 
   it('sends notices only for news releases, complete picture addresses and prices in yuan', async () => {
-    const [news] = (await post(server.app, 'get_search_list', { p: 1, title: '新浪', tab: 'news' })).json
-      .list;
-    const row = server.app.db
-      .prepare(
-        "SELECT notice, price_fen, image_path FROM resources WHERE product_table = 'newspro' AND id = ?",
-      )
-      .get(news.id) as { notice: string; price_fen: number; image_path: string };
+    const [news] = (await post(server.app, 'get_search_list', { p: 1, title: '新浪', tab: 'news' })).json.list;
+    const row = (await server.app.sql.get(
+      "SELECT notice, price_fen, image_path FROM resources WHERE product_table = 'newspro' AND id = ?",
+      [news.id],
+    )) as { notice: string; price_fen: number; image_path: string };
     expect(news).toMatchObject({ notice: row.notice, price: row.price_fen / 100, show: 0 });
     expect(news.imgurl).toMatch(new RegExp(`^http://localhost(:\\d+)?${row.image_path}$`));
-    const [other] = (await post(server.app, 'get_search_list', { p: 1, title: '百度', tab: 'search' })).json
-      .list;
+    const [other] = (await post(server.app, 'get_search_list', { p: 1, title: '百度', tab: 'search' })).json.list;
     expect(other).not.toHaveProperty('notice');
   });
 
   it('marks the results in the user’s cart', async () => {
     const user = await createTestUser(server.app);
-    const [first, second] = (
-      await post(server.app, 'get_search_list', { p: 1, title: '微博', tab: 'overall' })
-    ).json.list as Json[];
-    await post(
-      server.app,
-      'cart_add',
-      { pid: second!.id, state: 1, tab: 'overall', uid: user.uid },
-      user.headers,
-    );
+    const [first, second] = (await post(server.app, 'get_search_list', { p: 1, title: '微博', tab: 'overall' })).json
+      .list as Json[];
+    await post(server.app, 'cart_add', { pid: second!.id, state: 1, tab: 'overall', uid: user.uid }, user.headers);
     const list = (
-      await post(
-        server.app,
-        'get_search_list',
-        { p: 1, title: '微博', tab: 'overall', uid: user.uid },
-        user.headers,
-      )
+      await post(server.app, 'get_search_list', { p: 1, title: '微博', tab: 'overall', uid: user.uid }, user.headers)
     ).json.list as Json[];
     expect(list.find((r) => r.id === second!.id)!.show).toBe(1);
     expect(list.find((r) => r.id === first!.id)!.show).toBe(0);
@@ -145,13 +142,12 @@ describe('get_search_content and get_search_list', () => {
     });
   });
 
-  it('reads a category’s results in rank order off an index', () => {
-    const plan = server.app.db
-      .prepare(
-        `EXPLAIN QUERY PLAN SELECT r.id FROM resources r WHERE r.product_table = ? AND r.title LIKE ? ESCAPE '\\'
+  it.skipIf(testEngine !== 'sqlite')('reads a category’s results in rank order off an index', async () => {
+    const plan = (await server.app.sql.all(
+      `EXPLAIN QUERY PLAN SELECT r.id FROM resources r WHERE r.product_table = ? AND r.title LIKE ? ESCAPE '\\'
           ORDER BY r.weight DESC, r.id DESC LIMIT 10`,
-      )
-      .all('searpro', '%x%') as { detail: string }[];
+      ['searpro', '%x%'],
+    )) as { detail: string }[];
     expect(plan.map((s) => s.detail).join('\n')).toMatch(
       /^SEARCH r USING INDEX resources_table_rank \(product_table=\?\)$/,
     );
@@ -169,8 +165,7 @@ describe('search history', () => {
   it('lists each word once, the latest search first, and forgets them on request', async () => {
     const id = trajectory();
     const other = trajectory();
-    for (const word of ['百科', '新闻', '  百科 ', '微博'])
-      expect((await add(id, word)).json).toEqual({ state: 1 });
+    for (const word of ['百科', '新闻', '  百科 ', '微博']) expect((await add(id, word)).json).toEqual({ state: 1 });
     await add(other, '地铁');
     expect(await list(id)).toEqual(['微博', '百科', '新闻']);
     expect((await post(server.app, 'delete_trajectory_list', { id })).json).toEqual({ state: 1 });
@@ -184,7 +179,7 @@ describe('search history', () => {
     for (const word of words) await add(id, word);
     expect(await list(id)).toEqual(words.slice(4).reverse());
     expect(
-      server.app.db.prepare('SELECT COUNT(*) AS n FROM search_trajectories WHERE trajectory = ?').get(id),
+      await server.app.sql.get('SELECT COUNT(*) AS n FROM search_trajectories WHERE trajectory = ?', [id]),
     ).toEqual({ n: HISTORY_WORDS });
   });
 
@@ -199,7 +194,7 @@ describe('search history', () => {
     expect((await post(server.app, 'ajax_trajectory_list', { id })).json).toEqual({ list: [] });
     expect((await post(server.app, 'delete_trajectory_list', { id })).json).toEqual({ state: 0 });
     expect(
-      server.app.db.prepare('SELECT COUNT(*) AS n FROM search_trajectories WHERE trajectory = ?').get(id),
+      await server.app.sql.get('SELECT COUNT(*) AS n FROM search_trajectories WHERE trajectory = ?', [id]),
     ).toEqual({
       n: 0,
     });

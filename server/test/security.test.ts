@@ -10,7 +10,16 @@ import { DATABASE_FILE } from '../src/app.js';
 import { contentSecurityDirectives } from '../src/security/headers.js';
 import { resolveSettings, settingsFromEnv, type Settings } from '../src/settings.js';
 import { hashing } from '../src/users.js';
-import { createTestUser, encodeForm, latestSmsCode, startServer, type Form, type TestServer } from './helpers.js';
+import {
+  createTestUser,
+  encodeForm,
+  latestSmsCode,
+  postForm,
+  startServer,
+  type Form,
+  type TestServer,
+} from './helpers.js';
+import { testEngine } from './helpers.js';
 
 let clock = Date.UTC(2025, 6, 1, 2, 0, 0);
 const later = (seconds: number) => {
@@ -113,7 +122,7 @@ describe('cross-site requests', () => {
     ['no page at all (not a browser)', 200, {}],
   ])('a cart change with the victim’s cookie and %s is answered %i', async (_case, status, headers) => {
     const user = await createTestUser(server.app, 'pw', clock);
-    const { id } = server.app.db.prepare("SELECT id FROM resources WHERE product_table = 'newspro' LIMIT 1").get() as {
+    const { id } = (await server.app.sql.get("SELECT id FROM resources WHERE product_table = 'newspro' LIMIT 1")) as {
       id: number;
     };
     const reply = await send(
@@ -122,7 +131,7 @@ describe('cross-site requests', () => {
       { headers: { ...user.headers, ...headers } },
     );
     expect(reply.statusCode).toBe(status);
-    const inCart = server.app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?').get(user.uid) as {
+    const inCart = (await server.app.sql.get('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?', [user.uid])) as {
       n: number;
     };
     expect(inCart.n).toBe(status === 200 ? 1 : 0);
@@ -141,7 +150,10 @@ describe('headers', () => {
       );
       // Scripts only from the server itself or inline ones it names by hash: never any other.
       const scripts = (policy.get('script-src') ?? policy.get('default-src') ?? '*').split(' ');
-      expect(scripts.every((source) => /^'(?:self|none|sha256-[A-Za-z0-9+/=]+)'$/.test(source)), url).toBe(true);
+      expect(
+        scripts.every((source) => /^'(?:self|none|sha256-[A-Za-z0-9+/=]+)'$/.test(source)),
+        url,
+      ).toBe(true);
       expect(policy.get('frame-ancestors'), url).toBe("'self'");
       expect(reply.headers['x-content-type-options'], url).toBe('nosniff');
       expect(reply.headers['x-frame-options'], url).toBe('SAMEORIGIN');
@@ -187,6 +199,47 @@ describe('headers', () => {
     }
   });
 
+  it('with the proxies named by address reads forwarding headers only from them', async () => {
+    const proxied = await startServer({
+      settings: resolveSettings(settingsFromEnv({ TRUST_PROXY: '127.0.0.2, 10.0.0.0/8' })),
+    });
+    try {
+      const states = [];
+      // Through a trusted proxy each client is counted by its own address; a client that reaches
+      // the server itself is counted by its socket, whatever address it writes.
+      for (let i = 0; i < 11; i++) {
+        const reply = await postForm(
+          proxied.app,
+          '/android/smscode',
+          { tel: newPhone() },
+          {
+            'x-forwarded-for': `203.0.113.${i}`,
+          },
+          i % 2 === 0 ? '127.0.0.2' : '127.0.0.9',
+        );
+        states.push(reply.json().state);
+      }
+      expect(states.filter((_, i) => i % 2 === 0)).toEqual(Array(6).fill(1));
+      expect(states.filter((_, i) => i % 2 === 1)).toEqual(Array(5).fill(1));
+      for (let i = 0; i < 6; i++) {
+        const direct = await postForm(
+          proxied.app,
+          '/android/smscode',
+          { tel: newPhone() },
+          {
+            'x-forwarded-for': `198.51.100.${i}`,
+          },
+          '127.0.0.9',
+        );
+        states.push(direct.json().state);
+      }
+      expect(states.slice(11)).toEqual([1, 1, 1, 1, 1, 2]);
+    } finally {
+      await proxied.close();
+    }
+    expect(() => resolveSettings(settingsFromEnv({ TRUST_PROXY: 'balancer.local' }))).toThrow(/TRUST_PROXY/);
+  });
+
   it.each([
     [false, false],
     [true, true],
@@ -206,7 +259,7 @@ describe('headers', () => {
 describe('logout', () => {
   it('ends the session on the server: the old cookie no longer reads the member figures', async () => {
     const user = await createTestUser(server.app, 'pw', clock);
-    server.app.db.prepare('UPDATE users SET grade = 2 WHERE id = ?').run(user.uid);
+    await server.app.sql.run('UPDATE users SET grade = 2 WHERE id = ?', [user.uid]);
     const figures = async () => (await send('ajax_member_info', { uid: user.uid }, { headers: user.headers })).json();
     expect((await figures()).grade).toBe(2);
 
@@ -240,12 +293,12 @@ describe('stored text', () => {
       from: newAddress(),
     });
     expect(reply.json()).toEqual({ flag: 0, state: 1 });
-    const stored = server.app.db.prepare('SELECT name FROM consultations WHERE phone = ?').get('13800000001');
+    const stored = await server.app.sql.get('SELECT name FROM consultations WHERE phone = ?', ['13800000001']);
     expect(stored).toEqual({ name: '王 先生' });
     expect((await send('zixunMit', 'name=a&name=b&tel=13800000002')).statusCode).toBe(400);
   });
 
-  it('keeps the database and its folder readable by the owner only', () => {
+  it.skipIf(testEngine !== 'sqlite')('keeps the database and its folder readable by the owner only', () => {
     expect(statSync(server.dataDir).mode & 0o777).toBe(0o700);
     expect(statSync(join(server.dataDir, DATABASE_FILE)).mode & 0o777).toBe(0o600);
   });
@@ -295,7 +348,7 @@ describe('SMS codes', () => {
     }
     const home = newAddress();
     expect(await stateOf(send('pwdsmscode', { tel: owner.phone }, { from: home }))).toBe(1);
-    const code = latestSmsCode(server.app, owner.phone)!;
+    const code = (await latestSmsCode(server.app, owner.phone))!;
     expect(await stateOf(send('pwdService', { tel: owner.phone, pwd: 'new-pw', code }, { from: home }))).toBe(1);
     later(3600);
   });

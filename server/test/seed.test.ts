@@ -1,29 +1,28 @@
 import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from '../src/db/index.js';
 import { loadMigrations, migrate } from '../src/db/migrate.js';
 import { ensureSeeded } from '../src/db/seed.js';
-import { startServer, tempDir } from './helpers.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
+import { sqliteOf, startServer, tempDir } from './helpers.js';
 
 const dirs: string[] = [];
 afterAll(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
 
-function freshDatabase(): Db {
+async function freshDatabase(): Promise<Db> {
   const dir = tempDir();
   dirs.push(dir);
   const db = openDatabase(join(dir, 'seed.sqlite'));
   migrate(db);
-  ensureSeeded(db);
+  await ensureSeeded(new SqliteDatabase(db));
   return db;
 }
 
 const tables = (db: Db) =>
   (
     db
-      .prepare(
-        "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
-      )
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")
       .all() as { name: string }[]
   ).map((t) => t.name);
 
@@ -36,14 +35,16 @@ function dump(db: Db): Record<string, unknown[]> {
   return out;
 }
 
-const count = (db: Db, sql: string, ...params: unknown[]) =>
-  (db.prepare(sql).get(...params) as { n: number }).n;
+const count = (db: Db, sql: string, ...params: unknown[]) => (db.prepare(sql).get(...params) as { n: number }).n;
 
 describe('seed', () => {
-  const db = freshDatabase();
+  let db: Db;
+  beforeAll(async () => {
+    db = await freshDatabase();
+  });
 
-  it('gives the same database every time', () => {
-    const other = freshDatabase();
+  it('gives the same database every time', async () => {
+    const other = await freshDatabase();
     expect(dump(other)).toEqual(dump(db));
     other.close();
   });
@@ -87,14 +88,10 @@ describe('seed', () => {
       ['acate', 'advert'],
     ]) {
       const cats = db
-        .prepare(
-          'SELECT s.id FROM sub_categories s JOIN list_tables l ON l.name = s.list_table WHERE l.cate_type = ?',
-        )
+        .prepare('SELECT s.id FROM sub_categories s JOIN list_tables l ON l.name = s.list_table WHERE l.cate_type = ?')
         .all(type) as { id: number }[];
       expect(cats.length, type).toBeGreaterThanOrEqual(5);
-      expect(
-        count(db, 'SELECT COUNT(*) AS n FROM resources WHERE list_table = ? AND cate_id IS NULL', list),
-      ).toBe(0);
+      expect(count(db, 'SELECT COUNT(*) AS n FROM resources WHERE list_table = ? AND cate_id IS NULL', list)).toBe(0);
       for (const cat of cats)
         expect(count(db, 'SELECT COUNT(*) AS n FROM resources WHERE cate_id = ?', cat.id)).toBeGreaterThan(0);
     }
@@ -141,22 +138,22 @@ describe('seed', () => {
     const dataDir = tempDir();
     dirs.push(dataDir);
     const first = await startServer({ dataDir });
-    first.app.db
+    sqliteOf(first.app)
       .prepare("UPDATE resources SET title = 'changed' WHERE product_table = 'searpro' AND id = 1")
       .run();
-    const resources = count(first.app.db, 'SELECT COUNT(*) AS n FROM resources');
+    const resources = count(sqliteOf(first.app), 'SELECT COUNT(*) AS n FROM resources');
     await first.app.close();
 
     const second = await startServer({ dataDir });
-    expect(count(second.app.db, 'SELECT COUNT(*) AS n FROM resources')).toBe(resources);
+    expect(count(sqliteOf(second.app), 'SELECT COUNT(*) AS n FROM resources')).toBe(resources);
     expect(
-      second.app.db.prepare("SELECT title FROM resources WHERE product_table = 'searpro' AND id = 1").get(),
+      sqliteOf(second.app).prepare("SELECT title FROM resources WHERE product_table = 'searpro' AND id = 1").get(),
     ).toEqual({ title: 'changed' });
-    expect(second.app.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
+    expect(sqliteOf(second.app).prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual(
       loadMigrations().map((m) => ({ version: m.version })),
     );
-    expect(second.app.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(second.app.db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(sqliteOf(second.app).pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(sqliteOf(second.app).pragma('foreign_keys', { simple: true })).toBe(1);
     await second.close();
   });
 });

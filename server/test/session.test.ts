@@ -12,9 +12,8 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const cookieOf = (token: string) => ({ cookie: `${SESSION_COOKIE}=${token}` });
-const cartLinesOf = (uid: number) =>
-  (server.app.db.prepare('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?').get(uid) as { n: number })
-    .n;
+const cartLinesOf = async (uid: number) =>
+  ((await server.app.sql.get('SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?', [uid])) as { n: number }).n;
 
 describe('acting for a user', () => {
   let victim: TestUser;
@@ -23,7 +22,7 @@ describe('acting for a user', () => {
   beforeAll(async () => {
     victim = await createTestUser(server.app, 'pw', clock);
     intruder = await createTestUser(server.app, 'pw', clock);
-    server.app.db.prepare('UPDATE users SET grade = 4 WHERE id = ?').run(victim.uid);
+    await server.app.sql.run('UPDATE users SET grade = 4 WHERE id = ?', [victim.uid]);
     const added = await post(
       server.app,
       'cart_add',
@@ -41,17 +40,13 @@ describe('acting for a user', () => {
   ])('with %s, a request naming the user can neither read nor change their data', async (_case, headers) => {
     const uid = victim.uid;
     expect((await post(server.app, 'ajax_cart_num', { uid }, headers())).json).toEqual({ num: 0 });
-    expect(
-      (await post(server.app, 'cart_add', { pid: 2, state: 1, tab: 'search', uid }, headers())).json,
-    ).toEqual({
+    expect((await post(server.app, 'cart_add', { pid: 2, state: 1, tab: 'search', uid }, headers())).json).toEqual({
       state: 0,
     });
-    expect(
-      (await post(server.app, 'cart_add', { pid: 1, state: 2, tab: 'search', uid }, headers())).json,
-    ).toEqual({
+    expect((await post(server.app, 'cart_add', { pid: 1, state: 2, tab: 'search', uid }, headers())).json).toEqual({
       state: 0,
     });
-    expect(cartLinesOf(uid)).toBe(1);
+    expect(await cartLinesOf(uid)).toBe(1);
     const info = (await post(server.app, 'ajax_member_info', { uid }, headers())).json;
     expect(info).toMatchObject({ grade: 0, keepnum: 0, nopay: 0 });
     // The user's own session still works.
@@ -61,7 +56,7 @@ describe('acting for a user', () => {
 
   it('ends a session after 30 days', async () => {
     const started = clock;
-    const token = createSession(server.app.db, victim.uid, started);
+    const token = await createSession(server.app.sql, victim.uid, started);
     const count = () => post(server.app, 'ajax_cart_num', { uid: victim.uid }, cookieOf(token));
     clock = started + (30 * 24 * 3600 - 1) * 1000;
     expect((await count()).json.num).toBe(1);
@@ -85,7 +80,7 @@ describe('opening a session', () => {
       return /mkt_session=([^;]+)/.exec(String(response.headers['set-cookie']))![1]!;
     };
     const first = await loginWith({});
-    const stored = server.app.db.prepare('SELECT token_hash FROM sessions WHERE user_id = ?').all(user.uid);
+    const stored = await server.app.sql.all('SELECT token_hash FROM sessions WHERE user_id = ?', [user.uid]);
     expect(JSON.stringify(stored)).not.toContain(first);
     expect(stored).toContainEqual({ token_hash: createHash('sha256').update(first).digest('hex') });
 

@@ -1,12 +1,11 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { gunzipSync, gzipSync } from 'node:zlib';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { post, startServer, tempDir, type TestServer } from './helpers.js';
 
 let server: TestServer;
-const get = (url: string, headers: Record<string, string> = {}) =>
-  server.app.inject({ method: 'GET', url, headers });
+const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
 
 beforeAll(async () => {
   server = await startServer();
@@ -27,12 +26,15 @@ describe('pictures', () => {
     'logo.png',
     'hot_title.png',
     'icon_sosuo.png',
-  ])('serves /statics/new/images/%s as an SVG picture', async (file) => {
+  ])('serves /statics/new/images/%s as a PNG picture, and its drawing under .svg', async (file) => {
     const response = await get(`/statics/new/images/${file}`);
     expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(response.body.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
-    expect(response.body.trimEnd().endsWith('</svg>')).toBe(true);
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    const drawing = await get(`/statics/new/images/${file.replace(/\.\w+$/, '.svg')}`);
+    expect(drawing.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(drawing.body.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
+    expect(drawing.body.trimEnd().endsWith('</svg>')).toBe(true);
   });
 
   it.each(['nosuch.png', 'sss.exe', '..%2F..%2Fpackage.json', '%2e%2e', 'constructor', '__proto__.png'])(
@@ -43,23 +45,16 @@ describe('pictures', () => {
   );
 
   it('draws covers and slides from the catalogue, escaping their texts', async () => {
-    server.app.db
-      .prepare(
-        `INSERT INTO resources (product_table, id, list_table, title, price_fen, image_path, created_at)
-                VALUES ('searpro', 9001, 'search', '<script>alert(1)</script>&"x"', 100, '/statics/goods/searpro/9001.svg', 0)`,
-      )
-      .run();
+    await server.app.sql
+      .run(`INSERT INTO resources (product_table, id, list_table, title, price_fen, image_path, created_at)
+                VALUES ('searpro', 9001, 'search', '<script>alert(1)</script>&"x"', 100, '/statics/goods/searpro/9001.svg', 0)`);
     const cover = await get('/statics/goods/searpro/9001.svg');
     expect(cover.statusCode).toBe(200);
     expect(cover.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(cover.body).not.toContain('<script');
     expect(cover.body).toContain('&lt;script&gt;');
 
-    for (const url of [
-      '/statics/goods/wxpro/1.svg',
-      '/statics/goods/weibopro/1.svg',
-      '/statics/slider/1.svg',
-    ]) {
+    for (const url of ['/statics/goods/wxpro/1.svg', '/statics/goods/weibopro/1.svg', '/statics/slider/1.svg']) {
       const response = await get(url);
       expect(response.statusCode, url).toBe(200);
       expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
@@ -120,8 +115,9 @@ describe('the built client', () => {
   let client: TestServer;
   const clientGet = (url: string) => client.app.inject({ method: 'GET', url });
 
+  let root = '';
   beforeAll(async () => {
-    const root = tempDir('mkt-client-');
+    root = tempDir('mkt-client-');
     const dist = join(root, 'dist');
     mkdirSync(join(dist, 'assets'), { recursive: true });
     writeFileSync(join(dist, 'index.html'), '<!doctype html><title>client</title>');
@@ -136,7 +132,10 @@ describe('the built client', () => {
       clientDir: dist,
     });
   });
-  afterAll(() => client.close());
+  afterAll(async () => {
+    await client.close();
+    rmSync(root, { recursive: true, force: true });
+  });
 
   it('serves index.html at / uncached and hashed assets for a year', async () => {
     const index = await clientGet('/');

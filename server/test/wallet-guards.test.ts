@@ -33,7 +33,11 @@ function send(port: number, path: string, body: string | Buffer, headers: Record
         const chunks: Buffer[] = [];
         incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
         incoming.on('end', () =>
-          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, body: Buffer.concat(chunks).toString() }),
+          resolve({
+            status: incoming.statusCode ?? 0,
+            headers: incoming.headers,
+            body: Buffer.concat(chunks).toString(),
+          }),
         );
       },
     );
@@ -109,10 +113,14 @@ describe('the wallet listener', () => {
   it.each([
     ['no Origin and a foreign Referer', { referer: 'http://evil.test/page' }, 403],
     ['no Origin and a Referer that is no web address', { referer: 'about:blank' }, 403],
-    ['no Origin and a client page\'s Referer', { referer: `${CLIENT}/views/member/bonus` }, 200],
+    ["no Origin and a client page's Referer", { referer: `${CLIENT}/views/member/bonus` }, 200],
     ['neither header (not sent by a page)', {}, 200],
   ])('judges a request with %s as the main port does', async (_, headers, status) => {
-    const reply = await send(port, '/android/get_user_cash', `uid=${user.uid}`, { ...user.headers, ...headers, origin: '' });
+    const reply = await send(port, '/android/get_user_cash', `uid=${user.uid}`, {
+      ...user.headers,
+      ...headers,
+      origin: '',
+    });
     expect(reply.status).toBe(status);
   });
 

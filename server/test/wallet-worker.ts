@@ -4,19 +4,20 @@
  * the outcome of an exchange of `money` for user `uid`.
  */
 import { openDatabase } from '../src/db/index.js';
+import { SqliteDatabase } from '../src/db/sqlite.js';
 import { exchangeBonus } from '../src/wallet/rules.js';
 
 const [file, uid, money] = process.argv.slice(2) as [string, string, string];
-const db = openDatabase(file);
+const db = new SqliteDatabase(openDatabase(file));
 process.stdout.write('ready\n');
-process.stdin.once('data', () => {
+process.stdin.once('data', async () => {
   let state: number;
   try {
-    state = exchangeBonus(db, Number(uid), money, Date.now());
+    state = await exchangeBonus(db, Number(uid), money, Date.now());
   } catch {
     state = -1;
   }
-  db.close();
+  await db.close();
   process.stdout.write(JSON.stringify({ state }) + '\n');
   process.exit(0);
 });

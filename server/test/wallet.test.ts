@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/app.js';
 import { move } from '../src/wallet/ledger.js';
 import { createTestUser, post, postForm, startServer, type TestServer, type TestUser } from './helpers.js';
+import { testEngine } from './helpers.js';
 
 /** The server's clock (ms); tests move it. */
 let clock = Date.UTC(2025, 5, 10, 4);
@@ -19,7 +20,7 @@ afterAll(() => server.close());
 async function memberWithBonus(bonusFen: number): Promise<TestUser> {
   const user = await createTestUser(server.app, 'secret-123', clock);
   if (bonusFen > 0) {
-    move(server.app.db, {
+    await move(server.app.sql, {
       userId: user.uid,
       account: 'bonus',
       amountFen: bonusFen,
@@ -71,9 +72,10 @@ describe('exchange of bonus into the balance', () => {
     });
     const info = await act(user, 'ajax_member_info');
     expect(info).toMatchObject({ money: '100.50', cash: '149.50', allNum: 1 });
-    const rows = server.app.db
-      .prepare("SELECT account, amount_fen FROM wallet_records WHERE user_id = ? AND kind = 'exchange' ORDER BY id")
-      .all(user.uid);
+    const rows = await server.app.sql.all(
+      "SELECT account, amount_fen FROM wallet_records WHERE user_id = ? AND kind = 'exchange' ORDER BY id",
+      [user.uid],
+    );
     expect(rows).toEqual([
       { account: 'bonus', amount_fen: -100_50 },
       { account: 'balance', amount_fen: 100_50 },
@@ -116,7 +118,7 @@ describe('withdrawal to Alipay', () => {
     });
 
     // Paid out: still this month's one.
-    server.app.db.prepare("UPDATE withdrawals SET status = 'paid' WHERE user_id = ?").run(user.uid);
+    await server.app.sql.run("UPDATE withdrawals SET status = 'paid' WHERE user_id = ?", [user.uid]);
     expect(await act(user, 'act_withdrawals', withdrawal('100'))).toEqual({ state: 3 });
 
     const saved = clock;
@@ -129,7 +131,7 @@ describe('withdrawal to Alipay', () => {
   it('a refused request frees the month again', async () => {
     const user = await memberWithBonus(300_00);
     expect(await act(user, 'act_withdrawals', withdrawal('100'))).toEqual({ state: 4 });
-    server.app.db.prepare("UPDATE withdrawals SET status = 'refused' WHERE user_id = ?").run(user.uid);
+    await server.app.sql.run("UPDATE withdrawals SET status = 'refused' WHERE user_id = ?", [user.uid]);
     expect(await act(user, 'act_withdrawals', withdrawal('100'))).toEqual({ state: 4 });
   });
 });
@@ -143,9 +145,10 @@ describe('concurrent requests', () => {
       act(user, 'act_exchange', { money: '100' }),
     ]);
     expect(states.map((s) => s.state).filter((s) => s === 3 || s === 4)).toHaveLength(1);
-    const { bonus_fen: bonus, balance_fen: balance } = server.app.db
-      .prepare('SELECT bonus_fen, balance_fen FROM wallets WHERE user_id = ?')
-      .get(user.uid) as { bonus_fen: number; balance_fen: number };
+    const { bonus_fen: bonus, balance_fen: balance } = (await server.app.sql.get(
+      'SELECT bonus_fen, balance_fen FROM wallets WHERE user_id = ?',
+      [user.uid],
+    )) as { bonus_fen: number; balance_fen: number };
     const withdrawn = (await act(user, 'get_user_record')).money as string;
     expect(bonus).toBe(50_00);
     expect(balance + Number(withdrawn) * 100).toBe(100_00);
@@ -153,7 +156,11 @@ describe('concurrent requests', () => {
 
   it('allow one of two withdrawals, also from two servers on one database', async () => {
     const user = await memberWithBonus(1000_00);
-    const second = await startServer({ dataDir: server.dataDir, now: () => clock });
+    const second = await startServer({
+      dataDir: server.dataDir,
+      now: () => clock,
+      settings: { databaseUrl: server.app.settings.databaseUrl },
+    });
     try {
       const replies = await Promise.all([
         post(server.app, 'act_withdrawals', { uid: user.uid, ...withdrawal('200') }, user.headers),
@@ -163,15 +170,17 @@ describe('concurrent requests', () => {
     } finally {
       await second.app.close();
     }
-    const pending = server.app.db
-      .prepare('SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM withdrawals WHERE user_id = ?')
-      .get(user.uid) as { n: number; fen: number };
+    const pending = (await server.app.sql.get(
+      'SELECT COUNT(*) AS n, SUM(amount_fen) AS fen FROM withdrawals WHERE user_id = ?',
+      [user.uid],
+    )) as { n: number; fen: number };
     expect(pending.n).toBe(1);
     expect((await act(user, 'get_user_cash')).cash).toBe(((1000_00 - pending.fen) / 100).toFixed(2));
   });
 });
 
-describe('server processes spending one bonus at the same moment', () => {
+// Processes on one SQLite file; on PostgreSQL the scale-out test spends bonus through several processes.
+describe.skipIf(testEngine !== 'sqlite')('server processes spending one bonus at the same moment', () => {
   it('let exactly as many exchanges through as the bonus covers', { timeout: 30_000 }, async () => {
     const user = await memberWithBonus(250_00);
     const file = join(server.dataDir, DATABASE_FILE);
@@ -241,7 +250,14 @@ describe('the wallet on an origin of its own', () => {
   });
 
   it('moves bonus there that the main origin then shows, and refuses a repeated field', async () => {
-    move(split.app.db, { userId: user.uid, account: 'bonus', amountFen: 300_00, kind: 'rebate', ref: 1, time: 0 });
+    await move(split.app.sql, {
+      userId: user.uid,
+      account: 'bonus',
+      amountFen: 300_00,
+      kind: 'rebate',
+      ref: 1,
+      time: 0,
+    });
     const exchange = (payload: string) =>
       postForm(split.app.walletServer!, '/android/act_exchange', payload, {
         origin: 'http://app.test',

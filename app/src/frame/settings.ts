@@ -5,9 +5,14 @@ export interface Settings {
   imageBase: string;
   serviceChatUrl: string;
   serviceHotline: string;
+  /** The product's name where a text names it ("我的…", "…位好友加入…", "关于…"). */
+  brand: string;
 }
 
-export type BuildSettings = Settings;
+/** The name the product goes by when the build names none. */
+export const DEFAULT_BRAND = '营销资源商城';
+
+export type BuildSettings = Omit<Settings, 'brand'> & { brand?: string };
 
 /** An empty base means the origin the app is served from. */
 export function resolveSettings(build: BuildSettings, origin: string): Settings {
@@ -18,6 +23,7 @@ export function resolveSettings(build: BuildSettings, origin: string): Settings 
     imageBase: base(build.imageBase),
     serviceChatUrl: build.serviceChatUrl,
     serviceHotline: build.serviceHotline,
+    brand: build.brand?.trim() || DEFAULT_BRAND,
   };
 }
 

@@ -92,6 +92,8 @@ export interface OutsideLinks {
   openChat(url: string): void;
   /** Opens the dialler with the number. */
   dial(number: string): void;
+  /** Hands text to the system's clipboard; resolves false when the system refused it. */
+  copyText(text: string): Promise<boolean>;
 }
 
 export interface Downloader {

@@ -25,6 +25,12 @@ export const cartFields = {
   guanzhu: { uid: f.uid, tab: productTab, proid: f.int },
   /** Asks whether an order (or top-up) is paid. */
   wxStaus: { payid: orderNumber },
+  /** An unpaid order of the user's by its number, to pay it now. */
+  order_pay: { uid: f.uid, payid: orderNumber },
+  /** Closes an unpaid order of the user's by its number. */
+  order_cancel: { uid: f.uid, payid: orderNumber },
+  /** Pays the order `payid` from the user's balance. */
+  balance_pay: { uid: f.uid, payid: orderNumber },
   /** Sends a code for the buy-now screen's visitor login. */
   buysmsService: { tel: f.text(11) },
   /**
@@ -73,7 +79,12 @@ export interface OrderReply {
   sign: string;
   /** The web-payment link for this order. */
   mweb_url: string;
+  /** The user's balance in yuan, as text: the balance can pay the order when it covers `money`. */
+  balance?: string;
 }
+
+/** Outcomes of `balance_pay`. */
+export const BalancePayState = { paid: 1, notEnough: 2, notPayable: 0 } as const;
 
 /**
  * A buy-now outcome. `state` 1: an order was created (the fields of `OrderReply`); for a visitor
@@ -107,4 +118,9 @@ export interface CartReplies {
   /** As every send-code reply: 2 too often, 4 not sent, anything else sent. */
   buysmsService: { state: number | string };
   buy_subdata: BuyNowReply;
+  order_pay: OrderReply;
+  /** 1: closed; 0: no such unpaid order of the user's. */
+  order_cancel: { state: number | string };
+  /** `BalancePayState`: 1 paid, 2 the balance does not cover it, 0 no such payable order. */
+  balance_pay: { state: number | string };
 }

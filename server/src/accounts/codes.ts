@@ -12,8 +12,8 @@
  * resets its password. Every form that proves a phone number by SMS names its own purpose.
  */
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
-import { prepare, type Db } from '../db/index.js';
-import { forgetEvents, recordEvent, withinLimit, EVERYONE, type Limit } from '../security/limits.js';
+import type { Database, Sql } from '../db/port.js';
+import { forgetEvents, lockLimits, recordEvent, withinLimit, EVERYONE, type Limit } from '../security/limits.js';
 import type { SmsGateway } from './sms.js';
 
 export type CodePurpose = 'login' | 'registration' | 'reset' | 'order';
@@ -50,7 +50,7 @@ function codeHash(secret: string, phone: string, purpose: CodePurpose, code: str
 }
 
 export interface CodeDeps {
-  db: Db;
+  db: Database;
   gateway: SmsGateway;
   /** The HMAC key of stored codes. */
   secret: string;
@@ -77,81 +77,85 @@ export async function sendCode(deps: CodeDeps, phone: string, purpose: CodePurpo
   ];
   const code = String(randomInt(0, 10 ** CODE_RULES.digits)).padStart(CODE_RULES.digits, '0');
 
-  // Checked and recorded in one synchronous step, so that two requests at once cannot both pass.
-  const sent = db.transaction((): { id: number; counted: number[] } | null => {
-    const last = prepare<[string, string], { sent_at: number }>(
-      db,
+  // Checked and recorded in one transaction under the number's and the limits' locks, so that
+  // two requests at once, in this process or another, cannot both pass.
+  const sent = await db.transaction(async (tx): Promise<{ id: number; counted: number[] } | null> => {
+    await tx.lock(`sms-code ${phone} ${purpose}`);
+    await lockLimits(tx, limits);
+    const last = await tx.get<{ sent_at: number }>(
       'SELECT sent_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
-    ).get(phone, purpose);
+      [phone, purpose],
+    );
     if (last && now - last.sent_at < CODE_RULES.resendSeconds) return null;
-    if (!limits.every(({ limit, subject }) => withinLimit(db, limit, subject, deps.nowMs))) return null;
-    const counted = limits.map(({ limit, subject }) => recordEvent(db, limit.kind, subject, deps.nowMs));
-    prepare<[string, number]>(db, 'DELETE FROM sms_codes WHERE phone = ? AND sent_at < ?').run(
-      phone,
-      now - CODE_RULES.keepSeconds,
+    for (const { limit, subject } of limits) {
+      if (!(await withinLimit(tx, limit, subject, deps.nowMs))) return null;
+    }
+    const counted: number[] = [];
+    for (const { limit, subject } of limits) counted.push(await recordEvent(tx, limit.kind, subject, deps.nowMs));
+    await tx.run('DELETE FROM sms_codes WHERE phone = ? AND sent_at < ?', [phone, now - CODE_RULES.keepSeconds]);
+    const row = await tx.get<{ id: number }>(
+      'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      [phone, purpose, codeHash(secret, phone, purpose, code).toString('hex'), now, now + CODE_RULES.validSeconds],
     );
-    const result = prepare<[string, string, string, number, number]>(
-      db,
-      'INSERT INTO sms_codes (phone, purpose, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    ).run(
-      phone,
-      purpose,
-      codeHash(secret, phone, purpose, code).toString('hex'),
-      now,
-      now + CODE_RULES.validSeconds,
-    );
-    return { id: Number(result.lastInsertRowid), counted };
-  })();
+    return { id: row!.id, counted };
+  });
   if (sent === null) return 'too-soon';
   const { id } = sent;
 
   try {
     await gateway.send(phone, texts[purpose](code));
   } catch {
-    prepare<[number]>(db, 'DELETE FROM sms_codes WHERE id = ?').run(id);
-    forgetEvents(db, sent.counted);
+    await db.transaction(async (tx) => {
+      await tx.run('DELETE FROM sms_codes WHERE id = ?', [id]);
+      await forgetEvents(tx, sent.counted);
+    });
     return 'not-sent';
   }
-  prepare<[number, string, string, number]>(
-    db,
-    'UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND purpose = ? AND spent_at IS NULL AND id < ?',
-  ).run(now, phone, purpose, id);
+  await db.run('UPDATE sms_codes SET spent_at = ? WHERE phone = ? AND purpose = ? AND spent_at IS NULL AND id < ?', [
+    now,
+    phone,
+    purpose,
+    id,
+  ]);
   return 'sent';
 }
 
 /**
  * Whether `code` is the number's current code for `purpose`; a right answer spends the code, a
- * wrong one counts against it. Synchronous, so that a caller can spend the code in the same
- * transaction as what it proves (the new account, the new password).
+ * wrong one counts against it. Pass a transaction to spend the code together with what it proves
+ * (the new account, the new password).
+ *
+ * Both writes are conditional on the code not being spent yet, and a wrong answer adds to the
+ * count in the row rather than writing a count read earlier: of answers sent at once, through one
+ * process or several, one right answer is accepted and every wrong one counts.
  */
-export function useCode(
-  db: Db,
+export async function useCode(
+  db: Sql,
   secret: string,
   phone: string,
   purpose: CodePurpose,
   code: string,
   nowMs: number,
-): boolean {
+): Promise<boolean> {
   const now = seconds(nowMs);
-  const row = prepare<
-    [string, string],
-    { id: number; code_hash: string; expires_at: number; failed_attempts: number }
-  >(
-    db,
-    `SELECT id, code_hash, expires_at, failed_attempts FROM sms_codes
+  const row = await db.get<{ id: number; code_hash: string; expires_at: number }>(
+    `SELECT id, code_hash, expires_at FROM sms_codes
       WHERE phone = ? AND purpose = ? AND spent_at IS NULL ORDER BY id DESC LIMIT 1`,
-  ).get(phone, purpose);
+    [phone, purpose],
+  );
   if (!row || row.expires_at <= now) return false;
   const expected = Buffer.from(row.code_hash, 'hex');
   const given = codeHash(secret, phone, purpose, code);
   if (expected.length === given.length && timingSafeEqual(expected, given)) {
-    prepare<[number, number]>(db, 'UPDATE sms_codes SET spent_at = ? WHERE id = ?').run(now, row.id);
-    return true;
+    const spent = await db.run('UPDATE sms_codes SET spent_at = ? WHERE id = ? AND spent_at IS NULL', [now, row.id]);
+    return spent.changes === 1;
   }
-  const failures = row.failed_attempts + 1;
-  prepare<[number, number | null, number]>(
-    db,
-    'UPDATE sms_codes SET failed_attempts = ?, spent_at = ? WHERE id = ?',
-  ).run(failures, failures >= CODE_RULES.wrongTries ? now : null, row.id);
+  await db.run(
+    `UPDATE sms_codes
+        SET failed_attempts = failed_attempts + 1,
+            spent_at = CASE WHEN failed_attempts + 1 >= ? THEN ? ELSE spent_at END
+      WHERE id = ? AND spent_at IS NULL`,
+    [CODE_RULES.wrongTries, now, row.id],
+  );
   return false;
 }

@@ -4,11 +4,12 @@
  * so that what they record (who referred the user) stands or falls with it.
  */
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.js';
+import type { Tx } from '../db/port.js';
 import { insertUser } from '../users.js';
 
 export interface AccountCreated {
-  db: Db;
+  /** The transaction that creates the account: a listener writes through it. */
+  db: Tx;
   userId: number;
   /** The request that created the account: its cookies may carry who referred the user. */
   request: FastifyRequest;
@@ -16,7 +17,7 @@ export interface AccountCreated {
   nowMs: number;
 }
 
-type Listener = (event: AccountCreated) => void;
+type Listener = (event: AccountCreated) => Promise<void>;
 
 const listeners = new Set<Listener>();
 
@@ -24,19 +25,20 @@ export function onAccountCreated(listener: Listener): void {
   listeners.add(listener);
 }
 
-export function announceAccountCreated(event: AccountCreated): void {
-  for (const listener of listeners) listener(event);
+export async function announceAccountCreated(event: AccountCreated): Promise<void> {
+  for (const listener of listeners) await listener(event);
 }
 
 /**
- * Opens the account of a phone number and tells the listeners; call it inside the caller's
- * write transaction. `passwordHash` is NO_PASSWORD for accounts opened by an SMS code.
+ * Opens the account of a phone number inside the caller's write transaction and tells the
+ * listeners. `passwordHash` is NO_PASSWORD for accounts opened by an SMS code. Undefined when the
+ * number has an account already (also one another request opened a moment before).
  */
-export function createAccount(
+export async function createAccount(
   event: Omit<AccountCreated, 'userId'>,
   account: { phone: string; passwordHash: string },
-): number {
-  const userId = insertUser(event.db, account.phone, account.passwordHash, event.nowMs);
-  announceAccountCreated({ ...event, userId });
+): Promise<number | undefined> {
+  const userId = await insertUser(event.db, account.phone, account.passwordHash, event.nowMs);
+  if (userId !== undefined) await announceAccountCreated({ ...event, userId });
   return userId;
 }

@@ -14,17 +14,18 @@ declare module 'fastify' {
 }
 
 export interface AccountsOptions {
-  /** The SMS gateway; the in-memory outbox when none is given. */
+  /** The SMS gateway; the development outbox when none is given. */
   smsGateway?: SmsGateway;
   now: () => number;
 }
 
 export function registerAccounts(app: FastifyInstance, options: AccountsOptions): void {
-  const gateway = options.smsGateway ?? new SmsOutbox(options.now);
+  // Codes must never be published to a network: the outbox pages exist only on a loopback server,
+  // and only a server that serves them keeps the messages where other processes can read them.
+  const pages = app.settings.devSmsOutbox && isLoopbackAddress(app.settings.listenHost);
+  const gateway = options.smsGateway ?? new SmsOutbox(options.now, pages ? app.sql : undefined);
   app.decorate('sms', gateway);
-  // Codes must never be published to a network: the outbox exists only on a loopback server.
-  const onLoopback = isLoopbackAddress(app.settings.listenHost);
-  if (app.settings.devSmsOutbox && onLoopback && gateway instanceof SmsOutbox) registerOutboxPages(app, gateway);
+  if (pages && gateway instanceof SmsOutbox) registerOutboxPages(app, gateway);
 }
 
 export type { CodePurpose } from './codes.js';

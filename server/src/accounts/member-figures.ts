@@ -4,12 +4,11 @@
  * its table when that table exists and is 0 until then; a subsystem that owns a figure gives its
  * own source with `provideMemberFigure` when its module loads, e.g.
  *
- *   provideMemberFigure('nopay', (db, userId) =>
- *     prepare<[number], { n: number }>(db, "SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND status = 'unpaid'")
- *       .get(userId)!.n);
+ *   provideMemberFigure('nopay', async (db, userId) =>
+ *     (await db.get<{ n: number }>("SELECT COUNT(*) AS n FROM orders WHERE user_id = ? AND state = 'nopay'", [userId]))!.n);
  */
 import type { MemberInfo } from '@mkt/protocol';
-import { prepare, type Db } from '../db/index.js';
+import type { Sql } from '../db/port.js';
 import { yuanText } from '../money.js';
 import { findUserById } from '../users.js';
 import { referralFigures } from '../member/referrals.js';
@@ -18,28 +17,15 @@ import { walletOf } from '../wallet/ledger.js';
 import { bonusRecordCount } from '../wallet/records.js';
 
 export type MemberFigureName = Exclude<keyof MemberInfo, 'grade'>;
-export type MemberFigure = (db: Db, userId: number) => number | string;
+export type MemberFigure = (db: Sql, userId: number) => Promise<number | string>;
 
-function tableExists(db: Db, table: string): boolean {
-  return (
-    prepare<[string]>(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(table) !==
-    undefined
-  );
+/** The number of rows of `table` that belong to the user (by `user_id`). */
+function rowsOf(table: 'follows' | 'browsing_history'): MemberFigure {
+  const sql = `SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`;
+  return async (db, userId) => (await db.get<{ n: number }>(sql, [userId]))?.n ?? 0;
 }
 
-/** The number of rows of `table` that belong to the user (by `user_id`); 0 while there is no such table. */
-function rowsOf(table: string): MemberFigure {
-  return (db, userId) => {
-    if (!tableExists(db, table)) return 0;
-    return (
-      prepare<[number], { n: number }>(db, `SELECT COUNT(*) AS n FROM "${table}" WHERE user_id = ?`).get(
-        userId,
-      )?.n ?? 0
-    );
-  };
-}
-
-const none: MemberFigure = () => 0;
+const none: MemberFigure = () => Promise.resolve(0);
 
 const defaults: Record<MemberFigureName, MemberFigure> = {
   keepnum: rowsOf('follows'),
@@ -47,11 +33,11 @@ const defaults: Record<MemberFigureName, MemberFigure> = {
   /** Unpaid orders: the orders subsystem. */
   nopay: none,
   /** Balance in yuan: the wallet. */
-  money: (db, userId) => yuanFixed(walletOf(db, userId).balanceFen),
+  money: async (db, userId) => yuanFixed((await walletOf(db, userId)).balanceFen),
   /** Referral income in yuan (the bonus that can be paid out), referred friends, their orders, referral records. */
-  cash: (db, userId) => yuanFixed(walletOf(db, userId).bonusFen),
-  userNum: (db, userId) => referralFigures(db, userId).friends,
-  orderNum: (db, userId) => referralFigures(db, userId).orders,
+  cash: async (db, userId) => yuanFixed((await walletOf(db, userId)).bonusFen),
+  userNum: async (db, userId) => (await referralFigures(db, userId)).friends,
+  orderNum: async (db, userId) => (await referralFigures(db, userId)).orders,
   allNum: bonusRecordCount,
 };
 
@@ -77,19 +63,19 @@ const NOBODY: MemberInfo = {
 };
 
 /** The member home's figures for `userId`. */
-export function memberInfo(db: Db, userId: number | null): MemberInfo {
-  const user = userId === null ? undefined : findUserById(db, userId);
+export async function memberInfo(db: Sql, userId: number | null): Promise<MemberInfo> {
+  const user = userId === null ? undefined : await findUserById(db, userId);
   if (!user) return { ...NOBODY };
   const figure = (name: MemberFigureName) => (provided.get(name) ?? defaults[name])(db, user.id);
   return {
     grade: user.grade,
-    keepnum: figure('keepnum'),
-    historynum: figure('historynum'),
-    nopay: figure('nopay'),
-    money: figure('money'),
-    cash: figure('cash'),
-    userNum: figure('userNum'),
-    orderNum: figure('orderNum'),
-    allNum: figure('allNum'),
+    keepnum: await figure('keepnum'),
+    historynum: await figure('historynum'),
+    nopay: await figure('nopay'),
+    money: await figure('money'),
+    cash: await figure('cash'),
+    userNum: await figure('userNum'),
+    orderNum: await figure('orderNum'),
+    allNum: await figure('allNum'),
   };
 }

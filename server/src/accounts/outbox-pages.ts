@@ -44,9 +44,9 @@ export function registerOutboxPages(app: FastifyInstance, outbox: SmsOutbox): vo
     return true;
   };
 
-  app.get('/dev/sms-outbox.json', (request, reply) => {
+  app.get('/dev/sms-outbox.json', async (request, reply) => {
     if (refused(request, reply)) return reply;
-    const messages = outbox.list(phoneFilter(request)).map((m) => ({
+    const messages = (await outbox.list(phoneFilter(request))).map((m) => ({
       id: m.id,
       phone: m.phone,
       text: m.text,
@@ -56,9 +56,9 @@ export function registerOutboxPages(app: FastifyInstance, outbox: SmsOutbox): vo
     return reply.header('cache-control', 'no-store').send({ messages });
   });
 
-  app.get('/dev/sms-outbox', (request, reply) => {
+  app.get('/dev/sms-outbox', async (request, reply) => {
     if (refused(request, reply)) return reply;
-    const messages = outbox.list(phoneFilter(request));
+    const messages = await outbox.list(phoneFilter(request));
     const rows = messages
       .map(
         (m) =>

@@ -10,8 +10,8 @@
  * out right), so that attempts sent all at once cannot slip past the limit. Unknown numbers are
  * counted the same way, so the answers tell nothing. A refusal answers like a wrong password.
  */
-import type { Db } from '../db/index.js';
-import { countEvents, forgetEvents, forgetSubject, recordEvent, type Limit } from '../security/limits.js';
+import type { Database, Sql } from '../db/port.js';
+import { countEvents, forgetEvents, forgetSubject, lockLimits, recordEvent, type Limit } from '../security/limits.js';
 
 export const LOGIN_RULES = {
   /** Failures of one address within the window after which it is refused. */
@@ -33,28 +33,36 @@ export type LoginAttempt = { refused: true } | { refused: false; delayMs: number
  * Call before checking a password or login code. `phone` is counted only for passwords: a login
  * code has its own few tries.
  */
-export function beginLoginAttempt(db: Db, who: { address: string; phone?: string }, nowMs: number): LoginAttempt {
-  return db.transaction((): LoginAttempt => {
-    const byAddress = countEvents(db, LOGIN_RULES.addressFailures, who.address, nowMs);
+export function beginLoginAttempt(
+  db: Database,
+  who: { address: string; phone?: string },
+  nowMs: number,
+): Promise<LoginAttempt> {
+  return db.transaction(async (tx): Promise<LoginAttempt> => {
+    await lockLimits(tx, [
+      { limit: LOGIN_RULES.addressFailures, subject: who.address },
+      ...(who.phone === undefined ? [] : [{ limit: LOGIN_RULES.numberFailures, subject: who.phone }]),
+    ]);
+    const byAddress = await countEvents(tx, LOGIN_RULES.addressFailures, who.address, nowMs);
     if (byAddress >= LOGIN_RULES.addressFailures.most) return { refused: true };
-    const counted = [recordEvent(db, LOGIN_RULES.addressFailures.kind, who.address, nowMs)];
+    const counted = [await recordEvent(tx, LOGIN_RULES.addressFailures.kind, who.address, nowMs)];
     let delayMs = step(ADDRESS_SLOWDOWN_MS, byAddress);
     if (who.phone !== undefined) {
-      const byNumber = countEvents(db, LOGIN_RULES.numberFailures, who.phone, nowMs);
-      counted.push(recordEvent(db, LOGIN_RULES.numberFailures.kind, who.phone, nowMs));
+      const byNumber = await countEvents(tx, LOGIN_RULES.numberFailures, who.phone, nowMs);
+      counted.push(await recordEvent(tx, LOGIN_RULES.numberFailures.kind, who.phone, nowMs));
       delayMs = Math.max(delayMs, step(NUMBER_SLOWDOWN_MS, byNumber));
     }
     return { refused: false, delayMs, counted };
-  })();
+  });
 }
 
 /** The attempt was right: it is not a failure, and the number's failures are forgotten. */
-export function forgiveLoginAttempt(db: Db, attempt: { counted: number[] }, phone: string): void {
-  forgetEvents(db, attempt.counted);
-  clearLoginFailures(db, phone);
+export async function forgiveLoginAttempt(db: Sql, attempt: { counted: number[] }, phone: string): Promise<void> {
+  await forgetEvents(db, attempt.counted);
+  await clearLoginFailures(db, phone);
 }
 
 /** The password was right or has been reset: the number's failures are forgotten. */
-export function clearLoginFailures(db: Db, phone: string): void {
-  forgetSubject(db, LOGIN_RULES.numberFailures.kind, phone);
+export function clearLoginFailures(db: Sql, phone: string): Promise<void> {
+  return forgetSubject(db, LOGIN_RULES.numberFailures.kind, phone);
 }

@@ -19,17 +19,10 @@ import { createAccount } from '../accounts/created.js';
 import { memberInfo } from '../accounts/member-figures.js';
 import { isMobileNumber, maskedPhone } from '../accounts/phone.js';
 import { beginLoginAttempt, clearLoginFailures, forgiveLoginAttempt } from '../accounts/throttle.js';
-import type { Db } from '../db/index.js';
+import type { Database } from '../db/port.js';
 import { forgetEvents, takeAll, type Limit } from '../security/limits.js';
 import { endSession, endSessionsOf, startSession } from '../session.js';
-import {
-  findUserByPhone,
-  hashPassword,
-  NO_PASSWORD,
-  setPasswordHash,
-  verifyPassword,
-  type User,
-} from '../users.js';
+import { findUserByPhone, hashPassword, NO_PASSWORD, setPasswordHash, verifyPassword, type User } from '../users.js';
 import { defineActions } from './define.js';
 
 export const CODE_SECRET = 'sms-code';
@@ -52,15 +45,15 @@ function limited(request: FastifyRequest, limit: string): void {
 const refused = (): LoginReply => ({ state: 0, userid: '', username: '' });
 
 interface SessionContext {
-  db: Db;
+  sql: Database;
   request: FastifyRequest;
   reply: FastifyReply;
   now(): number;
 }
 
 /** Opens the session of a user who has just proved who they are, and says so. */
-function loggedIn(ctx: SessionContext, user: Pick<User, 'id' | 'phone'>): LoginReply {
-  startSession(ctx.db, ctx.request, ctx.reply, user.id, ctx.now());
+async function loggedIn(ctx: SessionContext, user: Pick<User, 'id' | 'phone'>): Promise<LoginReply> {
+  await startSession(ctx.sql, ctx.request, ctx.reply, user.id, ctx.now());
   return { state: 1, userid: user.id, username: user.phone };
 }
 
@@ -69,7 +62,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 type AccountRule = 'any' | 'registered' | 'unregistered';
 
 export async function codeRequest(
-  ctx: { db: Db; request: FastifyRequest; now(): number; fields: { tel: string } },
+  ctx: { sql: Database; request: FastifyRequest; now(): number; fields: { tel: string } },
   purpose: CodePurpose,
   rule: AccountRule,
 ): Promise<CodeReply> {
@@ -78,16 +71,16 @@ export async function codeRequest(
   const address = addressOf(ctx.request);
   if (rule !== 'any') {
     const lookup = [{ limit: ACCOUNT_LIMITS.numberLookups, subject: address }];
-    if (!takeAll(ctx.db, lookup, ctx.now(), phone)) {
+    if (!(await takeAll(ctx.sql, lookup, ctx.now(), phone))) {
       limited(ctx.request, 'number lookups');
       return { state: 2 };
     }
-    const registered = findUserByPhone(ctx.db, phone) !== undefined;
+    const registered = (await findUserByPhone(ctx.sql, phone)) !== undefined;
     if (registered !== (rule === 'registered')) return { state: 5 };
   }
   const server = ctx.request.server;
   const outcome = await sendCode(
-    { db: ctx.db, gateway: server.sms, secret: server.secrets.get(CODE_SECRET), nowMs: ctx.now(), address },
+    { db: ctx.sql, gateway: server.sms, secret: server.secrets.get(CODE_SECRET), nowMs: ctx.now(), address },
     phone,
     purpose,
   );
@@ -98,25 +91,25 @@ export async function codeRequest(
 
 export const accountsActions = defineActions({
   login: async (ctx) => {
-    const { db, fields } = ctx;
+    const { sql: db, fields } = ctx;
     const phone = fields.tel;
     if (!isMobileNumber(phone) || fields.pwd === '') return refused();
     const address = addressOf(ctx.request);
-    if (!takeAll(db, [{ limit: ACCOUNT_LIMITS.passwordChecks, subject: address }], ctx.now())) {
+    if (!(await takeAll(db, [{ limit: ACCOUNT_LIMITS.passwordChecks, subject: address }], ctx.now()))) {
       limited(ctx.request, 'password checks');
       return refused();
     }
-    const attempt = beginLoginAttempt(db, { address, phone }, ctx.now());
+    const attempt = await beginLoginAttempt(db, { address, phone }, ctx.now());
     if (attempt.refused) {
       limited(ctx.request, 'failures');
       return refused();
     }
     if (attempt.delayMs > 0) await sleep(attempt.delayMs);
-    const user = findUserByPhone(db, phone);
+    const user = await findUserByPhone(db, phone);
     // Checked against a stand-in when there is no such user, so both cost the same time.
     const right = await verifyPassword(fields.pwd, user?.passwordHash ?? NO_PASSWORD);
     if (!right || !user) return refused();
-    forgiveLoginAttempt(db, attempt, phone);
+    await forgiveLoginAttempt(db, attempt, phone);
     return loggedIn(ctx, user);
   },
 
@@ -126,50 +119,56 @@ export const accountsActions = defineActions({
 
   /** A right code logs the number in, and opens an account (without a password) for a new number. */
   smslogin: async (ctx) => {
-    const { db, fields } = ctx;
+    const { sql: db, fields } = ctx;
     const phone = fields.tel;
     if (!isMobileNumber(phone)) return refused();
-    const attempt = beginLoginAttempt(db, { address: addressOf(ctx.request) }, ctx.now());
+    const attempt = await beginLoginAttempt(db, { address: addressOf(ctx.request) }, ctx.now());
     if (attempt.refused) {
       limited(ctx.request, 'failures');
       return refused();
     }
     if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
-    const user = db.transaction(() => {
-      if (!useCode(db, secret, phone, 'login', fields.code, ctx.now())) return undefined;
-      const known = findUserByPhone(db, phone);
+    // One write transaction from the first read: one code opens one account once.
+    const user = await db.transaction(async (tx) => {
+      if (!(await useCode(tx, secret, phone, 'login', fields.code, ctx.now()))) return undefined;
+      const known = await findUserByPhone(tx, phone);
       if (known) return known;
-      const id = createAccount(
-        { db, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() },
+      const id = await createAccount(
+        { db: tx, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() },
         { phone, passwordHash: NO_PASSWORD },
       );
-      return { id, phone };
-    })();
+      return id === undefined ? findUserByPhone(tx, phone) : { id, phone };
+    });
     if (!user) return refused();
-    forgiveLoginAttempt(db, attempt, phone);
+    await forgiveLoginAttempt(db, attempt, phone);
     return loggedIn(ctx, user);
   },
 
   regService: async (ctx) => {
-    const { db, fields } = ctx;
+    const { sql: db, fields } = ctx;
     const phone = fields.tel;
     // A registered number is refused before its code is looked at, so the code is not spent.
-    if (!isMobileNumber(phone) || fields.pwd === '' || findUserByPhone(db, phone)) return refused();
-    const attempt = beginLoginAttempt(db, { address: addressOf(ctx.request) }, ctx.now());
+    if (!isMobileNumber(phone) || fields.pwd === '' || (await findUserByPhone(db, phone))) return refused();
+    const attempt = await beginLoginAttempt(db, { address: addressOf(ctx.request) }, ctx.now());
     if (attempt.refused) {
       limited(ctx.request, 'failures');
       return refused();
     }
     if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
-    if (!useCode(db, secret, phone, 'registration', fields.code, ctx.now())) return refused();
-    forgetEvents(db, attempt.counted);
+    if (!(await useCode(db, secret, phone, 'registration', fields.code, ctx.now()))) return refused();
+    await forgetEvents(db, attempt.counted);
     const passwordHash = await hashPassword(fields.pwd);
-    const userId = db.transaction(() => {
-      if (findUserByPhone(db, phone)) return null;
-      return createAccount({ db, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() }, { phone, passwordHash });
-    })();
+    // Two registrations of one number at once: the unique phone lets one in and refuses the other.
+    const userId = await db.transaction(async (tx) => {
+      if (await findUserByPhone(tx, phone)) return null;
+      const id = await createAccount(
+        { db: tx, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() },
+        { phone, passwordHash },
+      );
+      return id ?? null;
+    });
     return userId === null ? refused() : loggedIn(ctx, { id: userId, phone });
   },
 
@@ -178,34 +177,34 @@ export const accountsActions = defineActions({
    * knew the old password is out) and forgets the number's wrong passwords.
    */
   pwdService: async (ctx) => {
-    const { db, fields } = ctx;
+    const { sql: db, fields } = ctx;
     const phone = fields.tel;
     if (!isMobileNumber(phone) || fields.pwd === '') return { state: 0 };
-    const user = findUserByPhone(db, phone);
+    const user = await findUserByPhone(db, phone);
     if (!user) return { state: 0 };
-    const attempt = beginLoginAttempt(db, { address: addressOf(ctx.request) }, ctx.now());
+    const attempt = await beginLoginAttempt(db, { address: addressOf(ctx.request) }, ctx.now());
     if (attempt.refused) {
       limited(ctx.request, 'failures');
       return { state: 0 };
     }
     if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
-    if (!useCode(db, secret, phone, 'reset', fields.code, ctx.now())) return { state: 0 };
-    forgetEvents(db, attempt.counted);
+    if (!(await useCode(db, secret, phone, 'reset', fields.code, ctx.now()))) return { state: 0 };
+    await forgetEvents(db, attempt.counted);
     const passwordHash = await hashPassword(fields.pwd);
-    db.transaction(() => {
-      setPasswordHash(db, user.id, passwordHash);
-      endSessionsOf(db, user.id);
-      clearLoginFailures(db, phone);
-    })();
+    await db.transaction(async (tx) => {
+      await setPasswordHash(tx, user.id, passwordHash);
+      await endSessionsOf(tx, user.id);
+      await clearLoginFailures(tx, phone);
+    });
     return { state: 1 };
   },
 
   /** Ends the session the request came with and drops its cookie; `uid` plays no part. */
-  logout: ({ db, request, reply }) => {
-    endSession(db, request, reply);
+  logout: async ({ sql, request, reply }) => {
+    await endSession(sql, request, reply);
     return { state: 1 };
   },
 
-  ajax_member_info: ({ db, userId }) => memberInfo(db, userId),
+  ajax_member_info: async (ctx) => memberInfo(ctx.sql, await ctx.user()),
 });

@@ -6,9 +6,9 @@ import { defineActions, JsonBytes } from './define.js';
 export const catalogActions = defineActions({
   // The session is read by the same statement as the page's cart marks, and the reply is kept
   // ready-made with the page (see categoryPageReply).
-  loaddata: ({ db, fields, request, now, origin }) =>
+  loaddata: async ({ sql, fields, request, now, origin }) =>
     new JsonBytes<'loaddata'>(
-      categoryPageReply(db, fields.tab, fields.cate, {
+      await categoryPageReply(sql, fields.tab, fields.cate, {
         page: fields.p,
         sort: fields.sort ?? '',
         user: sessionClaim(request, fields.uid, now()),
@@ -16,14 +16,19 @@ export const catalogActions = defineActions({
       }),
     ),
 
-  get_cate: ({ db, fields }) => ({ list: subCategories(db, fields.type) }),
+  get_cate: async ({ sql, fields }) => ({ list: await subCategories(sql, fields.type) }),
 
   // These requests name no user, so `show` is 0 unless a user is given after all.
-  loadmedia: ({ db, fields, userId, absoluteUrl }) => ({
-    list: accountPage(db, 'weixin', { page: fields.p, sort: fields.sort ?? '', user: userId, absoluteUrl }),
+  loadmedia: async ({ sql, fields, user, absoluteUrl }) => ({
+    list: await accountPage(sql, 'weixin', {
+      page: fields.p,
+      sort: fields.sort ?? '',
+      user: await user(),
+      absoluteUrl,
+    }),
   }),
 
-  loadweibo: ({ db, fields, userId, absoluteUrl }) => ({
-    list: accountPage(db, 'weibo', { page: fields.p, sort: fields.sort ?? '', user: userId, absoluteUrl }),
+  loadweibo: async ({ sql, fields, user, absoluteUrl }) => ({
+    list: await accountPage(sql, 'weibo', { page: fields.p, sort: fields.sort ?? '', user: await user(), absoluteUrl }),
   }),
 });

@@ -6,7 +6,7 @@
  */
 import type { ActionName, Replies, requestFields } from '@mkt/protocol';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Db } from '../db/index.js';
+import type { Database } from '../db/port.js';
 import type { Settings } from '../settings.js';
 import type { ValidatedFields } from './fields.js';
 
@@ -19,16 +19,15 @@ export type FieldsOfAction<A extends ActionName> = A extends keyof Described
   ? ValidatedFields<Described[A]>
   : LooseActionFields;
 
-export type ReplyOfAction<A extends ActionName> = A extends keyof Replies
-  ? Replies[A]
-  : Record<string, unknown>;
+export type ReplyOfAction<A extends ActionName> = A extends keyof Replies ? Replies[A] : Record<string, unknown>;
 
 export interface ActionContext<A extends ActionName = ActionName> {
   action: A;
   fields: FieldsOfAction<A>;
-  /** Who the request acts for, as decided by `resolveUser`; null: no user. */
-  readonly userId: number | null;
-  db: Db;
+  /** Who the request acts for, as decided by `resolveUser` when first asked; null: no user. */
+  user(): Promise<number | null>;
+  /** The server's SQL port (`app.sql`): open a transaction on it and pass its handle down. */
+  sql: Database;
   settings: Settings;
   request: FastifyRequest;
   reply: FastifyReply;

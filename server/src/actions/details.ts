@@ -27,8 +27,8 @@ const NO = { state: 0 } as const;
 const YES = { state: 1 } as const;
 
 export const detailsActions = defineActions({
-  get_goods_details: ({ db, fields }) => {
-    const resource = findResource(db, fields.tab, fields.tid);
+  get_goods_details: async ({ sql, fields }) => {
+    const resource = await findResource(sql, fields.tab, fields.tid);
     if (!resource) return { info: {} };
     return {
       info: {
@@ -41,47 +41,53 @@ export const detailsActions = defineActions({
     };
   },
 
-  get_collect_info: ({ db, fields, userId }) => {
+  get_collect_info: async ({ sql, fields, user }) => {
+    const userId = await user();
     if (userId === null) return NO;
-    return isFollowing(db, userId, { productTable: fields.tab, id: fields.tid }) ? YES : NO;
+    return (await isFollowing(sql, userId, { productTable: fields.tab, id: fields.tid })) ? YES : NO;
   },
 
-  set_collect: ({ db, fields, userId, now }) => {
+  set_collect: async ({ sql, fields, user, now }) => {
+    const userId = await user();
     if (userId === null) return NO;
     const resource = { productTable: fields.tab, id: fields.tid };
-    if (!resourceExists(db, resource.productTable, resource.id)) return NO;
+    if (!(await resourceExists(sql, resource.productTable, resource.id))) return NO;
     // `shouck` is the state the button showed: "on" asks to stop following.
-    if (fields.shouck === 'on') unfollow(db, userId, resource);
-    else follow(db, userId, resource, seconds(now()));
+    if (fields.shouck === 'on') await unfollow(sql, userId, resource);
+    else await follow(sql, userId, resource, seconds(now()));
     return YES;
   },
 
-  insert_history: ({ db, fields, userId, now }) => {
-    if (userId === null || !resourceExists(db, fields.tab, fields.tid)) return NO;
-    recordVisit(db, userId, { productTable: fields.tab, id: fields.tid }, seconds(now()));
+  insert_history: async ({ sql, fields, user, now }) => {
+    const userId = await user();
+    if (userId === null || !(await resourceExists(sql, fields.tab, fields.tid))) return NO;
+    await recordVisit(sql, userId, { productTable: fields.tab, id: fields.tid }, seconds(now()));
     return YES;
   },
 
-  goodsAdd: ({ db, fields, userId, now }) => {
+  goodsAdd: async ({ sql, fields, user, now }) => {
+    const userId = await user();
     if (userId === null || fields.num < 1 || fields.num > MAX_CART_QUANTITY) return NO;
-    if (!resourceExists(db, fields.tab, fields.id)) return NO;
+    if (!(await resourceExists(sql, fields.tab, fields.id))) return NO;
     // The details screen chooses no ad position, and a self-media post cannot be placed without one.
     if (!isPlaceableLine({ productTable: fields.tab, wz: '' })) return NO;
-    addToCart(db, userId, { productTable: fields.tab, id: fields.id }, fields.num, seconds(now()));
+    await addToCart(sql, userId, { productTable: fields.tab, id: fields.id }, fields.num, seconds(now()));
     return YES;
   },
 
-  zixunMit: ({ db, fields, now, absoluteUrl, request }) => {
+  zixunMit: async ({ sql, fields, now, absoluteUrl, request }) => {
     const name = fields.name.trim();
     const phone = fields.tel.trim();
     if (!name || !isMobileNumber(phone)) return { flag: 0, state: 0 };
     // Each number may leave one message a day (submitConsultation); each address a few an hour.
-    if (!takeAll(db, [{ limit: CONSULTATIONS_PER_ADDRESS, subject: request.ip }], now())) return { flag: 1, state: 0 };
+    if (!(await takeAll(sql, [{ limit: CONSULTATIONS_PER_ADDRESS, subject: request.ip }], now()))) {
+      return { flag: 1, state: 0 };
+    }
     // Only an address of one of this site's resource pages is kept, rewritten onto this origin,
     // so that what the advisers open is never an address the sender made up.
-    const page = fields.url ? resourceOfPageUrl(db, fields.url) : undefined;
-    const outcome = submitConsultation(
-      db,
+    const page = fields.url ? await resourceOfPageUrl(sql, fields.url) : undefined;
+    const outcome = await submitConsultation(
+      sql,
       {
         name,
         phone,

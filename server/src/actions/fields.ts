@@ -103,8 +103,7 @@ function checkField(body: RawBody, name: string, field: FieldSpec): unknown {
         return field.optional ? undefined : fail(name, 'is required (a whole number written as digits)');
       }
       if (!/^\d+$/.test(text)) fail(name, 'must be a whole number written as digits');
-      if (text.replace(/^0+(?=\d)/, '').length > MAX_DIGITS)
-        fail(name, `must have at most ${MAX_DIGITS} digits`);
+      if (text.replace(/^0+(?=\d)/, '').length > MAX_DIGITS) fail(name, `must have at most ${MAX_DIGITS} digits`);
       return Number(text);
     }
     case 'enum': {

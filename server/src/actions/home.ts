@@ -4,7 +4,6 @@
  */
 import type { Recommendation } from '@mkt/protocol';
 import { findListTable, isPlaceableLine, mediaProductTables, resourceExists } from '../catalogue.js';
-import { prepare } from '../db/index.js';
 import { yuan } from '../money.js';
 import { compareVersions, packageUrl } from '../updates.js';
 import { defineActions } from './define.js';
@@ -28,21 +27,19 @@ interface RecommendationRow extends FeedResourceRow {
 }
 
 export const homeActions = defineActions({
-  index_ajax_content: ({ db, absoluteUrl }) => {
-    const headlines = prepare<[number], { id: number; title: string }>(
-      db,
+  index_ajax_content: async ({ sql, absoluteUrl }) => {
+    const headlines = await sql.all<{ id: number; title: string }>(
       'SELECT id, title FROM headlines ORDER BY published_at DESC, id DESC LIMIT ?',
-    ).all(FEED_HEADLINES);
-    const hot = prepare<[], FeedResourceRow>(
-      db,
+      [FEED_HEADLINES],
+    );
+    const hot = await sql.all<FeedResourceRow>(
       `SELECT r.product_table AS tab, r.id, r.title, r.price_fen, r.image_path
          FROM hot_goods h JOIN resources r ON r.product_table = h.product_table AND r.id = h.resource_id
         ORDER BY h.position LIMIT 4`,
-    ).all();
-    const slides = prepare<[], { tab: string; tid: number; image_path: string }>(
-      db,
+    );
+    const slides = await sql.all<{ tab: string; tid: number; image_path: string }>(
       'SELECT product_table AS tab, resource_id AS tid, image_path FROM slides ORDER BY position',
-    ).all();
+    );
     return {
       news: headlines.map((h) => ({
         url: absoluteUrl(`/headline/${h.id}`),
@@ -63,23 +60,20 @@ export const homeActions = defineActions({
     };
   },
 
-  ajax_com_list: ({ db, fields, userId, absoluteUrl }) => {
+  ajax_com_list: async ({ sql, fields, user, absoluteUrl }) => {
     const page = Math.min(Math.max(fields.p, 1), LAST_PAGE);
-    const rows = prepare<[{ user: number | null; limit: number; offset: number }], RecommendationRow>(
-      db,
+    const rows = await sql.all<RecommendationRow>(
       `SELECT r.product_table AS tab, r.id, r.title, r.price_fen, r.image_path, p.cart_table,
-              EXISTS (SELECT 1 FROM cart_lines c
-                       WHERE c.user_id = @user AND c.product_table = r.product_table AND c.resource_id = r.id) AS in_cart
+              CASE WHEN EXISTS (SELECT 1 FROM cart_lines c
+                       WHERE c.user_id = ? AND c.product_table = r.product_table AND c.resource_id = r.id)
+                   THEN 1 ELSE 0 END AS in_cart
          FROM recommendations rec
          JOIN resources r ON r.product_table = rec.product_table AND r.id = rec.resource_id
          JOIN product_tables p ON p.name = r.product_table
         ORDER BY rec.position
-        LIMIT @limit OFFSET @offset`,
-    ).all({
-      user: userId,
-      limit: RECOMMENDATIONS_PER_PAGE,
-      offset: (page - 1) * RECOMMENDATIONS_PER_PAGE,
-    });
+        LIMIT ? OFFSET ?`,
+      [await user(), RECOMMENDATIONS_PER_PAGE, (page - 1) * RECOMMENDATIONS_PER_PAGE],
+    );
     const list: Recommendation[] = rows.map((r) => ({
       table: r.tab,
       id: r.id,
@@ -92,15 +86,17 @@ export const homeActions = defineActions({
     return { list };
   },
 
-  cart_add: ({ db, fields, userId, now }) => {
+  cart_add: async ({ sql, fields, user, now }) => {
+    const userId = await user();
     if (userId === null) return { state: 0 };
-    const table = findListTable(db, fields.tab);
-    if (!table || !resourceExists(db, table.productTable, fields.pid)) return { state: 0 };
+    const table = await findListTable(sql, fields.tab);
+    if (!table || !(await resourceExists(sql, table.productTable, fields.pid))) return { state: 0 };
     if (fields.state === '2') {
-      prepare<[number, string, number]>(
-        db,
-        'DELETE FROM cart_lines WHERE user_id = ? AND product_table = ? AND resource_id = ?',
-      ).run(userId, table.productTable, fields.pid);
+      await sql.run('DELETE FROM cart_lines WHERE user_id = ? AND product_table = ? AND resource_id = ?', [
+        userId,
+        table.productTable,
+        fields.pid,
+      ]);
       return { state: 0 };
     }
     // Already in the cart: it stays as it is, except that a newly chosen ad position replaces the old one.
@@ -108,28 +104,20 @@ export const homeActions = defineActions({
     // A self-media post without its position could not be placed: it is not taken into the cart.
     if (!isPlaceableLine({ productTable: table.productTable, wz })) return { state: 0 };
     const time = Math.floor(now() / 1000);
-    prepare<[{ user: number; table: string; id: number; wz: string; time: number }]>(
-      db,
+    await sql.run(
       `INSERT INTO cart_lines (user_id, product_table, resource_id, quantity, wz, created_at, updated_at)
-       VALUES (@user, @table, @id, 1, @wz, @time, @time)
+       VALUES (?, ?, ?, 1, ?, ?, ?)
        ON CONFLICT (user_id, product_table, resource_id) DO UPDATE
          SET wz = excluded.wz, updated_at = excluded.updated_at`,
-    ).run({
-      user: userId,
-      table: table.productTable,
-      id: fields.pid,
-      wz,
-      time,
-    });
+      [userId, table.productTable, fields.pid, wz, time, time],
+    );
     return { state: 1 };
   },
 
-  ajax_cart_num: ({ db, userId }) => {
+  ajax_cart_num: async ({ sql, user }) => {
+    const userId = await user();
     if (userId === null) return { num: 0 };
-    const row = prepare<[number], { num: number }>(
-      db,
-      'SELECT COUNT(*) AS num FROM cart_lines WHERE user_id = ?',
-    ).get(userId);
+    const row = await sql.get<{ num: number }>('SELECT COUNT(*) AS num FROM cart_lines WHERE user_id = ?', [userId]);
     return { num: row?.num ?? 0 };
   },
 

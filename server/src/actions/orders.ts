@@ -3,17 +3,27 @@
  * the buy-now form (`buy_subdata`, which also logs a visitor in by SMS code); the payment-state
  * poll (`wxStaus`, for order and top-up payments alike); the buy-now form's code.
  */
-import { BuyNowRefusal, type BuyNowReply, type OrderReply } from '@mkt/protocol';
+import { BalancePayState, BuyNowRefusal, type BuyNowReply, type OrderReply } from '@mkt/protocol';
 import { useCode } from '../accounts/codes.js';
 import { createAccount } from '../accounts/created.js';
 import { isMobileNumber } from '../accounts/phone.js';
 import { beginLoginAttempt, forgiveLoginAttempt } from '../accounts/throttle.js';
 import { findResource } from '../catalog/resource.js';
 import { isPlaceableLine } from '../catalogue.js';
-import type { Db } from '../db/index.js';
+import type { Sql } from '../db/port.js';
 import { yuanText } from '../money.js';
-import { orderCart, orderSignature, placeOrder, type PlacedOrder } from '../orders/index.js';
-import { findPayment } from '../payments/index.js';
+import {
+  buyResource,
+  cancelUnpaidOrder,
+  orderCart,
+  orderSignature,
+  ownUnpaidOrder,
+  placeOrder,
+  type PlacedOrder,
+} from '../orders/index.js';
+import { findPayment, payFromBalance } from '../payments/index.js';
+import { yuanFixed } from '../wallet/amounts.js';
+import { walletOf } from '../wallet/ledger.js';
 import { sessionUser, startSession } from '../session.js';
 import { findUserById, findUserByPhone, NO_PASSWORD } from '../users.js';
 import { paymentLink } from '../wechat-pay/index.js';
@@ -27,16 +37,22 @@ const noOrder = (state: number = 0): OrderReply => ({
   time: '',
   sign: '',
   mweb_url: '',
+  balance: '',
 });
+
+/** How long an order placed now may be paid, in seconds (ORDER_PAY_HOURS). */
+const paySeconds = (ctx: ActionContext) => ctx.settings.orderPayHours * 3600;
 
 /** Unix seconds as China time, "2025-06-23 14:05:09". */
 function chinaTime(unixSeconds: number): string {
   return new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ');
 }
 
-function orderReply(ctx: ActionContext, placed: PlacedOrder | undefined): OrderReply {
+/** An order ready to pay, with the buyer's balance so that the checkout can offer it. */
+async function orderReply(ctx: ActionContext, placed: PlacedOrder | undefined): Promise<OrderReply> {
   if (!placed) return noOrder();
   const { order } = placed;
+  const { balanceFen } = await walletOf(ctx.sql, order.userId);
   return {
     state: 1,
     money: yuanText(order.amountFen),
@@ -44,6 +60,7 @@ function orderReply(ctx: ActionContext, placed: PlacedOrder | undefined): OrderR
     time: chinaTime(order.createdAt),
     sign: orderSignature(ctx.request.server.secrets, order),
     mweb_url: paymentLink(ctx.request.server.secrets, ctx.origin, order.number),
+    balance: yuanFixed(balanceFen),
   };
 }
 
@@ -56,8 +73,8 @@ export function fenOfYuanText(text: string): number | undefined {
 
 const MAX_BUY_NOW_QUANTITY = 100;
 
-function singleLine(db: Db, tab: string, id: number, unitPriceFen: number | null, quantity: number) {
-  const resource = findResource(db, tab, id);
+async function singleLine(db: Sql, tab: string, id: number, unitPriceFen: number | null, quantity: number) {
+  const resource = await findResource(db, tab, id);
   if (!resource) return undefined;
   return {
     resource,
@@ -73,26 +90,54 @@ function singleLine(db: Db, tab: string, id: number, unitPriceFen: number | null
 }
 
 export const orderActions = defineActions({
-  order: (ctx) => {
-    if (ctx.userId === null) return noOrder();
-    return orderReply(ctx, orderCart(ctx.db, ctx.userId, ctx.now()));
+  order: async (ctx) => {
+    const userId = await ctx.user();
+    if (userId === null) return noOrder();
+    return orderReply(ctx, await orderCart(ctx.sql, userId, ctx.now(), paySeconds(ctx)));
   },
 
-  guanzhu: (ctx) => {
-    const { db, fields, userId } = ctx;
+  guanzhu: async (ctx) => {
+    const { sql, fields } = ctx;
+    const userId = await ctx.user();
     if (userId === null) return noOrder();
-    const item = singleLine(db, fields.tab, fields.proid, null, 1);
+    const item = await singleLine(sql, fields.tab, fields.proid, null, 1);
     if (!item) return noOrder();
-    return orderReply(ctx, placeOrder(db, userId, 'resource', [item.line], ctx.now()));
+    return orderReply(ctx, await buyResource(sql, userId, item.line, ctx.now(), paySeconds(ctx)));
+  },
+
+  /** "去支付": the user's own unpaid order again, with a fresh payment link. */
+  order_pay: async (ctx) => {
+    const userId = await ctx.user();
+    if (userId === null) return noOrder();
+    return orderReply(ctx, await ownUnpaidOrder(ctx.sql, userId, ctx.fields.payid, ctx.now()));
+  },
+
+  /** "取消订单": closes the user's own unpaid order; its payment link no longer pays. */
+  order_cancel: async (ctx) => {
+    const userId = await ctx.user();
+    if (userId === null) return { state: 0 };
+    const placed = await ownUnpaidOrder(ctx.sql, userId, ctx.fields.payid, ctx.now());
+    return { state: placed && (await cancelUnpaidOrder(ctx.sql, placed.order.id, '', ctx.now())) ? 1 : 0 };
+  },
+
+  /** Pays the user's own order from their balance, once. */
+  balance_pay: async (ctx) => {
+    const userId = await ctx.user();
+    if (userId === null) return { state: BalancePayState.notPayable };
+    const outcome = await payFromBalance(ctx.sql, ctx.fields.payid, userId, ctx.now());
+    // A repeated tap finds its own payment already made: that is still a success.
+    if (outcome === 'paid' || outcome === 'already-paid') return { state: BalancePayState.paid };
+    if (outcome === 'not-enough') return { state: BalancePayState.notEnough };
+    return { state: BalancePayState.notPayable };
   },
 
   /**
    * The poll carries only the payment number; the session cookie says who asks, and only the payer
    * learns that the payment went through.
    */
-  wxStaus: ({ db, fields, request, now }) => {
-    const payment = findPayment(db, fields.payid);
-    const paid = payment?.state === 'paid' && sessionUser(request, now()) === payment.userId;
+  wxStaus: async ({ sql, fields, request, now }) => {
+    const payment = await findPayment(sql, fields.payid);
+    const paid = payment?.state === 'paid' && (await sessionUser(request, now())) === payment.userId;
     return { state: paid ? 1 : 0 };
   },
 
@@ -103,14 +148,14 @@ export const orderActions = defineActions({
    * proves the phone number with the code sent by `buysmsService`; the number is then logged in
    * (an account is opened for a new number, as the code login does) and the order is theirs.
    */
-  buy_subdata: (ctx) => {
-    const { db, fields } = ctx;
+  buy_subdata: async (ctx) => {
+    const { sql, fields } = ctx;
     const refuse = (state: number): BuyNowReply => ({ ...noOrder(state), uid: '', tel: '' });
     const priceFen = fenOfYuanText(fields.goodsprice);
     const quantityText = fields.number.trim();
     const quantity = /^\d{1,3}$/.test(quantityText) ? Number(quantityText) : NaN;
 
-    const item = singleLine(db, fields.tab, fields.tid, priceFen ?? null, quantity);
+    const item = await singleLine(sql, fields.tab, fields.tid, priceFen ?? null, quantity);
     // A self-media post needs an ad position, which this form does not ask: refused before a code is spent.
     if (!item || !isPlaceableLine(item.line)) return refuse(BuyNowRefusal.other);
     if (priceFen === undefined || priceFen < item.resource.priceFen || priceFen === 0) {
@@ -118,7 +163,7 @@ export const orderActions = defineActions({
     }
     if (!(quantity >= 1 && quantity <= MAX_BUY_NOW_QUANTITY)) return refuse(BuyNowRefusal.quantity);
 
-    let userId = ctx.userId;
+    let userId = await ctx.user();
     let visitorPhone: string | undefined;
     // A uid whose session has gone is not a visitor's form: the screen asked no phone or code.
     if (userId === null && fields.uid !== null) return refuse(BuyNowRefusal.other);
@@ -128,31 +173,37 @@ export const orderActions = defineActions({
     }
 
     // A visitor's code is a login: wrong ones count against the address as wrong passwords do.
-    const attempt = visitorPhone === undefined ? undefined : beginLoginAttempt(db, { address: ctx.request.ip }, ctx.now());
+    const attempt =
+      visitorPhone === undefined ? undefined : await beginLoginAttempt(sql, { address: ctx.request.ip }, ctx.now());
     if (attempt?.refused) return refuse(BuyNowRefusal.code);
 
     const secret = ctx.request.server.secrets.get(CODE_SECRET);
-    const outcome = db.transaction((): { userId: number; placed: PlacedOrder } | number => {
+    // One write transaction from its first statement: the code is spent, the account opened and
+    // the order placed together, or none of them.
+    const outcome = await sql.transaction(async (tx): Promise<{ userId: number; placed: PlacedOrder } | number> => {
       if (userId === null) {
         const phone = visitorPhone!;
-        if (!useCode(db, secret, phone, 'order', (fields.sms_code ?? '').trim(), ctx.now())) {
+        if (!(await useCode(tx, secret, phone, 'order', (fields.sms_code ?? '').trim(), ctx.now()))) {
           return BuyNowRefusal.code;
         }
         userId =
-          findUserByPhone(db, phone)?.id ??
-          createAccount(
-            { db, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() },
+          (await findUserByPhone(tx, phone))?.id ??
+          (await createAccount(
+            { db: tx, request: ctx.request, reply: ctx.reply, nowMs: ctx.now() },
             { phone, passwordHash: NO_PASSWORD },
-          );
+          )) ??
+          (await findUserByPhone(tx, phone))!.id;
       }
-      const placed = placeOrder(db, userId, 'buynow', [item.line], ctx.now());
+      const placed = await placeOrder(tx, userId, 'buynow', [item.line], ctx.now(), paySeconds(ctx));
       return placed ? { userId, placed } : BuyNowRefusal.other;
-    })();
-    if (attempt && !attempt.refused && outcome !== BuyNowRefusal.code) forgiveLoginAttempt(db, attempt, visitorPhone!);
+    });
+    if (attempt && !attempt.refused && outcome !== BuyNowRefusal.code) {
+      await forgiveLoginAttempt(sql, attempt, visitorPhone!);
+    }
     if (typeof outcome === 'number') return refuse(outcome);
 
-    if (visitorPhone !== undefined) startSession(db, ctx.request, ctx.reply, outcome.userId, ctx.now());
-    const user = findUserById(db, outcome.userId)!;
-    return { ...orderReply(ctx, outcome.placed), uid: user.id, tel: user.phone };
+    if (visitorPhone !== undefined) await startSession(sql, ctx.request, ctx.reply, outcome.userId, ctx.now());
+    const user = (await findUserById(sql, outcome.userId))!;
+    return { ...(await orderReply(ctx, outcome.placed)), uid: user.id, tel: user.phone };
   },
 });

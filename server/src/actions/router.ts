@@ -10,7 +10,7 @@ import { actions, fieldsSpecOf, isActionName, type ActionName, type FieldsSpec }
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { absoluteUrl, requestOrigin } from '../origin.js';
 import { Busy } from '../security/work-queue.js';
-import type { Db } from '../db/index.js';
+import type { Database } from '../db/port.js';
 import type { Settings } from '../settings.js';
 import { resolveUser } from '../session.js';
 import { JsonBytes, type ActionContext, type ActionHandler, type ActionHandlers } from './define.js';
@@ -45,9 +45,9 @@ function collectHandlers(modules: ActionHandlers[]): Map<ActionName, ActionHandl
  * session together with its own rows (the list pages) costs no separate lookup.
  */
 class HandlerContext implements ActionContext<ActionName> {
-  readonly db: Db;
+  readonly sql: Database;
   readonly settings: Settings;
-  #userId: number | null | undefined;
+  #user: Promise<number | null> | undefined;
 
   constructor(
     readonly action: ActionName,
@@ -59,16 +59,14 @@ class HandlerContext implements ActionContext<ActionName> {
     readonly origin: string,
     readonly now: () => number,
   ) {
-    this.db = app.db;
+    this.sql = app.sql;
     this.settings = app.settings;
   }
 
-  get userId(): number | null {
-    if (this.#userId === undefined) {
-      this.#userId = resolveUser(this.request, this.uid, this.now());
-    }
-    return this.#userId;
-  }
+  readonly user = (): Promise<number | null> => {
+    this.#user ??= resolveUser(this.request, this.uid, this.now());
+    return this.#user;
+  };
 
   readonly absoluteUrl = (path: string): string => absoluteUrl(this.origin, path);
 }

@@ -13,34 +13,34 @@ import { defineActions } from './define.js';
 
 export const searchActions = defineActions({
   // `uid` carries the phone's history identifier here, not a user id.
-  add_trajectory: ({ db, fields, now }) => {
+  add_trajectory: async ({ sql, fields, now }) => {
     const word = searchWord(fields.title);
     if (!isTrajectoryId(fields.uid) || !word) return { state: 0 };
-    rememberSearch(db, fields.uid, word, Math.floor(now() / 1000));
+    await rememberSearch(sql, fields.uid, word, Math.floor(now() / 1000));
     return { state: 1 };
   },
 
-  ajax_trajectory_list: ({ db, fields }) => ({
-    list: isTrajectoryId(fields.id) ? searchHistory(db, fields.id) : [],
+  ajax_trajectory_list: async ({ sql, fields }) => ({
+    list: isTrajectoryId(fields.id) ? await searchHistory(sql, fields.id) : [],
   }),
 
-  delete_trajectory_list: ({ db, fields }) => {
+  delete_trajectory_list: async ({ sql, fields }) => {
     if (!isTrajectoryId(fields.id)) return { state: 0 };
-    forgetSearches(db, fields.id);
+    await forgetSearches(sql, fields.id);
     return { state: 1 };
   },
 
-  get_search_content: ({ db, fields }) => ({ cateList: searchCategories(db, searchWord(fields.v)) }),
+  get_search_content: async ({ sql, fields }) => ({ cateList: await searchCategories(sql, searchWord(fields.v)) }),
 
-  get_search_list: ({ db, fields, userId, absoluteUrl }) => {
-    const productTable = fields.tab ? productTableOfCatalogue(db, fields.tab) : undefined;
+  get_search_list: async ({ sql, fields, user, absoluteUrl }) => {
+    const productTable = fields.tab ? await productTableOfCatalogue(sql, fields.tab) : undefined;
     if (!productTable) return { list: [] };
     return {
-      list: searchPage(db, {
+      list: await searchPage(sql, {
         productTable,
         word: searchWord(fields.title),
         page: fields.p,
-        user: userId,
+        user: await user(),
         absoluteUrl,
       }),
     };

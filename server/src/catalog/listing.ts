@@ -5,7 +5,7 @@
  * pages are also kept in memory while the catalogue does not change (see PageCache).
  */
 import type { AccountItem, SortKey } from '@mkt/protocol';
-import { prepare, type Db } from '../db/index.js';
+import type { Sql } from '../db/port.js';
 import {
   markableCatalogueList,
   markedCatalogueList,
@@ -44,14 +44,16 @@ const accountOrder: Record<SortKey, string> = {
 /** Which rows of a list a page is taken from: the whole list, one sub-category, or one kind. */
 export type ListFilter = { by: 'all' } | { by: 'cate' | 'kind'; value: number };
 
+/** Parameters: the list, then the filter's value unless it is the whole list. */
 const filterSql: Record<ListFilter['by'], string> = {
-  all: 'r.list_table = @list',
-  cate: 'r.list_table = @list AND r.cate_id = @value',
-  kind: 'r.list_table = @list AND r.kind = @value',
+  all: 'r.list_table = ?',
+  cate: 'r.list_table = ? AND r.cate_id = ?',
+  kind: 'r.list_table = ? AND r.kind = ?',
 };
 
-const inCartSql = `EXISTS (SELECT 1 FROM cart_lines c
-  WHERE c.user_id = @user AND c.product_table = r.product_table AND c.resource_id = r.id) AS in_cart`;
+/** 1 when the row is in the cart of the user bound to its one parameter, else 0. */
+const inCartSql = `CASE WHEN EXISTS (SELECT 1 FROM cart_lines c
+  WHERE c.user_id = ? AND c.product_table = r.product_table AND c.resource_id = r.id) THEN 1 ELSE 0 END AS in_cart`;
 
 export interface ListInfo {
   name: string;
@@ -62,13 +64,13 @@ export interface ListInfo {
   pagePrefix: string | null;
 }
 
-function readList(db: Db, name: string): ListInfo | undefined {
-  return prepare<[string], ListInfo>(
-    db,
-    `SELECT l.name, l.product_table AS productTable, l.cate_type AS cateType, p.page_prefix AS pagePrefix
+function readList(db: Sql, name: string): Promise<ListInfo | undefined> {
+  return db.get<ListInfo>(
+    `SELECT l.name, l.product_table AS "productTable", l.cate_type AS "cateType", p.page_prefix AS "pagePrefix"
        FROM list_tables l JOIN product_tables p ON p.name = l.product_table
       WHERE l.name = ?`,
-  ).get(name);
+    [name],
+  );
 }
 
 /**
@@ -107,13 +109,13 @@ export function resourcePagePath(pagePrefix: string, id: number): string {
   return `/${pagePrefix}-${id}.html`;
 }
 
-/** The query of a category list page: parameters @list, @value (unless the whole list), @limit, @offset. */
+/** The query of a category list page: parameters the list, the value (unless the whole list), the limit, the offset. */
 export function listPageSql(by: ListFilter['by'], sort: SortKey): string {
   return `SELECT r.id, r.title, r.image_path, r.price_fen, r.notice
     FROM resources r
    WHERE ${filterSql[by]}
    ORDER BY ${resourceOrder[sort]}
-   LIMIT @limit OFFSET @offset`;
+   LIMIT ? OFFSET ?`;
 }
 
 /**
@@ -142,11 +144,10 @@ const MAX_CACHED_PAGES = 4096;
  * names but not the ports, so a page asked for on more origins starts its replies afresh.
  */
 const MAX_ORIGINS_PER_PAGE = 2;
-const pageCaches = new WeakMap<Db, PageCache>();
+const pageCaches = new WeakMap<Sql, PageCache>();
 
-function currentPageCache(db: Db): PageCache {
-  const version = prepare<[], { version: number }>(db, 'SELECT version FROM catalogue_version WHERE id = 1').get()
-    ?.version;
+async function currentPageCache(db: Sql): Promise<PageCache> {
+  const version = (await db.get<{ version: number }>('SELECT version FROM catalogue_version WHERE id = 1'))?.version;
   let cache = pageCaches.get(db);
   if (version === undefined || cache?.version !== version) {
     cache = { version: version ?? -1, lists: new Map(), pages: new Map() };
@@ -155,19 +156,23 @@ function currentPageCache(db: Db): PageCache {
   return cache;
 }
 
-function cachedPage(db: Db, cache: PageCache, list: ListInfo, filter: ListFilter, request: PageWindow): CachedPage {
+async function cachedPage(
+  db: Sql,
+  cache: PageCache,
+  list: ListInfo,
+  filter: ListFilter,
+  request: PageWindow,
+): Promise<CachedPage> {
   const offset = pageOffset(request.page);
   const key = `${list.name}|${filter.by}|${filter.by === 'all' ? '' : filter.value}|${request.sort}|${offset}`;
   let page = cache.pages.get(key);
   if (page) {
     cache.pages.delete(key);
   } else {
-    const rows = prepare<[Record<string, unknown>], PageRow>(db, listPageSql(filter.by, request.sort)).all({
-      list: list.name,
-      ...(filter.by === 'all' ? {} : { value: filter.value }),
-      limit: LIST_PAGE_SIZE,
-      offset,
-    });
+    const rows = await db.all<PageRow>(
+      listPageSql(filter.by, request.sort),
+      filter.by === 'all' ? [list.name, LIST_PAGE_SIZE, offset] : [list.name, filter.value, LIST_PAGE_SIZE, offset],
+    );
     page = { rows, replies: new Map() };
     if (cache.pages.size >= MAX_CACHED_PAGES) cache.pages.delete(cache.pages.keys().next().value!);
   }
@@ -226,10 +231,10 @@ function idSpan(rows: readonly PageRow[]): [number, number] {
   return [least, greatest];
 }
 
-function listOf(db: Db, cache: PageCache, tab: string): ListInfo | undefined {
+async function listOf(db: Sql, cache: PageCache, tab: string): Promise<ListInfo | undefined> {
   let list = cache.lists.get(tab);
   if (!list && !cache.lists.has(tab)) {
-    list = readList(db, tab);
+    list = await readList(db, tab);
     cache.lists.set(tab, list);
   }
   return list;
@@ -248,28 +253,28 @@ interface MarkedPage {
  * the cache is dropped and the page read again (rows read into a stale cache go with it). When
  * the claim does not hold, the page is nobody's.
  */
-function claimedPage(
-  db: Db,
+async function claimedPage(
+  db: Sql,
   tab: string,
   cate: number | undefined,
   request: PageWindow,
   claim: SessionClaim,
-): MarkedPage {
+): Promise<MarkedPage> {
   for (let attempt = 0; attempt < 2; attempt++) {
-    const cache = pageCaches.get(db) ?? currentPageCache(db);
-    const list = listOf(db, cache, tab);
-    const page = list ? cachedPage(db, cache, list, listFilter(list, cate), request) : noPage;
-    const found = prepare<unknown[], VersionSessionAndMark>(db, versionSessionAndMarksSql).all(
+    const cache = pageCaches.get(db) ?? (await currentPageCache(db));
+    const list = await listOf(db, cache, tab);
+    const page = list ? await cachedPage(db, cache, list, listFilter(list, cate), request) : noPage;
+    const found = await db.all<VersionSessionAndMark>(versionSessionAndMarksSql, [
       claim.tokenHash,
       claim.uid,
       claim.now,
       list?.productTable ?? '',
       ...idSpan(page.rows),
-    );
+    ]);
     const first = found[0];
     if (first && first.version === cache.version) {
       const session = first.user_id === null ? null : (first as VersionSessionAndMark & { user_id: number });
-      if (acceptClaim(db, claim, session) === null) return { list, page, inCart: new Set() };
+      if ((await acceptClaim(db, claim, session)) === null) return { list, page, inCart: new Set() };
       const inCart = new Set<number>();
       for (const row of found) if (row.id !== null) inCart.add(row.id);
       return { list, page, inCart };
@@ -277,28 +282,28 @@ function claimedPage(
     pageCaches.delete(db);
   }
   // The version row is missing (or the catalogue keeps changing): the page is read afresh.
-  const user = resolveClaim(db, claim);
-  const cache = currentPageCache(db);
-  const list = listOf(db, cache, tab);
+  const user = await resolveClaim(db, claim);
+  const cache = await currentPageCache(db);
+  const list = await listOf(db, cache, tab);
   if (!list) return { list, page: noPage, inCart: new Set() };
-  const page = cachedPage(db, cache, list, listFilter(list, cate), request);
-  return { list, page, inCart: user === null ? new Set() : cartMarks(db, user, list.productTable, page.rows) };
+  const page = await cachedPage(db, cache, list, listFilter(list, cate), request);
+  return { list, page, inCart: user === null ? new Set() : await cartMarks(db, user, list.productTable, page.rows) };
 }
 
 const cartMarksSql = `SELECT resource_id AS id FROM cart_lines
   WHERE user_id = ? AND product_table = ? AND resource_id IN (${pageIdsSql})`;
 
 /** Which of the ids of `rows` (at most a page of them, all of one product table) are in the user's cart. */
-function cartMarks(db: Db, user: number, productTable: string, rows: readonly PageRow[]): Set<number> {
+async function cartMarks(db: Sql, user: number, productTable: string, rows: readonly PageRow[]): Promise<Set<number>> {
   if (rows.length === 0) return new Set();
-  const found = prepare<unknown[], { id: number }>(db, cartMarksSql).all(user, productTable, ...paddedIds(rows));
+  const found = await db.all<{ id: number }>(cartMarksSql, [user, productTable, ...paddedIds(rows)]);
   return new Set(found.map((r) => r.id));
 }
 
-function nobodysPage(db: Db, tab: string, cate: number | undefined, request: PageWindow): MarkedPage {
-  const cache = currentPageCache(db);
-  const list = listOf(db, cache, tab);
-  const page = list ? cachedPage(db, cache, list, listFilter(list, cate), request) : noPage;
+async function nobodysPage(db: Sql, tab: string, cate: number | undefined, request: PageWindow): Promise<MarkedPage> {
+  const cache = await currentPageCache(db);
+  const list = await listOf(db, cache, tab);
+  const page = list ? await cachedPage(db, cache, list, listFilter(list, cate), request) : noPage;
   return { list, page, inCart: new Set() };
 }
 
@@ -326,14 +331,16 @@ const emptyList = markableCatalogueList([]);
  * that does not exist. `user` is the request's claim to a user, decided here together with the
  * cart marks; the addresses are written on `origin`.
  */
-export function categoryPageReply(
-  db: Db,
+export async function categoryPageReply(
+  db: Sql,
   tab: string,
   cate: number | undefined,
   request: PageWindow & { user: SessionClaim | null; origin: string },
-): Buffer {
+): Promise<Buffer> {
   const { list, page, inCart } =
-    request.user === null ? nobodysPage(db, tab, cate, request) : claimedPage(db, tab, cate, request, request.user);
+    request.user === null
+      ? await nobodysPage(db, tab, cate, request)
+      : await claimedPage(db, tab, cate, request, request.user);
   if (!list) return emptyList.bytes;
   let reply = page.replies.get(request.origin);
   if (!reply) {
@@ -369,29 +376,33 @@ export function followersInWan(followers: number): number {
   return Math.round(followers / 1000) / 10;
 }
 
-/** The query of a self-media list page: parameters @list, @table, @user, @limit, @offset. */
+/** The query of a self-media list page: parameters the user, the list, the product table, the limit, the offset. */
 export function accountPageSql(sort: SortKey): string {
   return `SELECT r.id, r.title, r.image_path, m.followers, m.position_hint,
          m.price_one_fen, m.price_two_fen, m.price_three_fen, m.price_four_fen, ${inCartSql}
     FROM resources r
     JOIN media_accounts m ON m.product_table = r.product_table AND m.resource_id = r.id
-   WHERE r.list_table = @list AND m.product_table = @table
+   WHERE r.list_table = ? AND m.product_table = ?
    ORDER BY ${accountOrder[sort]}
-   LIMIT @limit OFFSET @offset`;
+   LIMIT ? OFFSET ?`;
 }
 
 /** The self-media lists: list table → product table. */
 const mediaLists = { weixin: 'wxpro', weibo: 'weibopro' } as const;
 
 /** One page of a self-media list (`weixin`, `weibo`). */
-export function accountPage(db: Db, listName: keyof typeof mediaLists, request: PageRequest): AccountItem[] {
-  const rows = prepare<[Record<string, unknown>], AccountRow>(db, accountPageSql(request.sort)).all({
-    list: listName,
-    table: mediaLists[listName],
-    user: request.user,
-    limit: LIST_PAGE_SIZE,
-    offset: pageOffset(request.page),
-  });
+export async function accountPage(
+  db: Sql,
+  listName: keyof typeof mediaLists,
+  request: PageRequest,
+): Promise<AccountItem[]> {
+  const rows = await db.all<AccountRow>(accountPageSql(request.sort), [
+    request.user,
+    listName,
+    mediaLists[listName],
+    LIST_PAGE_SIZE,
+    pageOffset(request.page),
+  ]);
   return rows.map((r) => ({
     id: r.id,
     title: r.title,
@@ -412,10 +423,10 @@ export interface SubCategoryRow {
 }
 
 /** The sub-categories asked for by `type` (`scate`, `rcate`, `acate`), in display order. */
-export function subCategories(db: Db, type: string): SubCategoryRow[] {
-  return prepare<[string], SubCategoryRow>(
-    db,
+export function subCategories(db: Sql, type: string): Promise<SubCategoryRow[]> {
+  return db.all<SubCategoryRow>(
     `SELECT s.id, s.name FROM sub_categories s JOIN list_tables l ON l.name = s.list_table
       WHERE l.cate_type = ? ORDER BY s.position`,
-  ).all(type);
+    [type],
+  );
 }

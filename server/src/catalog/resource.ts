@@ -1,6 +1,6 @@
 /** One resource as its details screen, its web page and the consultation messages see it. */
 import { isPositionCode, positionCodes } from '../catalogue.js';
-import { prepare, type Db } from '../db/index.js';
+import type { Sql } from '../db/port.js';
 import { yuanText } from '../money.js';
 import { positionPriceText } from './listing.js';
 
@@ -39,18 +39,18 @@ interface ResourceRow extends Omit<ResourceRecord, 'media'> {
   four: number | null;
 }
 
-export function findResource(db: Db, productTable: string, id: number): ResourceRecord | undefined {
-  const row = prepare<[string, number], ResourceRow>(
-    db,
-    `SELECT r.product_table AS productTable, r.id, r.list_table AS listTable, p.label, r.title, r.summary,
-            r.notice, r.content_html AS contentHtml, r.price_fen AS priceFen, r.unit, r.image_path AS imagePath,
-            p.page_prefix AS pagePrefix, m.followers, m.price_one_fen AS one, m.price_two_fen AS two,
+export async function findResource(db: Sql, productTable: string, id: number): Promise<ResourceRecord | undefined> {
+  const row = await db.get<ResourceRow>(
+    `SELECT r.product_table AS "productTable", r.id, r.list_table AS "listTable", p.label, r.title, r.summary,
+            r.notice, r.content_html AS "contentHtml", r.price_fen AS "priceFen", r.unit, r.image_path AS "imagePath",
+            p.page_prefix AS "pagePrefix", m.followers, m.price_one_fen AS one, m.price_two_fen AS two,
             m.price_three_fen AS three, m.price_four_fen AS four
        FROM resources r
        JOIN product_tables p ON p.name = r.product_table
        LEFT JOIN media_accounts m ON m.product_table = r.product_table AND m.resource_id = r.id
       WHERE r.product_table = ? AND r.id = ?`,
-  ).get(productTable, id);
+    [productTable, id],
+  );
   if (!row) return undefined;
   const { followers, one, two, three, four, ...rest } = row;
   return { ...rest, media: followers === null ? null : { followers, one, two, three, four } };
@@ -90,11 +90,10 @@ export function detailsContent(resource: ResourceRecord): string {
 }
 
 /** The product tables that have resource pages, with their page prefixes. */
-export function pagedProductTables(db: Db): { name: string; pagePrefix: string }[] {
-  return prepare<[], { name: string; pagePrefix: string }>(
-    db,
-    'SELECT name, page_prefix AS pagePrefix FROM product_tables WHERE page_prefix IS NOT NULL ORDER BY position',
-  ).all();
+export function pagedProductTables(db: Sql): Promise<{ name: string; pagePrefix: string }[]> {
+  return db.all<{ name: string; pagePrefix: string }>(
+    'SELECT name, page_prefix AS "pagePrefix" FROM product_tables WHERE page_prefix IS NOT NULL ORDER BY position',
+  );
 }
 
 const pagePath = /^\/([a-z]+)-(\d{1,9})\.html$/;
@@ -103,10 +102,10 @@ const pagePath = /^\/([a-z]+)-(\d{1,9})\.html$/;
  * The resource a page address names (`http://host/sousuo-14.html`), with the page's path, when it
  * is the address of a resource page and the resource exists; the host is not checked.
  */
-export function resourceOfPageUrl(
-  db: Db,
+export async function resourceOfPageUrl(
+  db: Sql,
   url: string,
-): { productTable: string; id: number; path: string } | undefined {
+): Promise<{ productTable: string; id: number; path: string } | undefined> {
   let parsed: URL;
   try {
     parsed = new URL(url);
@@ -116,11 +115,11 @@ export function resourceOfPageUrl(
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return undefined;
   const match = pagePath.exec(parsed.pathname);
   if (!match) return undefined;
-  const found = prepare<[string, number], { productTable: string; id: number }>(
-    db,
-    `SELECT r.product_table AS productTable, r.id
+  const found = await db.get<{ productTable: string; id: number }>(
+    `SELECT r.product_table AS "productTable", r.id
        FROM product_tables p JOIN resources r ON r.product_table = p.name
       WHERE p.page_prefix = ? AND r.id = ?`,
-  ).get(match[1]!, Number(match[2]));
+    [match[1]!, Number(match[2])],
+  );
   return found && { ...found, path: match[0] };
 }

@@ -4,7 +4,7 @@
  * themselves rather than acting as wildcards.
  */
 import type { SearchCategory, SearchResult } from '@mkt/protocol';
-import { prepare, type Db } from '../db/index.js';
+import type { Database, Sql } from '../db/port.js';
 import { yuan } from '../money.js';
 import { pageOffset } from './listing.js';
 
@@ -30,26 +30,29 @@ export function searchWord(text: string | undefined): string {
   return (text ?? '').trim();
 }
 
-const titleMatches = "r.title LIKE @pattern ESCAPE '\\'";
+/**
+ * Case-insensitive on both engines alike: SQLite's LIKE ignores the case of Latin letters by
+ * itself and PostgreSQL's does not, so both sides are lowered; Chinese text has no case.
+ */
+const titleMatches = "lower(r.title) LIKE lower(?) ESCAPE '\\'";
 
 /** The categories with matches for `word`, in the catalogue's order, with their counts. */
-export function searchCategories(db: Db, word: string): SearchCategory[] {
-  if (!word) return [];
-  return prepare<[{ pattern: string }], SearchCategory>(
-    db,
+export function searchCategories(db: Sql, word: string): Promise<SearchCategory[]> {
+  if (!word) return Promise.resolve([]);
+  return db.all<SearchCategory>(
     `SELECT p.name AS "table", p.label AS name, COUNT(*) AS num
        FROM resources r JOIN product_tables p ON p.name = r.product_table
       WHERE ${titleMatches}
-      GROUP BY p.name
+      GROUP BY p.name, p.label, p.position
       ORDER BY p.position`,
-  ).all({ pattern: containsPattern(word) });
+    [containsPattern(word)],
+  );
 }
 
 /** The product table behind a catalogue table as the search list sends it (`search` → `searpro`). */
-export function productTableOfCatalogue(db: Db, catalogueTable: string): string | undefined {
-  return prepare<[string], { name: string }>(db, 'SELECT name FROM product_tables WHERE cart_table = ?').get(
-    catalogueTable,
-  )?.name;
+export async function productTableOfCatalogue(db: Sql, catalogueTable: string): Promise<string | undefined> {
+  return (await db.get<{ name: string }>('SELECT name FROM product_tables WHERE cart_table = ?', [catalogueTable]))
+    ?.name;
 }
 
 interface ResultRow {
@@ -70,24 +73,25 @@ export interface SearchPageRequest {
 }
 
 /** One page of the matches in one product table, in the default order of the catalogue. */
-export function searchPage(db: Db, request: SearchPageRequest): SearchResult[] {
+export async function searchPage(db: Sql, request: SearchPageRequest): Promise<SearchResult[]> {
   if (!request.word) return [];
-  const rows = prepare<[Record<string, unknown>], ResultRow>(
-    db,
+  const rows = await db.all<ResultRow>(
     `SELECT r.id, r.title, r.image_path, r.price_fen, r.notice,
-            EXISTS (SELECT 1 FROM cart_lines c
-                     WHERE c.user_id = @user AND c.product_table = r.product_table AND c.resource_id = r.id) AS in_cart
+            CASE WHEN EXISTS (SELECT 1 FROM cart_lines c
+                     WHERE c.user_id = ? AND c.product_table = r.product_table AND c.resource_id = r.id)
+                 THEN 1 ELSE 0 END AS in_cart
        FROM resources r
-      WHERE r.product_table = @table AND ${titleMatches}
+      WHERE r.product_table = ? AND ${titleMatches}
       ORDER BY r.weight DESC, r.id DESC
-      LIMIT @limit OFFSET @offset`,
-  ).all({
-    table: request.productTable,
-    pattern: containsPattern(request.word),
-    user: request.user,
-    limit: SEARCH_PAGE_SIZE,
-    offset: pageOffset(request.page, SEARCH_PAGE_SIZE),
-  });
+      LIMIT ? OFFSET ?`,
+    [
+      request.user,
+      request.productTable,
+      containsPattern(request.word),
+      SEARCH_PAGE_SIZE,
+      pageOffset(request.page, SEARCH_PAGE_SIZE),
+    ],
+  );
   const news = request.productTable === 'newspro';
   return rows.map((r) => {
     const result: SearchResult = {
@@ -103,35 +107,35 @@ export function searchPage(db: Db, request: SearchPageRequest): SearchResult[] {
 }
 
 /** Puts `word` at the front of the history and drops the words beyond the kept number. */
-export function rememberSearch(db: Db, trajectory: string, word: string, time: number): void {
-  db.transaction(() => {
+export function rememberSearch(db: Database, trajectory: string, word: string, time: number): Promise<void> {
+  return db.transaction(async (tx) => {
+    // Two searches of one history at once would both insert the word: they take turns.
+    await tx.lock(`search history ${trajectory}`);
     // Removing and inserting gives the word the highest id: the history's order is by id.
-    prepare<[string, string]>(db, 'DELETE FROM search_trajectories WHERE trajectory = ? AND word = ?').run(
+    await tx.run('DELETE FROM search_trajectories WHERE trajectory = ? AND word = ?', [trajectory, word]);
+    await tx.run('INSERT INTO search_trajectories (trajectory, word, searched_at) VALUES (?, ?, ?)', [
       trajectory,
       word,
-    );
-    prepare<[string, string, number]>(
-      db,
-      'INSERT INTO search_trajectories (trajectory, word, searched_at) VALUES (?, ?, ?)',
-    ).run(trajectory, word, time);
-    prepare<[{ trajectory: string; keep: number }]>(
-      db,
+      time,
+    ]);
+    await tx.run(
       `DELETE FROM search_trajectories
-        WHERE trajectory = @trajectory
-          AND id < (SELECT min(id) FROM (SELECT id FROM search_trajectories WHERE trajectory = @trajectory
-                                          ORDER BY id DESC LIMIT @keep))`,
-    ).run({ trajectory, keep: HISTORY_WORDS });
-  })();
+        WHERE trajectory = ?
+          AND id < (SELECT min(id) FROM (SELECT id FROM search_trajectories WHERE trajectory = ?
+                                          ORDER BY id DESC LIMIT ?) AS kept)`,
+      [trajectory, trajectory, HISTORY_WORDS],
+    );
+  });
 }
 
 /** The history's words, the latest first. */
-export function searchHistory(db: Db, trajectory: string): { title: string }[] {
-  return prepare<[string, number], { title: string }>(
-    db,
+export function searchHistory(db: Sql, trajectory: string): Promise<{ title: string }[]> {
+  return db.all<{ title: string }>(
     'SELECT word AS title FROM search_trajectories WHERE trajectory = ? ORDER BY id DESC LIMIT ?',
-  ).all(trajectory, HISTORY_WORDS);
+    [trajectory, HISTORY_WORDS],
+  );
 }
 
-export function forgetSearches(db: Db, trajectory: string): void {
-  prepare<[string]>(db, 'DELETE FROM search_trajectories WHERE trajectory = ?').run(trajectory);
+export async function forgetSearches(db: Sql, trajectory: string): Promise<void> {
+  await db.run('DELETE FROM search_trajectories WHERE trajectory = ?', [trajectory]);
 }

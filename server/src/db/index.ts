@@ -9,11 +9,16 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 export type Statement<P extends unknown[] = unknown[], R = unknown> = Database.Statement<P, R>;
 
+/** How long a statement waits for another connection's write lock before it fails. */
+export const BUSY_TIMEOUT_MS = 5000;
+/** The same while the server starts: another process may be migrating or seeding a new file. */
+export const STARTUP_BUSY_TIMEOUT_MS = 120_000;
+
 export function openDatabase(file: string): Db {
-  const db = new Database(file);
+  // Another process may hold the write lock (or be switching a new file to WAL): wait for it.
+  const db = new Database(file, { timeout: BUSY_TIMEOUT_MS });
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
   // The server takes money: a commit is flushed to disk before its reply goes out, so that not
   // even a power cut loses an acknowledged write. (NORMAL would already survive a killed process,
   // since the WAL frames sit in the system's cache, but not a power cut.)
@@ -41,4 +46,17 @@ export function prepare<P extends unknown[] = unknown[], R = unknown>(db: Db, sq
     byText.set(sql, statement);
   }
   return statement as unknown as Statement<P, R>;
+}
+
+/**
+ * Runs `fn` with a long lock wait: at start another process may hold the write lock for as long as
+ * it takes to migrate and seed a new database, and this one must wait for it rather than fail.
+ */
+export function withStartupWait<T>(db: Db, fn: () => T): T {
+  db.pragma(`busy_timeout = ${STARTUP_BUSY_TIMEOUT_MS}`);
+  try {
+    return fn();
+  } finally {
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  }
 }

@@ -173,16 +173,7 @@ export const newsAccountNames = [
   '电影放映厅',
   '创业故事会',
 ];
-export const newsAccountPlatforms = [
-  '百家号',
-  '头条号',
-  '企鹅号',
-  '搜狐号',
-  '网易号',
-  '大鱼号',
-  '一点号',
-  '凤凰号',
-];
+export const newsAccountPlatforms = ['百家号', '头条号', '企鹅号', '搜狐号', '网易号', '大鱼号', '一点号', '凤凰号'];
 
 export const weixinAccounts = [
   '北京吃喝玩乐',

@@ -2,7 +2,7 @@
  * The demo catalogue, written into a new database once. Everything that varies comes from a
  * generator with a fixed seed, drawn in a fixed order, so every new database is identical.
  */
-import type { Db } from './index.js';
+import type { Database, Sql, SqlValue } from './port.js';
 import {
   advertCategories,
   advertItems,
@@ -240,8 +240,7 @@ export function buildCatalogue(seed = 20240101): SeedCatalogue {
   }
   for (let i = 0; i < newsAccountNames.length * 2; i++) {
     const name = newsAccountNames[i % newsAccountNames.length]!;
-    const platform =
-      newsAccountPlatforms[(i + Math.floor(i / newsAccountNames.length)) % newsAccountPlatforms.length]!;
+    const platform = newsAccountPlatforms[(i + Math.floor(i / newsAccountNames.length)) % newsAccountPlatforms.length]!;
     const fans = (int(20, 900) / 10).toFixed(1);
     const reads = (int(5, 60) / 10).toFixed(1);
     add('newspro', 'news_media', {
@@ -464,65 +463,111 @@ function pinResources(
   }
 }
 
-/** Writes the demo catalogue into an empty database, in one transaction. */
-export function seedDatabase(db: Db, catalogue: SeedCatalogue = buildCatalogue()): void {
-  db.transaction(() => {
-    const insertCategory = db.prepare(
-      'INSERT INTO sub_categories (id, list_table, name, position) VALUES (@id, @list_table, @name, @position)',
-    );
-    for (const row of catalogue.subCategories) insertCategory.run(row);
+const seedVersionOf = async (db: Sql) =>
+  (await db.get<{ value: string }>("SELECT value FROM app_meta WHERE key = 'seed_version'"))?.value;
 
-    const insertResource = db.prepare(`INSERT INTO resources
-      (product_table, id, list_table, cate_id, kind, title, summary, notice, content_html, price_fen, unit,
-       image_path, weight, sales, created_at)
-      VALUES (@product_table, @id, @list_table, @cate_id, @kind, @title, @summary, @notice, @content_html,
-       @price_fen, @unit, @image_path, @weight, @sales, @created_at)`);
-    for (const row of catalogue.resources) insertResource.run(row);
+/** Fills in the named columns of one row, in order, for a positional insert. */
+const values = <T extends object>(row: T, columns: readonly (keyof T)[]): SqlValue[] =>
+  columns.map((column) => (row[column] ?? null) as SqlValue);
 
-    const insertMedia = db.prepare(`INSERT INTO media_accounts
-      (product_table, resource_id, account_name, followers, price_one_fen, price_two_fen, price_three_fen,
-       price_four_fen, position_hint)
-      VALUES (@product_table, @resource_id, @account_name, @followers, @price_one_fen, @price_two_fen,
-       @price_three_fen, @price_four_fen, @position_hint)`);
-    for (const row of catalogue.media) insertMedia.run(row);
-
-    const insertRecommendation = db.prepare(
-      'INSERT INTO recommendations (position, product_table, resource_id) VALUES (?, ?, ?)',
-    );
-    catalogue.recommendations.forEach((r, i) =>
-      insertRecommendation.run(i + 1, r.product_table, r.resource_id),
-    );
-
-    const insertHot = db.prepare(
-      'INSERT INTO hot_goods (position, product_table, resource_id) VALUES (?, ?, ?)',
-    );
-    catalogue.hotGoods.forEach((r, i) => insertHot.run(i + 1, r.product_table, r.resource_id));
-
-    const insertSlide = db.prepare(
-      'INSERT INTO slides (position, product_table, resource_id, caption, image_path) VALUES (?, ?, ?, ?, ?)',
-    );
-    catalogue.slides.forEach((s, i) =>
-      insertSlide.run(i + 1, s.product_table, s.resource_id, s.caption, s.image_path),
-    );
-
-    const insertHeadline = db.prepare(
-      'INSERT INTO headlines (id, title, summary, body_html, published_at) VALUES (@id, @title, @summary, @body_html, @published_at)',
-    );
-    for (const row of catalogue.headlines) insertHeadline.run(row);
-
-    const insertArticle =
-      db.prepare(`INSERT INTO articles (id, category, title, summary, body_html, published_at)
-      VALUES (@id, @category, @title, @summary, @body_html, @published_at)`);
-    for (const row of catalogue.articles) insertArticle.run(row);
-
-    db.prepare("INSERT INTO app_meta (key, value) VALUES ('seed_version', ?)").run(SEED_VERSION);
-  })();
+/**
+ * Writes the demo catalogue into an empty database, in one write transaction that holds the seed's
+ * lock from its start and checks again under it that no other process has seeded meanwhile.
+ * Returns whether it seeded.
+ */
+export function seedDatabase(db: Database, catalogue: SeedCatalogue = buildCatalogue()): Promise<boolean> {
+  return db.transaction(async (tx) => {
+    await tx.lock('seed');
+    if ((await seedVersionOf(tx)) !== undefined) return false;
+    for (const row of catalogue.subCategories) {
+      await tx.run(
+        'INSERT INTO sub_categories (id, list_table, name, position) VALUES (?, ?, ?, ?)',
+        values(row, ['id', 'list_table', 'name', 'position']),
+      );
+    }
+    for (const row of catalogue.resources) {
+      await tx.run(
+        `INSERT INTO resources
+          (product_table, id, list_table, cate_id, kind, title, summary, notice, content_html, price_fen, unit,
+           image_path, weight, sales, created_at)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        values(row, [
+          'product_table',
+          'id',
+          'list_table',
+          'cate_id',
+          'kind',
+          'title',
+          'summary',
+          'notice',
+          'content_html',
+          'price_fen',
+          'unit',
+          'image_path',
+          'weight',
+          'sales',
+          'created_at',
+        ]),
+      );
+    }
+    for (const row of catalogue.media) {
+      await tx.run(
+        `INSERT INTO media_accounts
+          (product_table, resource_id, account_name, followers, price_one_fen, price_two_fen, price_three_fen,
+           price_four_fen, position_hint)
+          VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        values(row, [
+          'product_table',
+          'resource_id',
+          'account_name',
+          'followers',
+          'price_one_fen',
+          'price_two_fen',
+          'price_three_fen',
+          'price_four_fen',
+          'position_hint',
+        ]),
+      );
+    }
+    for (const [i, r] of catalogue.recommendations.entries()) {
+      await tx.run('INSERT INTO recommendations (position, product_table, resource_id) VALUES (?, ?, ?)', [
+        i + 1,
+        r.product_table,
+        r.resource_id,
+      ]);
+    }
+    for (const [i, r] of catalogue.hotGoods.entries()) {
+      await tx.run('INSERT INTO hot_goods (position, product_table, resource_id) VALUES (?, ?, ?)', [
+        i + 1,
+        r.product_table,
+        r.resource_id,
+      ]);
+    }
+    for (const [i, s] of catalogue.slides.entries()) {
+      await tx.run(
+        'INSERT INTO slides (position, product_table, resource_id, caption, image_path) VALUES (?, ?, ?, ?, ?)',
+        [i + 1, s.product_table, s.resource_id, s.caption, s.image_path],
+      );
+    }
+    for (const row of catalogue.headlines) {
+      await tx.run(
+        'INSERT INTO headlines (id, title, summary, body_html, published_at) VALUES (?, ?, ?, ?, ?)',
+        values(row, ['id', 'title', 'summary', 'body_html', 'published_at']),
+      );
+    }
+    for (const row of catalogue.articles) {
+      await tx.run(
+        'INSERT INTO articles (id, category, title, summary, body_html, published_at) VALUES (?, ?, ?, ?, ?, ?)',
+        values(row, ['id', 'category', 'title', 'summary', 'body_html', 'published_at']),
+      );
+    }
+    await tx.run("INSERT INTO app_meta (key, value) VALUES ('seed_version', ?)", [SEED_VERSION]);
+    return true;
+  });
 }
 
 /** Seeds the database unless it already holds the demo catalogue; returns whether it seeded. */
-export function ensureSeeded(db: Db): boolean {
-  const seeded = db.prepare("SELECT value FROM app_meta WHERE key = 'seed_version'").pluck().get();
-  if (seeded !== undefined) return false;
-  seedDatabase(db);
-  return true;
+export async function ensureSeeded(db: Database): Promise<boolean> {
+  if ((await seedVersionOf(db)) !== undefined) return false;
+  return seedDatabase(db);
 }

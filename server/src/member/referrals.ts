@@ -8,7 +8,7 @@ import type { BuddyFriend } from '@mkt/protocol';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { onAccountCreated } from '../accounts/created.js';
 import { maskedPhone } from '../accounts/phone.js';
-import { prepare, type Db } from '../db/index.js';
+import type { Sql, Tx } from '../db/port.js';
 import { userExists } from '../users.js';
 import { onPaid } from '../payments/index.js';
 import { move } from '../wallet/ledger.js';
@@ -22,14 +22,13 @@ export const REBATE_PERCENT = 5;
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
 /** Records that `referrerId` brought `friendId`; a user is referred once, never by themselves. */
-export function recordReferral(db: Db, friendId: number, referrerId: number, nowMs: number): boolean {
-  if (friendId === referrerId || !userExists(db, referrerId)) return false;
-  return (
-    prepare<[number, number, number]>(
-      db,
-      'INSERT INTO referrals (friend_id, referrer_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-    ).run(friendId, referrerId, seconds(nowMs)).changes === 1
+export async function recordReferral(db: Sql, friendId: number, referrerId: number, nowMs: number): Promise<boolean> {
+  if (friendId === referrerId || !(await userExists(db, referrerId))) return false;
+  const result = await db.run(
+    'INSERT INTO referrals (friend_id, referrer_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
+    [friendId, referrerId, seconds(nowMs)],
   );
+  return result.changes === 1;
 }
 
 /** The referrer the request's invitation cookie names, if it is intact. */
@@ -45,9 +44,9 @@ let listening = false;
 
 /** The invitation address, and the recording of referrals when accounts are created. */
 export function registerReferrals(app: FastifyInstance): void {
-  app.get<{ Params: { referrer: string } }>('/invite/:referrer', (request, reply) => {
+  app.get<{ Params: { referrer: string } }>('/invite/:referrer', async (request, reply) => {
     const { referrer } = request.params;
-    if (/^\d{1,12}$/.test(referrer) && userExists(app.db, Number(referrer))) {
+    if (/^\d{1,12}$/.test(referrer) && (await userExists(app.sql, Number(referrer)))) {
       reply.setCookie(REFERRAL_COOKIE, referrer, {
         signed: true,
         httpOnly: true,
@@ -62,10 +61,10 @@ export function registerReferrals(app: FastifyInstance): void {
 
   if (listening) return;
   listening = true;
-  onAccountCreated(({ db, userId, request, reply, nowMs }) => {
+  onAccountCreated(async ({ db, userId, request, reply, nowMs }) => {
     const referrer = invitedBy(request);
     if (referrer === null) return;
-    recordReferral(db, userId, referrer, nowMs);
+    await recordReferral(db, userId, referrer, nowMs);
     reply.clearCookie(REFERRAL_COOKIE, { path: '/' });
   });
 }
@@ -78,54 +77,49 @@ export interface PaidOrder {
 }
 
 /**
- * Credits the rebate of a friend's paid order to the referrer's bonus. Once per order: a second
- * call for the same order (a repeated payment notice) credits nothing. Returns whether it did.
+ * Credits the rebate of a friend's paid order to the referrer's bonus, inside the payment's
+ * transaction. Once per order: a second call for the same order (a repeated payment notice)
+ * credits nothing. Returns whether it did.
  */
-export function creditRebate(db: Db, order: PaidOrder, nowMs: number): boolean {
-  return db
-    .transaction(() => {
-      const referral = prepare<[number], { referrer_id: number }>(
-        db,
-        'SELECT referrer_id FROM referrals WHERE friend_id = ?',
-      ).get(order.userId);
-      if (!referral) return false;
-      const rebateFen = Math.floor((order.amountFen * REBATE_PERCENT) / 100);
-      const time = seconds(nowMs);
-      const inserted = prepare<[number, number, number, number, number, number]>(
-        db,
-        `INSERT INTO rebates (order_id, referrer_id, friend_id, order_amount_fen, rebate_fen, created_at)
-         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`,
-      ).run(order.orderId, referral.referrer_id, order.userId, order.amountFen, rebateFen, time);
-      if (inserted.changes === 0) return false;
-      if (rebateFen > 0) {
-        move(db, {
-          userId: referral.referrer_id,
-          account: 'bonus',
-          amountFen: rebateFen,
-          kind: 'rebate',
-          ref: order.orderId,
-          time,
-        });
-      }
-      return true;
-    })
-    .immediate();
+export async function creditRebate(tx: Tx, order: PaidOrder, nowMs: number): Promise<boolean> {
+  const referral = await tx.get<{ referrer_id: number }>('SELECT referrer_id FROM referrals WHERE friend_id = ?', [
+    order.userId,
+  ]);
+  if (!referral) return false;
+  const rebateFen = Math.floor((order.amountFen * REBATE_PERCENT) / 100);
+  const time = seconds(nowMs);
+  const inserted = await tx.run(
+    `INSERT INTO rebates (order_id, referrer_id, friend_id, order_amount_fen, rebate_fen, created_at)
+     VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`,
+    [order.orderId, referral.referrer_id, order.userId, order.amountFen, rebateFen, time],
+  );
+  if (inserted.changes === 0) return false;
+  if (rebateFen > 0) {
+    await move(tx, {
+      userId: referral.referrer_id,
+      account: 'bonus',
+      amountFen: rebateFen,
+      kind: 'rebate',
+      ref: order.orderId,
+      time,
+    });
+  }
+  return true;
 }
 
-export function friendsOf(db: Db, referrerId: number): BuddyFriend[] {
-  return prepare<[number], { phone: string; contacts: string | null; created_at: number }>(
-    db,
+export async function friendsOf(db: Sql, referrerId: number): Promise<BuddyFriend[]> {
+  const rows = await db.all<{ phone: string; contacts: string | null; created_at: number }>(
     `SELECT u.phone, p.contacts, r.created_at FROM referrals r
      JOIN users u ON u.id = r.friend_id LEFT JOIN member_profiles p ON p.user_id = r.friend_id
      WHERE r.referrer_id = ? ORDER BY r.created_at DESC, r.friend_id DESC`,
-  )
-    .all(referrerId)
-    .map((row) => ({
-      // A friend's number is theirs: the referrer sees enough to recognise it, not to dial it.
-      tel: maskedPhone(row.phone),
-      contacts: row.contacts ?? '',
-      time: formatDateTime(row.created_at),
-    }));
+    [referrerId],
+  );
+  return rows.map((row) => ({
+    // A friend's number is theirs: the referrer sees enough to recognise it, not to dial it.
+    tel: maskedPhone(row.phone),
+    contacts: row.contacts ?? '',
+    time: formatDateTime(row.created_at),
+  }));
 }
 
 export interface ReferralFigures {
@@ -134,20 +128,19 @@ export interface ReferralFigures {
   rebateFen: number;
 }
 
-export function referralFigures(db: Db, referrerId: number): ReferralFigures {
+export async function referralFigures(db: Sql, referrerId: number): Promise<ReferralFigures> {
   const friends =
-    prepare<[number], { n: number }>(db, 'SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ?').get(referrerId)
-      ?.n ?? 0;
-  const rebates = prepare<[number], { n: number; fen: number | null }>(
-    db,
+    (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM referrals WHERE referrer_id = ?', [referrerId]))?.n ?? 0;
+  const rebates = await db.get<{ n: number; fen: number | null }>(
     'SELECT COUNT(*) AS n, SUM(rebate_fen) AS fen FROM rebates WHERE referrer_id = ?',
-  ).get(referrerId);
+    [referrerId],
+  );
   return { friends, orders: rebates?.n ?? 0, rebateFen: rebates?.fen ?? 0 };
 }
 
-onPaid('order', (payment, db) => {
-  creditRebate(
-    db,
+onPaid('order', async (payment, tx) => {
+  await creditRebate(
+    tx,
     { orderId: payment.ref, userId: payment.userId, amountFen: payment.amountFen },
     payment.paidAt !== null ? payment.paidAt * 1000 : Date.now(),
   );

@@ -1,6 +1,6 @@
 /** The follow list and the browsing history as the member centre pages and prunes them. */
 import type { SavedResourceRow } from '@mkt/protocol';
-import { prepare, type Db } from '../db/index.js';
+import type { Sql } from '../db/port.js';
 import { yuan } from '../money.js';
 import { pageWindow } from './paging.js';
 
@@ -30,27 +30,26 @@ interface SavedRow {
   image_path: string;
 }
 
-export function savedPage(
-  db: Db,
+export async function savedPage(
+  db: Sql,
   list: SavedList,
   userId: number,
   page: number,
   absoluteUrl: (path: string) => string,
-): SavedResourceRow[] {
+): Promise<SavedResourceRow[]> {
   const { limit, offset } = pageWindow(page);
-  return prepare<[number, number, number], SavedRow>(db, listQuery[list])
-    .all(userId, limit, offset)
-    .map((row) => ({
-      id: row.id,
-      logo: absoluteUrl(row.image_path),
-      title: row.title,
-      price: yuan(row.price_fen),
-      tab: row.product_table,
-      proid: row.resource_id,
-    }));
+  const rows = await db.all<SavedRow>(listQuery[list], [userId, limit, offset]);
+  return rows.map((row) => ({
+    id: row.id,
+    logo: absoluteUrl(row.image_path),
+    title: row.title,
+    price: yuan(row.price_fen),
+    tab: row.product_table,
+    proid: row.resource_id,
+  }));
 }
 
 /** Removes one of the user's own rows; another user's row (or none) is left alone: false. */
-export function removeSaved(db: Db, list: SavedList, userId: number, id: number, tab: string): boolean {
-  return prepare<[number, string, number]>(db, removeQuery[list]).run(id, tab, userId).changes === 1;
+export async function removeSaved(db: Sql, list: SavedList, userId: number, id: number, tab: string): Promise<boolean> {
+  return (await db.run(removeQuery[list], [id, tab, userId])).changes === 1;
 }

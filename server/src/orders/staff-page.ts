@@ -48,7 +48,7 @@ const describe = (order: PaidOrder) => ({
 function row(order: PaidOrder): string {
   const next = nextOrderState(order.state);
   const button = next
-    ? `<form method="post" action="${ORDERS_PAGE_PATH}/advance" style="display:inline">` +
+    ? `<form method="post" action="${ORDERS_PAGE_PATH}/advance">` +
       `<input type="hidden" name="id" value="${order.id}">` +
       `<input type="hidden" name="from" value="${order.state}">` +
       `<button type="submit">改为“${orderStateText[next]}”</button></form>`
@@ -72,15 +72,19 @@ export function registerOrderStaffPage(app: FastifyInstance): void {
   };
   const wantsPage = (request: FastifyRequest) => (request.headers.accept ?? '').includes('text/html');
 
-  app.get(`${ORDERS_PAGE_PATH}.json`, (request, reply) => {
+  app.get(`${ORDERS_PAGE_PATH}.json`, async (request, reply) => {
     if (refused(request, reply)) return reply;
-    return reply.header('cache-control', 'no-store').send({ orders: listPaidOrders(app.db, LISTED).map(describe) });
+    return reply
+      .header('cache-control', 'no-store')
+      .send({ orders: (await listPaidOrders(app.sql, LISTED)).map(describe) });
   });
 
-  app.get(ORDERS_PAGE_PATH, (request, reply) => {
+  app.get(ORDERS_PAGE_PATH, async (request, reply) => {
     if (refused(request, reply)) return reply;
-    const orders = listPaidOrders(app.db, LISTED);
-    const notice = { moved: '订单状态已更新。', stale: '该订单的状态已经变化，请看最新的列表。' }[field(request.query, 'done')];
+    const orders = await listPaidOrders(app.sql, LISTED);
+    const notice = { moved: '订单状态已更新。', stale: '该订单的状态已经变化，请看最新的列表。' }[
+      field(request.query, 'done')
+    ];
     const body =
       (notice ? `<p class="section">${notice}</p>` : '') +
       (orders.length
@@ -89,12 +93,12 @@ export function registerOrderStaffPage(app: FastifyInstance): void {
     return sendPage(reply.header('cache-control', 'no-store'), renderPage('订单处理', body));
   });
 
-  app.post(`${ORDERS_PAGE_PATH}/advance`, (request, reply) => {
+  app.post(`${ORDERS_PAGE_PATH}/advance`, async (request, reply) => {
     if (refused(request, reply)) return reply;
     const id = field(request.body, 'id');
     const from = field(request.body, 'from') as OrderState;
     const moved =
-      /^\d{1,15}$/.test(id) && STATES.includes(from) ? advanceOrder(app.db, Number(id), from) : undefined;
+      /^\d{1,15}$/.test(id) && STATES.includes(from) ? await advanceOrder(app.sql, Number(id), from) : undefined;
     if (wantsPage(request)) return reply.redirect(`${ORDERS_PAGE_PATH}?done=${moved ? 'moved' : 'stale'}`, 303);
     return moved ? reply.send({ state: moved }) : reply.code(409).send({ error: 'the order is not in that state' });
   });

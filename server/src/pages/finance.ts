@@ -27,11 +27,11 @@ export function registerFinancePages(app: FastifyInstance, now: () => number): v
         return payload;
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const invoice = request.query.fp === 'fp';
       const title = invoice ? '发票管理' : '财务明细';
       const uid = /^\d{1,12}$/.test(request.query.uid ?? '') ? Number(request.query.uid) : null;
-      const userId = resolveUser(request, uid, now());
+      const userId = await resolveUser(request, uid, now());
       if (userId === null) {
         return sendPage(
           reply,
@@ -39,9 +39,9 @@ export function registerFinancePages(app: FastifyInstance, now: () => number): v
           401,
         );
       }
-      const wallet = walletOf(app.db, userId);
+      const wallet = await walletOf(app.sql, userId);
       if (invoice) {
-        const paid = paidOrdersFen(app.db, userId);
+        const paid = await paidOrdersFen(app.sql, userId);
         return sendPage(
           reply,
           renderPage(
@@ -52,8 +52,12 @@ export function registerFinancePages(app: FastifyInstance, now: () => number): v
           ),
         );
       }
-      const payments = consumptionPage(app.db, userId, 0).map((r) => item(`${r.paytype} ￥${r.money}`, r.time));
-      const topUps = topUpPage(app.db, userId, 0).map((r) => item(`${r.paytype} ￥${r.money}`, `${r.time} ${r.state}`));
+      const payments = (await consumptionPage(app.sql, userId, 0)).map((r) =>
+        item(`${r.paytype} ￥${r.money}`, r.time),
+      );
+      const topUps = (await topUpPage(app.sql, userId, 0)).map((r) =>
+        item(`${r.paytype} ￥${r.money}`, `${r.time} ${r.state}`),
+      );
       return sendPage(
         reply,
         renderPage(

@@ -47,7 +47,17 @@ article p{margin:0 0 14px;text-align:justify}
 article img{max-width:100%;height:auto}
 .back{display:block;margin:16px 12px;padding:12px;border-radius:8px;background:#fff;text-align:center;color:#c2410c}
 .empty{padding:48px 20px;text-align:center;color:#767676}
+.list form{display:inline-block;margin:8px 8px 0 0}
+.list button{min-width:96px;min-height:44px;padding:0 16px;border:1px solid #c2410c;border-radius:22px;background:#fff;color:#c2410c;font:inherit;font-size:15px}
+.list form:first-child button{background:#c2410c;color:#fff}
 `;
+
+/** The site's mark in the browser's tab: the app's icon, inline so that it needs no request. */
+const favicon =
+  'data:image/svg+xml,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><rect width="512" height="512" rx="96" fill="#ff6a00"/><path d="M136 352V176l120 96 120-96v176" fill="none" stroke="#fff" stroke-width="40" stroke-linecap="round" stroke-linejoin="round"/></svg>',
+  );
 
 /**
  * The pages' one script. Inside the app (the page is framed) the title bar's back control asks
@@ -85,6 +95,7 @@ export function renderPage(title: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <title>${escapeHtml(title)}</title>
+<link rel="icon" type="image/svg+xml" href="${favicon}">
 <style>${styles}</style>
 <script>${script}</script>
 </head>

@@ -7,11 +7,18 @@ import type { FastifyInstance } from 'fastify';
 import { detailsContent, detailsPriceText, findResource, pagedProductTables } from '../catalog/resource.js';
 import { escapeHtml, notFoundPage, renderPage, sendPage } from './layout.js';
 
+/** Registered once the database is ready: the product tables with pages are read from it. */
 export function registerResourcePages(app: FastifyInstance): void {
-  for (const table of pagedProductTables(app.db)) {
+  app.register(async (pages) => {
+    await addResourcePages(pages, app);
+  });
+}
+
+async function addResourcePages(pages: FastifyInstance, app: FastifyInstance): Promise<void> {
+  for (const table of await pagedProductTables(app.sql)) {
     if (!/^[a-z]+$/.test(table.pagePrefix)) throw new Error(`unusable page prefix ${table.pagePrefix}`);
-    app.get<{ Params: { id: string } }>(`/${table.pagePrefix}-:id(^\\d{1,9}).html`, (request, reply) => {
-      const resource = findResource(app.db, table.name, Number(request.params.id));
+    pages.get<{ Params: { id: string } }>(`/${table.pagePrefix}-:id(^\\d{1,9}).html`, async (request, reply) => {
+      const resource = await findResource(app.sql, table.name, Number(request.params.id));
       if (!resource) return notFoundPage(reply, '资源');
       const lines: string[] = [
         `<img src="${escapeHtml(resource.imagePath)}" alt="" style="display:block;width:100%;max-width:480px;margin:0 auto 12px;border-radius:6px">`,

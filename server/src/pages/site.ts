@@ -3,7 +3,6 @@
  * pages that the home feed links to.
  */
 import type { FastifyInstance } from 'fastify';
-import { prepare } from '../db/index.js';
 import { escapeHtml, formatDate, notFoundPage, renderPage, sendPage } from './layout.js';
 
 interface ListedText {
@@ -30,15 +29,13 @@ function articlePage(title: string, date: number, bodyHtml: string, category?: s
 }
 
 export function registerSitePages(app: FastifyInstance): void {
-  app.get('/Aschool', (_request, reply) => {
-    const articles = prepare<[], ListedText & { category: string }>(
-      app.db,
+  app.get('/Aschool', async (_request, reply) => {
+    const articles = await app.sql.all<ListedText & { category: string }>(
       'SELECT id, category, title, summary, published_at FROM articles ORDER BY published_at DESC, id DESC',
-    ).all();
-    const headlines = prepare<[], ListedText>(
-      app.db,
+    );
+    const headlines = await app.sql.all<ListedText>(
       'SELECT id, title, summary, published_at FROM headlines ORDER BY published_at DESC, id DESC',
-    ).all();
+    );
     const item = (href: string, row: ListedText, tag?: string) =>
       `<li><a href="${href}"><span class="title">${tag ? `<span class="tag">${escapeHtml(tag)}</span>` : ''}${escapeHtml(row.title)}</span>` +
       `<span class="summary">${escapeHtml(row.summary)}</span><span class="meta">${formatDate(row.published_at)}</span></a></li>`;
@@ -50,22 +47,22 @@ export function registerSitePages(app: FastifyInstance): void {
     return sendPage(reply, renderPage('营销学院', body));
   });
 
-  app.get<{ Params: { id: string } }>('/Aschool/:id', (request, reply) => {
+  app.get<{ Params: { id: string } }>('/Aschool/:id', async (request, reply) => {
     if (!idPattern.test(request.params.id)) return notFoundPage(reply, '文章');
-    const row = prepare<[number], StoredText & { category: string }>(
-      app.db,
+    const row = await app.sql.get<StoredText & { category: string }>(
       'SELECT id, category, title, summary, body_html, published_at FROM articles WHERE id = ?',
-    ).get(Number(request.params.id));
+      [Number(request.params.id)],
+    );
     if (!row) return notFoundPage(reply, '文章');
     return sendPage(reply, articlePage(row.title, row.published_at, row.body_html, row.category));
   });
 
-  app.get<{ Params: { id: string } }>('/headline/:id', (request, reply) => {
+  app.get<{ Params: { id: string } }>('/headline/:id', async (request, reply) => {
     if (!idPattern.test(request.params.id)) return notFoundPage(reply, '头条');
-    const row = prepare<[number], StoredText>(
-      app.db,
+    const row = await app.sql.get<StoredText>(
       'SELECT id, title, summary, body_html, published_at FROM headlines WHERE id = ?',
-    ).get(Number(request.params.id));
+      [Number(request.params.id)],
+    );
     if (!row) return notFoundPage(reply, '头条');
     return sendPage(reply, articlePage(row.title, row.published_at, row.body_html, '营销头条'));
   });

@@ -12,53 +12,66 @@ import { exchangeBonus, requestWithdrawal } from './rules.js';
 
 const ZERO = yuanFixed(0);
 
-/** A rule that failed on the way (a busy database, a broken invariant) answers "failed", never "done". */
-function guarded<T>(failed: T, run: () => T, log: (error: unknown) => void): T {
+/**
+ * A rule that failed on the way (a busy database, a broken invariant) answers "failed", never
+ * "done"; a debit that found the sum already spent answers `notEnough`.
+ */
+async function guarded<T>(failed: T, notEnough: T, run: () => Promise<T>, log: (error: unknown) => void): Promise<T> {
   try {
-    return run();
+    return await run();
   } catch (error) {
-    if (!(error instanceof InsufficientFunds)) log(error);
+    if (error instanceof InsufficientFunds) return notEnough;
+    log(error);
     return failed;
   }
 }
 
 export const walletActions = defineActions({
-  get_user_cash: ({ db, userId }) => ({ cash: userId === null ? ZERO : yuanFixed(walletOf(db, userId).bonusFen) }),
+  get_user_cash: async ({ sql, user }) => {
+    const userId = await user();
+    return { cash: userId === null ? ZERO : yuanFixed((await walletOf(sql, userId)).bonusFen) };
+  },
 
-  get_user_money: ({ db, userId }) => ({
-    money: userId === null ? ZERO : yuanFixed(walletOf(db, userId).balanceFen),
-  }),
+  get_user_money: async ({ sql, user }) => {
+    const userId = await user();
+    return { money: userId === null ? ZERO : yuanFixed((await walletOf(sql, userId)).balanceFen) };
+  },
 
-  get_user_record: ({ db, userId }) => {
+  get_user_record: async ({ sql, user }) => {
+    const userId = await user();
     if (userId === null) return { unotes: [], exnotes: [], money: ZERO, exMoney: ZERO };
     return {
-      unotes: withdrawalNotes(db, userId),
-      exnotes: exchangeNotes(db, userId),
-      money: yuanFixed(withdrawnFen(db, userId)),
-      exMoney: yuanFixed(walletOf(db, userId).bonusFen),
+      unotes: await withdrawalNotes(sql, userId),
+      exnotes: await exchangeNotes(sql, userId),
+      money: yuanFixed(await withdrawnFen(sql, userId)),
+      exMoney: yuanFixed((await walletOf(sql, userId)).bonusFen),
     };
   },
 
-  get_order_list: ({ db, userId, fields }) => ({
-    list: userId === null ? [] : consumptionPage(db, userId, fields.page),
-  }),
+  get_order_list: async ({ sql, user, fields }) => {
+    const userId = await user();
+    return { list: userId === null ? [] : await consumptionPage(sql, userId, fields.page) };
+  },
 
-  get_consume_list: ({ db, userId, fields }) => ({
-    list: userId === null ? [] : topUpPage(db, userId, fields.page),
-  }),
+  get_consume_list: async ({ sql, user, fields }) => {
+    const userId = await user();
+    return { list: userId === null ? [] : await topUpPage(sql, userId, fields.page) };
+  },
 
-  act_exchange: ({ db, userId, fields, now, request }) => ({
-    state: guarded(
+  act_exchange: async ({ sql, user, fields, now, request }) => ({
+    state: await guarded(
       ExchangeState.failed,
-      () => exchangeBonus(db, userId, fields.money, now()),
+      ExchangeState.notEnough,
+      async () => exchangeBonus(sql, await user(), fields.money, now()),
       (err) => request.log.error({ err }, 'exchange failed'),
     ),
   }),
 
-  act_withdrawals: ({ db, userId, fields, now, request }) => ({
-    state: guarded(
+  act_withdrawals: async ({ sql, user, fields, now, request }) => ({
+    state: await guarded(
       WithdrawalState.failed,
-      () => requestWithdrawal(db, userId, fields, now()),
+      WithdrawalState.notEnough,
+      async () => requestWithdrawal(sql, await user(), fields, now()),
       (err) => request.log.error({ err }, 'withdrawal failed'),
     ),
   }),

@@ -1,13 +1,13 @@
 /**
  * Moving referral bonus out of the bonus account: into the balance (an exchange) or to an
- * Alipay account (a withdrawal request). Each rule checks and moves inside one immediate
- * transaction, which holds the database's write lock from its first read: two requests, from
- * this process or another one on the same file, never both spend the same bonus.
+ * Alipay account (a withdrawal request). Each rule checks and moves inside one write transaction
+ * that holds the wallet's lock from its first read: two requests, from this process or another
+ * one on the same database, never both spend the same bonus.
  */
 import { ExchangeState, WithdrawalState } from '@mkt/protocol';
-import { prepare, type Db } from '../db/index.js';
+import type { Database } from '../db/port.js';
 import { MIN_AMOUNT_FEN, parseAmount } from './amounts.js';
-import { move, walletOf } from './ledger.js';
+import { lockWallet, move, walletOf } from './ledger.js';
 
 type Outcome<T> = T[keyof T];
 
@@ -27,23 +27,22 @@ function acceptedAmount(typed: string): number | null {
 }
 
 export function exchangeBonus(
-  db: Db,
+  db: Database,
   userId: number | null,
   typed: string,
   nowMs: number,
-): Outcome<typeof ExchangeState> {
-  if (userId === null) return ExchangeState.failed;
+): Promise<Outcome<typeof ExchangeState>> {
+  if (userId === null) return Promise.resolve(ExchangeState.failed);
   const fen = acceptedAmount(typed);
-  if (fen === null) return ExchangeState.badAmount;
+  if (fen === null) return Promise.resolve(ExchangeState.badAmount);
   const time = seconds(nowMs);
-  return db
-    .transaction((): Outcome<typeof ExchangeState> => {
-      if (fen > walletOf(db, userId).bonusFen) return ExchangeState.notEnough;
-      move(db, { userId, account: 'bonus', amountFen: -fen, kind: 'exchange', time });
-      move(db, { userId, account: 'balance', amountFen: fen, kind: 'exchange', time });
-      return ExchangeState.done;
-    })
-    .immediate();
+  return db.transaction(async (tx): Promise<Outcome<typeof ExchangeState>> => {
+    await lockWallet(tx, userId);
+    if (fen > (await walletOf(tx, userId)).bonusFen) return ExchangeState.notEnough;
+    await move(tx, { userId, account: 'bonus', amountFen: -fen, kind: 'exchange', time });
+    await move(tx, { userId, account: 'balance', amountFen: fen, kind: 'exchange', time });
+    return ExchangeState.done;
+  });
 }
 
 export interface WithdrawalRequest {
@@ -53,40 +52,33 @@ export interface WithdrawalRequest {
 }
 
 export function requestWithdrawal(
-  db: Db,
+  db: Database,
   userId: number | null,
   request: WithdrawalRequest,
   nowMs: number,
-): Outcome<typeof WithdrawalState> {
+): Promise<Outcome<typeof WithdrawalState>> {
   const account = request.account.trim();
   const name = request.name.trim();
-  if (userId === null || account === '' || name === '') return WithdrawalState.failed;
+  if (userId === null || account === '' || name === '') return Promise.resolve(WithdrawalState.failed);
   const fen = acceptedAmount(request.money);
-  if (fen === null) return WithdrawalState.badAmount;
+  if (fen === null) return Promise.resolve(WithdrawalState.badAmount);
   const time = seconds(nowMs);
-  return db
-    .transaction((): Outcome<typeof WithdrawalState> => {
-      if (fen > walletOf(db, userId).bonusFen) return WithdrawalState.notEnough;
-      // One pending request at a time, and one request a month (a refused one does not count).
-      const blocking = prepare<[number, number]>(
-        db,
-        `SELECT 1 FROM withdrawals
-         WHERE user_id = ? AND (status = 'pending' OR (status = 'paid' AND created_at >= ?)) LIMIT 1`,
-      ).get(userId, monthStart(time));
-      if (blocking !== undefined) return WithdrawalState.pending;
-      const inserted = prepare<[number, string, string, number, number]>(
-        db,
-        'INSERT INTO withdrawals (user_id, account, name, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)',
-      ).run(userId, account, name, fen, time);
-      move(db, {
-        userId,
-        account: 'bonus',
-        amountFen: -fen,
-        kind: 'withdrawal',
-        ref: Number(inserted.lastInsertRowid),
-        time,
-      });
-      return WithdrawalState.done;
-    })
-    .immediate();
+  return db.transaction(async (tx): Promise<Outcome<typeof WithdrawalState>> => {
+    // The wallet's lock also keeps a second pending request from being checked before the first is in.
+    await lockWallet(tx, userId);
+    if (fen > (await walletOf(tx, userId)).bonusFen) return WithdrawalState.notEnough;
+    // One pending request at a time, and one request a month (a refused one does not count).
+    const blocking = await tx.get(
+      `SELECT 1 AS one FROM withdrawals
+       WHERE user_id = ? AND (status = 'pending' OR (status = 'paid' AND created_at >= ?)) LIMIT 1`,
+      [userId, monthStart(time)],
+    );
+    if (blocking !== undefined) return WithdrawalState.pending;
+    const inserted = await tx.get<{ id: number }>(
+      'INSERT INTO withdrawals (user_id, account, name, amount_fen, created_at) VALUES (?, ?, ?, ?, ?) RETURNING id',
+      [userId, account, name, fen, time],
+    );
+    await move(tx, { userId, account: 'bonus', amountFen: -fen, kind: 'withdrawal', ref: inserted!.id, time });
+    return WithdrawalState.done;
+  });
 }

@@ -11,6 +11,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { registerActionRoutes } from '../actions/router.js';
 import { registerWalletSecurity, sendingOrigin } from '../security/index.js';
 import { walletActions } from './actions.js';
+import { proxyTrust } from '../settings.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -39,11 +40,11 @@ export function buildWalletServer(main: FastifyInstance, now: () => number): Fas
     // One line per request at `debug` only, as on the main server.
     logController: new LogController({ disableRequestLogging: true }),
     // Behind the trusted proxy, the Host and client address come from its entry, as on the main server.
-    trustProxy: main.settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    trustProxy: proxyTrust(main.settings),
     routerOptions: { ignoreTrailingSlash: true },
     bodyLimit: 64 * 1024,
   });
-  wallet.decorate('db', main.db);
+  wallet.decorate('sql', main.sql);
   wallet.decorate('settings', main.settings);
   wallet.decorate('secrets', main.secrets);
 

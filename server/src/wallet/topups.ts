@@ -3,7 +3,7 @@
  * being paid credits the balance. The payments module runs the credit inside the transaction
  * that marks the payment paid, once per payment; the top-up's own status guards it a second time.
  */
-import { prepare, type Db } from '../db/index.js';
+import type { Database } from '../db/port.js';
 import { createPayment, onPaid, type Payment } from '../payments/index.js';
 import { MAX_TOPUP_FEN, MIN_AMOUNT_FEN, parseAmount } from './amounts.js';
 import { move } from './ledger.js';
@@ -23,27 +23,25 @@ export function topUpAmount(typed: string): number | null {
 }
 
 /** Creates an unpaid top-up and the payment that pays it. */
-export function createTopUp(db: Db, userId: number, amountFen: number, nowMs: number): Payment {
-  return db.transaction(() => {
-    const id = Number(
-      prepare<[number, number, number]>(
-        db,
-        'INSERT INTO topups (user_id, amount_fen, created_at) VALUES (?, ?, ?)',
-      ).run(userId, amountFen, seconds(nowMs)).lastInsertRowid,
+export function createTopUp(db: Database, userId: number, amountFen: number, nowMs: number): Promise<Payment> {
+  return db.transaction(async (tx) => {
+    const row = await tx.get<{ id: number }>(
+      'INSERT INTO topups (user_id, amount_fen, created_at) VALUES (?, ?, ?) RETURNING id',
+      [userId, amountFen, seconds(nowMs)],
     );
-    return createPayment(db, { kind: 'topup', userId, amountFen, ref: id }, nowMs);
-  })();
+    return createPayment(tx, { kind: 'topup', userId, amountFen, ref: row!.id }, nowMs);
+  });
 }
 
-onPaid('topup', (payment, db) => {
-  const topUp = prepare<[number], { id: number; user_id: number; amount_fen: number }>(
-    db,
+onPaid('topup', async (payment, tx) => {
+  const topUp = await tx.get<{ id: number; user_id: number; amount_fen: number }>(
     "SELECT id, user_id, amount_fen FROM topups WHERE id = ? AND status = 'unpaid'",
-  ).get(payment.ref);
+    [payment.ref],
+  );
   if (!topUp) return;
   const paidAt = payment.paidAt ?? seconds(Date.now());
-  prepare<[number, number]>(db, "UPDATE topups SET status = 'paid', paid_at = ? WHERE id = ?").run(paidAt, topUp.id);
-  move(db, {
+  await tx.run("UPDATE topups SET status = 'paid', paid_at = ? WHERE id = ?", [paidAt, topUp.id]);
+  await move(tx, {
     userId: topUp.user_id,
     account: 'balance',
     amountFen: topUp.amount_fen,
@@ -54,6 +52,6 @@ onPaid('topup', (payment, db) => {
   // A grade is only ever raised: a smaller top-up later keeps the grade earned.
   const grade = GRADE_BY_TOPUP.find(([minFen]) => topUp.amount_fen >= minFen)?.[1];
   if (grade !== undefined) {
-    prepare<[number, number]>(db, 'UPDATE users SET grade = max(grade, ?) WHERE id = ?').run(grade, topUp.user_id);
+    await tx.run('UPDATE users SET grade = ? WHERE id = ? AND grade < ?', [grade, topUp.user_id, grade]);
   }
 });

@@ -53,10 +53,10 @@ export interface WechatPayOptions {
 export function registerWechatPay(app: FastifyInstance, options: WechatPayOptions): void {
   // The "WeChat app" can pay anything that waits: it exists only on a server that listens on loopback.
   const simulated = app.settings.devWechatPay && isLoopbackAddress(app.settings.listenHost);
-  app.get(PAY_PAGE_PATH, (request, reply) => {
+  app.get(PAY_PAGE_PATH, async (request, reply) => {
     const payid = text(request.query, 'payid');
     const sig = text(request.query, 'sig');
-    if (!payid || !sig || !isIssuedLink(app.secrets, payid, sig) || !findPayment(app.db, payid)) {
+    if (!payid || !sig || !isIssuedLink(app.secrets, payid, sig) || !(await findPayment(app.sql, payid))) {
       return payPage(reply, 400, '微信支付', '<div class="empty">支付链接无效。</div>');
     }
     const merchant = requestOrigin(request, app.settings);
@@ -68,7 +68,7 @@ export function registerWechatPay(app: FastifyInstance, options: WechatPayOption
         '<div class="empty">商家参数格式有误，请联系商家解决。<br>（支付请求不是从商户的网站发起的）</div>',
       );
     }
-    const payment = markOpened(app.db, payid, options.now())!;
+    const payment = (await markOpened(app.sql, payid, options.now()))!;
     if (payment.state === 'paid') {
       return payPage(reply, 200, '微信支付', '<div class="empty">该订单已支付。</div>');
     }
@@ -103,18 +103,18 @@ function registerSimulator(app: FastifyInstance, options: WechatPayOptions): voi
   const wantsPage = (request: FastifyRequest) => (request.headers.accept ?? '').includes('text/html');
   const payidOf = (request: FastifyRequest) => text(request.body, 'payid');
 
-  app.get(`${SIMULATOR_PATH}.json`, (request, reply) => {
+  app.get(`${SIMULATOR_PATH}.json`, async (request, reply) => {
     if (refused(request, reply)) return reply;
     return reply
       .header('cache-control', 'no-store')
-      .send({ payments: openedPendingPayments(app.db).map(describe) });
+      .send({ payments: (await openedPendingPayments(app.sql)).map(describe) });
   });
 
-  app.get(SIMULATOR_PATH, (request, reply) => {
+  app.get(SIMULATOR_PATH, async (request, reply) => {
     if (refused(request, reply)) return reply;
-    const waiting = openedPendingPayments(app.db);
+    const waiting = await openedPendingPayments(app.sql);
     const button = (action: string, payid: string, label: string) =>
-      `<form method="post" action="${SIMULATOR_PATH}/${action}" style="display:inline">` +
+      `<form method="post" action="${SIMULATOR_PATH}/${action}">` +
       `<input type="hidden" name="payid" value="${escapeHtml(payid)}">` +
       `<button type="submit">${label}</button></form>`;
     const rows = waiting
@@ -126,7 +126,9 @@ function registerSimulator(app: FastifyInstance, options: WechatPayOptions): voi
           `<span class="summary">${button('confirm', p.payid, '确认支付')} ${button('abandon', p.payid, '放弃支付')}</span></li>`,
       )
       .join('');
-    const notice = { paid: '支付成功。', abandoned: '已放弃支付。', failed: '该订单不在等待支付。' }[text(request.query, 'done')] ?? '';
+    const notice =
+      { paid: '支付成功。', abandoned: '已放弃支付。', failed: '该订单不在等待支付。' }[text(request.query, 'done')] ??
+      '';
     const body =
       (notice ? `<p class="section">${notice}</p>` : '') +
       (waiting.length
@@ -135,19 +137,18 @@ function registerSimulator(app: FastifyInstance, options: WechatPayOptions): voi
     return payPage(reply, 200, '微信', body);
   });
 
-  app.post(`${SIMULATOR_PATH}/confirm`, (request, reply) => {
+  app.post(`${SIMULATOR_PATH}/confirm`, async (request, reply) => {
     if (refused(request, reply)) return reply;
-    const outcome = confirmPayment(app.db, payidOf(request), options.now());
+    const outcome = await confirmPayment(app.sql, payidOf(request), options.now());
     const paid = outcome === 'paid' || outcome === 'already-paid';
     if (wantsPage(request)) return reply.redirect(`${SIMULATOR_PATH}?done=${paid ? 'paid' : 'failed'}`, 303);
     return reply.code(paid ? 200 : 409).send({ outcome });
   });
 
-  app.post(`${SIMULATOR_PATH}/abandon`, (request, reply) => {
+  app.post(`${SIMULATOR_PATH}/abandon`, async (request, reply) => {
     if (refused(request, reply)) return reply;
-    const abandoned = abandonPayment(app.db, payidOf(request));
-    if (wantsPage(request))
-      return reply.redirect(`${SIMULATOR_PATH}?done=${abandoned ? 'abandoned' : 'failed'}`, 303);
+    const abandoned = await abandonPayment(app.sql, payidOf(request));
+    if (wantsPage(request)) return reply.redirect(`${SIMULATOR_PATH}?done=${abandoned ? 'abandoned' : 'failed'}`, 303);
     return reply.code(abandoned ? 200 : 409).send({ outcome: abandoned ? 'abandoned' : 'not-waiting' });
   });
 }

@@ -110,6 +110,14 @@ export const browserLinks: OutsideLinks = {
     link.href = `tel:${number.replace(/[^\d+]/g, '')}`;
     link.click();
   },
+  copyText: async (text) => {
+    try {
+      await navigator.clipboard.writeText(text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
 };
 
 /** Downloads a file and hands it to the browser to save; reports the HTTP status (0: no answer). */

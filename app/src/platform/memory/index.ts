@@ -22,6 +22,8 @@ export interface MemoryPlatform extends Platform {
   downloadStatus: number;
   chats: string[];
   dialled: string[];
+  /** Text handed to the clipboard, in order. */
+  copied: string[];
   hiddenOpens: { url: string; headers: Record<string, string>; id?: string }[];
   /** Ids of the never-shown windows that are open now. */
   hiddenWindows: Set<string>;
@@ -41,6 +43,7 @@ export function createMemoryPlatform(options: { store?: Record<string, string>; 
     downloadStatus: 200,
     chats: [],
     dialled: [],
+    copied: [],
     hiddenOpens: [],
     hiddenWindows: new Set(),
     consoleLines: [],
@@ -48,6 +51,10 @@ export function createMemoryPlatform(options: { store?: Record<string, string>; 
     links: {
       openChat: (url) => platform.chats.push(url),
       dial: (number) => platform.dialled.push(number),
+      copyText: (text) => {
+        platform.copied.push(text);
+        return Promise.resolve(true);
+      },
     },
     downloader: {
       download: (url) => {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { startTestApp } from '../../testing/app.js';
 import { FailAnswer, HANG } from '../../platform/memory/server.js';
 import { FIRST_DRAW_WAIT_MS, type HomeModel } from './model.js';
@@ -93,6 +93,50 @@ describe('home start', () => {
     const app = await startTestApp({ script: (s) => s.on('index_ajax_content', new FailAnswer('abort')) });
     expect(app.dialogs.toasts).toEqual(['服务器超时，请稍后重试！']);
     expect(app.model<HomeModel>(HOME).state.slides).toEqual([]);
+  });
+
+  it('failed sections say so, and load by themselves once the server answers again, without toasts', async () => {
+    const app = await startTestApp({
+      script: (s) => s.on('index_ajax_content', new FailAnswer('abort')).on('ajax_com_list', new FailAnswer('abort')),
+    });
+    const home = app.model<HomeModel>(HOME);
+    expect(home.state).toMatchObject({ feedFailed: true, recommendationsFailed: true });
+    expect(app.dialogs.toasts).toHaveLength(2);
+    const asked = () => [app.server.sent('index_ajax_content').length, app.server.sent('ajax_com_list').length];
+    // The attempts' code is fetched on the first failure.
+    await vi.dynamicImportSettled();
+
+    // The first attempt comes 3 s after the failure, the next 6 s after that; they show nothing while failing.
+    await app.advance(2999);
+    expect(asked()).toEqual([1, 1]);
+    await app.advance(1);
+    expect(asked()).toEqual([2, 2]);
+    await app.advance(5999);
+    expect(asked()).toEqual([2, 2]);
+    app.server
+      .on('index_ajax_content', { news: [{ title: '头条', url: 'http://api.test/h/1' }], hotGoods: [], sliderImg: [] })
+      .on('ajax_com_list', { list: [card(1)] });
+    await app.advance(1);
+    expect(asked()).toEqual([3, 3]);
+    expect(home.state).toMatchObject({ feedFailed: false, recommendationsFailed: false, headline: 'http://api.test/h/1' });
+    expect(home.state.recommendations.map((c) => c.id)).toEqual(['1']);
+    expect(app.dialogs.toasts).toHaveLength(2);
+    expect(app.dialogs.waitings).toEqual([]);
+    // Loaded: no further attempts.
+    await app.advance(60_000);
+    expect(asked()).toEqual([3, 3]);
+  });
+
+  it('a tap on the failure notice asks at once, and a load by tap ends the automatic attempts', async () => {
+    const app = await startTestApp({ script: (s) => s.on('ajax_com_list', new FailAnswer('abort')) });
+    const home = app.model<HomeModel>(HOME);
+    await vi.dynamicImportSettled();
+    app.server.on('ajax_com_list', { list: [card(2)] });
+    await home.retryRecommendations();
+    expect(home.state.recommendationsFailed).toBe(false);
+    expect(home.state.recommendations.map((c) => c.id)).toEqual(['2']);
+    await app.advance(60_000);
+    expect(app.server.sent('ajax_com_list')).toHaveLength(2);
   });
 });
 

@@ -9,6 +9,7 @@ import { listOf, stateIs, text } from '../../frame/state.js';
 import { CATEGORY_CHILD_STYLE, EVENT, PAGE, WINDOW } from '../../frame/windows.js';
 import { checkForUpdate } from './update-check.js';
 import { pictureAddress } from '../../frame/picture.js';
+import type { SendOptions } from '../../frame/api-client.js';
 
 /** The eight category tiles, in their order: id, label (also the host's title), screen. */
 export const TILES = [
@@ -56,12 +57,20 @@ export interface HomeState {
   hotGoods: (FeedHotGood | undefined)[];
   slides: FeedSlide[];
   slideIndex: number;
+  /**
+   * Whether the first content has been painted. The slider's first picture is asked for only
+   * then: a picture decoded before that frame would hold it up.
+   */
+  firstPainted: boolean;
   /** Whether the slider is set up; until then its first picture is shown by itself. */
   sliderReady: boolean;
   recommendations: RecommendationCard[];
   moreText: string;
   nextPage: number;
   moreInFlight: boolean;
+  /** The feed (headlines, best sellers, slides) or the first recommendations could not be loaded. */
+  feedFailed: boolean;
+  recommendationsFailed: boolean;
 }
 
 /** The home screen before any reply: what it shows first, for a session with that user (or none). */
@@ -75,11 +84,14 @@ export function initialHomeState(uid: string | undefined, tel: string | undefine
     hotGoods: [undefined, undefined, undefined, undefined],
     slides: [],
     slideIndex: 0,
+    firstPainted: false,
     sliderReady: false,
     recommendations: [],
     moreText: MORE_TEXT,
     nextPage: 2,
     moreInFlight: false,
+    feedFailed: false,
+    recommendationsFailed: false,
   };
 }
 
@@ -164,6 +176,7 @@ export function startHome(ctx: ScreenContext) {
       drawn = true;
       ctx.timers.clear(timer);
       for (const apply of waiting.splice(0)) apply();
+      ctx.timers.afterPaint(() => (state.firstPainted = true));
     };
     return (apply) => {
       if (drawn) return apply?.();
@@ -174,14 +187,44 @@ export function startHome(ctx: ScreenContext) {
     };
   }
 
+  /** What a section's load gives: what its reply changes on the screen, or nothing when it failed. */
+  type SectionLoad = (options?: SendOptions) => Promise<(() => void) | undefined>;
+
+  /** How the automatic attempts ask: without a waiting indicator or a failure toast of their own. */
+  const QUIET: SendOptions = { waiting: null, failure: 'silent' };
+
+  /** Loads a section again and shows it at once; true when it came. */
+  async function reload(load: SectionLoad, options?: SendOptions): Promise<boolean> {
+    const apply = await load(options);
+    apply?.();
+    return apply !== undefined;
+  }
+
+  /**
+   * A section that failed says so in place and is asked for again, by a tap on it or by itself
+   * until the server answers: the home screen comes back on its own once the connection does.
+   */
+  function failed(section: 'feedFailed' | 'recommendationsFailed', load: SectionLoad): void {
+    if (state[section]) return;
+    state[section] = true;
+    // Fetched only once something has failed: a start that goes well carries none of it.
+    void import('../../frame/retry.js').then(({ retryUntilLoaded }) =>
+      retryUntilLoaded(ctx, async () => !state[section] || (await reload(load, QUIET))),
+    );
+  }
+
   /** The feed reply turned into what it changes on the screen (nothing when it failed). */
-  async function loadFeed(): Promise<(() => void) | undefined> {
-    const result = await ctx.api.send('index_ajax_content', { uid: state.uid ?? '' });
-    if (!result.ok) return undefined;
+  async function loadFeed(options?: SendOptions): Promise<(() => void) | undefined> {
+    const result = await ctx.api.send('index_ajax_content', { uid: state.uid ?? '' }, options);
+    if (!result.ok) {
+      failed('feedFailed', loadFeed);
+      return undefined;
+    }
     return () => showFeed(result.reply);
   }
 
   function showFeed(reply: { news?: unknown; hotGoods?: unknown; sliderImg?: unknown }): void {
+    state.feedFailed = false;
     if (Array.isArray(reply.news)) {
       state.news = listOf<FeedNews>(reply.news);
       state.headline = text(state.news[0]?.url);
@@ -209,11 +252,17 @@ export function startHome(ctx: ScreenContext) {
     }));
   }
 
-  async function loadFirstRecommendations(): Promise<(() => void) | undefined> {
-    const result = await ctx.api.send('ajax_com_list', { uid: state.uid ?? '', p: 1 });
-    if (!result.ok) return undefined;
+  async function loadFirstRecommendations(options?: SendOptions): Promise<(() => void) | undefined> {
+    const result = await ctx.api.send('ajax_com_list', { uid: state.uid ?? '', p: 1 }, options);
+    if (!result.ok) {
+      failed('recommendationsFailed', loadFirstRecommendations);
+      return undefined;
+    }
     const cards = dedupe(toCards(result.reply.list), []);
-    return () => (state.recommendations = cards);
+    return () => {
+      state.recommendationsFailed = false;
+      state.recommendations = cards;
+    };
   }
 
   function dedupe(cards: RecommendationCard[], existing: RecommendationCard[]): RecommendationCard[] {
@@ -226,6 +275,9 @@ export function startHome(ctx: ScreenContext) {
     ...homeFixtures(settings),
 
     tapSearch: () => windows.open(WINDOW.search, { address: PAGE.search }),
+    /** The failure notices' taps: the section is asked for again at once. */
+    retryFeed: (): Promise<boolean> => reload(loadFeed),
+    retryRecommendations: (): Promise<boolean> => reload(loadFirstRecommendations),
     tapTile(id: TileId): void {
       const tile = TILES.find((t) => t.id === id);
       if (tile) openInCategoryHost(ctx, tile.label, tile.page);

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createApp, nextTick, type App, type Component } from 'vue';
 import { startTestApp, type TestApp } from '../../../testing/app.js';
-import type { ScriptedServer } from '../../../platform/memory/index.js';
+import { FailAnswer, type ScriptedServer } from '../../../platform/memory/index.js';
 import CartView from './index/View.vue';
 import BuyNowView from './buyNow/View.vue';
 import CheckoutView from './checkout/View.vue';
@@ -20,10 +20,7 @@ async function render(
   view: Component,
   options: { store?: Record<string, string>; params?: Record<string, string>; script: (s: ScriptedServer) => void },
 ) {
-  const app: TestApp = await startTestApp({
-    ...(options.store ? { store: options.store } : {}),
-    script: options.script,
-  });
+  const app: TestApp = await startTestApp({ ...(options.store ? { store: options.store } : {}), script: options.script });
   app.runtime.windows.open(windowId, { address: page, ...(options.params ? { params: options.params } : {}) });
   await app.settle();
   const root = document.createElement('div');
@@ -83,15 +80,13 @@ describe('cart view', () => {
     expect(field.value).toBe(sent);
   });
 
-  it("a row's amount follows the quantity the server holds, and the box stops where the server does", async () => {
+  it('a row\'s amount follows the quantity the server holds, and the box stops where the server does', async () => {
     let held = 3;
     const { app, tap } = await render('btnCart', 'views/cart/index', CartView, {
       store: { uid: '7' },
       script: (s) =>
         s
-          .on('cart_list', {
-            list: [{ id: 5, type: 'search', title: '360百科', logo: 'b.png', price: '5400', num: held }],
-          })
+          .on('cart_list', { list: [{ id: 5, type: 'search', title: '360百科', logo: 'b.png', price: '5400', num: held }] })
           .on('change_cart_num', (fields) => {
             held = Number(fields['products[quantity]']);
             return { money: String(1800 * held), num: held };
@@ -122,11 +117,31 @@ describe('cart view', () => {
     expect(amount()).toBe('¥18000000');
   });
 
-  it('an empty cart reads "当前购物车为空"', async () => {
-    const { text } = await render('btnCart', 'views/cart/index', CartView, {
-      script: (s) => s.on('cart_list', { list: [] }),
+  it.each([
+    ['an empty cart', { uid: '7' }, { list: [] }, '当前购物车为空'],
+    ['a visitor\'s cart, which offers the login', undefined, { list: [] }, '登录后查看购物车登录'],
+    ['a list that could not be loaded, never shown as an empty cart', { uid: '7' }, new FailAnswer('abort'), '网络不可用，点击重试'],
+  ] as const)('%s', async (_, store, answer, shown) => {
+    const { text } = await render('btnCart', 'views/cart/index', CartView, { ...(store ? { store } : {}), script: (s) => s.on('cart_list', answer) });
+    expect(text('divCartItems')).toBe(shown);
+  });
+
+  it('the failure notice asks again and then shows the rows', async () => {
+    const { app, text, tap } = await render('btnCart', 'views/cart/index', CartView, {
+      store: { uid: '7' },
+      script: (s) => s.on('cart_list', new FailAnswer('abort')),
     });
-    expect(text('divCartItems')).toBe('当前购物车为空');
+    expect([text('spanTotalPayment'), text('divCheckout')]).toEqual(['--', '去结算(--)']);
+    app.server.on('cart_list', { list: [{ id: 1, type: 'search', title: '词条', logo: '', price: '100', num: 3 }] });
+    await tap('[data-id="retry"]');
+    expect(app.server.sent('cart_list')).toHaveLength(2);
+    expect([text('spanTotalPayment'), text('divCheckout')]).toEqual(['100', '去结算(3)']);
+  });
+
+  it('the visitor\'s login offer opens the login screen', async () => {
+    const { app, tap } = await render('btnCart', 'views/cart/index', CartView, { script: (s) => s.on('cart_list', { list: [] }) });
+    await tap('[data-id="cartLogin"]');
+    expect(app.find('btnLogin')?.visible).toBe(true);
   });
 });
 
@@ -171,10 +186,7 @@ describe('buy-now view', () => {
   });
 
   it('a visitor gets the phone and code fields with the send-code control', async () => {
-    const { text } = await render('btnBuyNow', 'views/cart/buyNow', BuyNowView, {
-      params: { tab: 'searpro', tid: '1' },
-      script,
-    });
+    const { text } = await render('btnBuyNow', 'views/cart/buyNow', BuyNowView, { params: { tab: 'searpro', tid: '1' }, script });
     expect(document.querySelector('[data-id="sms_tel"]')?.getAttribute('placeholder')).toBe('请输入手机号');
     expect(text('getsms')).toBe('获取验证码');
   });

@@ -34,6 +34,8 @@ export function startDemand(ctx: ScreenContext) {
     text: TEXT,
     steps: STEPS,
     hotline: settings.serviceHotline,
+    /** The QR code of the online-service link, drawn when the client is built and served with it. */
+    serviceQr: '/service-qr.svg',
     back: () => ctx.self.back(),
     setTel(value: string): void {
       state.tel = value;

@@ -46,6 +46,8 @@ export function startSearch(ctx: ScreenContext) {
   const state = reactive({
     word: '',
     history: [] as HistoryRow[],
+    /** The history has been answered: only then does an empty one mean there is none. */
+    historyLoaded: false,
   });
 
   /** The stored identifier; read again at each use, so that a logout in between starts afresh. */
@@ -60,6 +62,7 @@ export function startSearch(ctx: ScreenContext) {
   async function loadHistory(id: string | undefined): Promise<void> {
     const result = await ctx.api.send('ajax_trajectory_list', { id: id ?? '' });
     if (!result.ok) return;
+    state.historyLoaded = true;
     const rows = toRows(result.reply.list);
     if (rows.length > 0) state.history = rows;
   }

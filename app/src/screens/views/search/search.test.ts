@@ -50,6 +50,14 @@ describe('search start', () => {
     expect(search().state.history.map((r) => r.title)).toEqual(['百度', '微博']);
   });
 
+  it.each([
+    ['an empty history, once it has come', { list: [] }, true],
+    ['a history that could not be loaded', new FailAnswer('abort'), false],
+  ])('%s: "暂无搜索记录" is shown only when the history is known to be empty', async (_, answer, empty) => {
+    const { search } = await openSearch({ script: (s) => s.on('ajax_trajectory_list', answer) });
+    expect(search().state.historyLoaded && search().state.history.length === 0).toBe(empty);
+  });
+
   it('asks with no identifier while none exists', async () => {
     const { app } = await openSearch();
     expect(app.server.sent('ajax_trajectory_list').map((r) => r.fields)).toEqual([{ id: '' }]);

@@ -61,6 +61,12 @@ export interface SearchEndState {
   moreVisible: boolean;
   /** A further page is under way: another tap on "点击查看更多>" is ignored until it is answered. */
   moreInFlight: boolean;
+  /**
+   * What could not be loaded while the list holds no card: the categories, or the first page of
+   * the category in `failedTable`. The screen then says so instead of "no results".
+   */
+  failed: '' | 'categories' | 'list';
+  failedTable: string;
 }
 
 /**
@@ -87,6 +93,8 @@ export function startSearchEnd(ctx: ScreenContext) {
     nextPage: 1,
     moreVisible: false,
     moreInFlight: false,
+    failed: '',
+    failedTable: '',
   });
 
   /** Raised by every first-page request; a reply carrying an older value is stale. */
@@ -99,7 +107,11 @@ export function startSearchEnd(ctx: ScreenContext) {
 
   async function loadCategories(): Promise<void> {
     const result = await ctx.api.send('get_search_content', { v: state.word });
-    if (!result.ok) return;
+    if (!result.ok) {
+      state.failed = 'categories';
+      return;
+    }
+    state.failed = '';
     const categories = listOf<SearchCategory>(result.reply.cateList).filter((c) => c && typeof c === 'object');
     // 4. No category: the list keeps "暂无相关产品！" and no tab is shown.
     if (categories.length === 0) return;
@@ -149,8 +161,13 @@ export function startSearchEnd(ctx: ScreenContext) {
     const result = await ctx.api.send('get_search_list', listFields(table, 1));
     if (seq !== listSeq) return;
     firstPagePending = false;
-    // A failure leaves the list, its category and its paging as they were.
-    if (!result.ok) return;
+    // A failure leaves the list, its category and its paging as they were; an empty list says it failed.
+    if (!result.ok) {
+      state.failed = 'list';
+      state.failedTable = table;
+      return;
+    }
+    state.failed = '';
     state.listTable = table;
     if (!Array.isArray(result.reply.list)) {
       state.cards = [];
@@ -169,6 +186,12 @@ export function startSearchEnd(ctx: ScreenContext) {
     state,
     moreText: MORE_TEXT,
     bannerImage: siteUrl(ctx.settings, '/statics/new/images/baike.png'),
+
+    /** The failure notice's tap: what could not be loaded is asked for again. */
+    retry(): void {
+      if (state.failed === 'categories') void loadCategories();
+      else if (state.failed === 'list') void loadFirstPage(state.failedTable);
+    },
 
     /** A tab tap (also on the active tab) restarts the paging of that category. */
     tapTab(index: number): void {

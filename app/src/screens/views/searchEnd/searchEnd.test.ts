@@ -68,12 +68,32 @@ describe('results start', () => {
   it.each([
     ['an empty category list', { cateList: [] }],
     ['no category list', {}],
-    ['a failed request', new FailAnswer('abort')],
   ])('%s keeps "暂无相关产品！" with no tab and no further request', async (_, reply) => {
     const { app, results } = await searchFor('无此词', { cateList: reply });
-    expect(results().state).toMatchObject({ tabs: [], cards: [], note: '暂无相关产品！', moreVisible: false });
+    expect(results().state).toMatchObject({ tabs: [], cards: [], note: '暂无相关产品！', moreVisible: false, failed: '' });
     expect(app.server.sent('get_search_list')).toEqual([]);
     expect(app.dialogs.toasts).toEqual([]);
+  });
+
+  it('failed categories are not "no results": the screen says it failed, and the retry loads them', async () => {
+    const { app, results } = await searchFor('百度', { cateList: new FailAnswer('abort'), list: () => ({ list: ids(1, 3) }) });
+    expect(results().state).toMatchObject({ tabs: [], cards: [], failed: 'categories' });
+    app.server.on('get_search_content', { cateList: CATEGORIES });
+    results().retry();
+    await app.settle();
+    expect(results().state).toMatchObject({ failed: '' });
+    expect(results().state.cards).toHaveLength(3);
+  });
+
+  it('a failed first page says so while the list is empty; the retry asks for that category again', async () => {
+    const { app, results } = await searchFor('百度', { list: () => new FailAnswer('abort') });
+    expect(results().state).toMatchObject({ cards: [], failed: 'list', failedTable: 'searpro' });
+    app.server.on('get_search_list', { list: ids(1, 2) });
+    results().retry();
+    await app.settle();
+    expect(listSent(app).map((f) => f.tab)).toEqual(['search', 'search']);
+    expect(results().state).toMatchObject({ failed: '' });
+    expect(results().state.cards).toHaveLength(2);
   });
 
   it('the tabs are shown as soon as the first page is asked for, before its reply', async () => {

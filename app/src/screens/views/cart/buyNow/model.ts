@@ -176,6 +176,7 @@ export function startBuyNow(ctx: ScreenContext) {
           time: text(reply.time),
           sign: text(reply.sign),
           mweb_url: text(reply.mweb_url),
+          balance: text(reply.balance),
         },
         showWhenLoaded: true,
       });

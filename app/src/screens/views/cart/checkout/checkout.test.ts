@@ -202,3 +202,43 @@ describe('a checkout given its order', () => {
     expect(app.server.last('wxStaus')!.fields).toEqual({ payid });
   });
 });
+
+describe('paying from the balance', () => {
+  it.each([
+    ['covers the amount', '300.00', true],
+    ['is more than the amount', '1000', true],
+    ['is a fen short', '299.99', false],
+    ['is not given', undefined, false],
+  ])('"余额" is offered only when the balance %s', async (_, balance, offered) => {
+    const { checkout } = await openCheckout((s) => s.on('order', { ...ORDER, ...(balance ? { balance } : {}) }));
+    expect(checkout().state.balanceOffered).toBe(offered);
+    checkout().chooseChannel('balance');
+    expect(checkout().state.channel).toBe(offered ? 'balance' : 'wechat');
+  });
+
+  it('pays with balance_pay instead of the hand-off and opens the completion screen once', async () => {
+    const { app, checkout } = await openCheckout((s) =>
+      s.on('order', { ...ORDER, balance: '500.00' }).on('balance_pay', { state: 1 }).on('wxStaus', { state: 1 }),
+    );
+    checkout().chooseChannel('balance');
+    await checkout().confirmPay();
+    await app.settle();
+    expect(app.server.last('balance_pay')?.fields).toEqual({ uid: '7', payid: 'P2026001' });
+    expect(app.platform.hiddenOpens).toEqual([]);
+    expect(app.find('../cart/end')?.params).toEqual({ payid: 'P2026001' });
+    await app.advance(6000);
+    expect(app.server.sent('wxStaus')).toEqual([]);
+  });
+
+  it('a balance that no longer covers the order says so and leaves the checkout open', async () => {
+    const { app, checkout, win } = await openCheckout((s) =>
+      s.on('order', { ...ORDER, balance: '500.00' }).on('balance_pay', { state: 2 }),
+    );
+    checkout().chooseChannel('balance');
+    await checkout().confirmPay();
+    await app.settle();
+    expect(app.dialogs.toasts).toEqual(['余额不足，请选择其他支付方式']);
+    expect(app.find('../cart/end')).toBeUndefined();
+    expect(win().visible).toBe(true);
+  });
+});

@@ -11,7 +11,24 @@ export const TEXT = {
   title: '收银台',
   dataError: '数据错误，请确认后重试！',
   notReady: '获取信息中，请稍等！',
+  notEnough: '余额不足，请选择其他支付方式',
 } as const;
+
+export type PayChannel = 'wechat' | 'balance';
+
+/** Yuan as text ("93", "93.50") in fen; undefined for anything else. */
+function fenOf(yuan: string): number | undefined {
+  const match = /^(\d{1,12})(?:\.(\d{1,2}))?$/.exec(yuan.trim());
+  if (!match) return undefined;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
+/** Whether a balance covers an amount; false when either is missing or not an amount. */
+export function balanceCovers(balance: string, money: string): boolean {
+  const have = fenOf(balance);
+  const need = fenOf(money);
+  return have !== undefined && need !== undefined && need > 0 && have >= need;
+}
 
 /** The first poll comes 6 s after start-up: the polling starts 3 s in and ticks every 3 s. */
 export const POLL_START_MS = 3000;
@@ -61,7 +78,12 @@ export const resourceOrder: OrderSource = {
 export function startCheckout(ctx: ScreenContext, source: OrderSource) {
   const { windows } = ctx;
   const uid = ctx.session.get('uid') ?? '';
-  const state = reactive({ order: undefined as ShownOrder | undefined, channel: 'wechat' as const });
+  const state = reactive({
+    order: undefined as ShownOrder | undefined,
+    channel: 'wechat' as PayChannel,
+    /** The balance can pay this order: "余额" is offered beside "微信". */
+    balanceOffered: false,
+  });
   /** What "确认支付" and the polling need, from the last successful order reply. */
   const kept = { payid: '', sign: '', link: '' };
   let paid = false;
@@ -74,6 +96,8 @@ export function startCheckout(ctx: ScreenContext, source: OrderSource) {
     kept.payid = order.payid;
     kept.sign = text(reply.sign);
     kept.link = text(reply.mweb_url);
+    state.balanceOffered = balanceCovers(text(reply.balance), order.money);
+    if (!state.balanceOffered) state.channel = 'wechat';
   }
 
   if (source.kind === 'given') {
@@ -97,20 +121,26 @@ export function startCheckout(ctx: ScreenContext, source: OrderSource) {
   function tick(): void {
     if (!kept.payid) return;
     void ctx.api.send('wxStaus', { payid: kept.payid }).then((result) => {
-      if (!result.ok || paid || !stateIs(result.reply, 1)) return;
-      paid = true;
-      ctx.timers.clear(poll);
-      windows.open(WINDOW.orderEnd, {
-        address: PAGE.orderEnd,
-        params: { payid: kept.payid },
-        animation: 'zoom-out',
-        showWhenLoaded: true,
-      });
-      windows.deliver(WINDOW.categoryHost, EVENT.templateRefreshCart);
-      // A paid order is done with: kept hidden, this window would be shown again, with the paid
-      // order, by the next "去结算" instead of an order for the cart as it then is.
-      ctx.self.close();
+      if (!result.ok || !stateIs(result.reply, 1)) return;
+      confirmed();
     });
+  }
+
+  /** The order is paid: the completion screen opens, once, whichever answer said so first. */
+  function confirmed(): void {
+    if (paid || ctx.disposed) return;
+    paid = true;
+    ctx.timers.clear(poll);
+    windows.open(WINDOW.orderEnd, {
+      address: PAGE.orderEnd,
+      params: { payid: kept.payid },
+      animation: 'zoom-out',
+      showWhenLoaded: true,
+    });
+    windows.deliver(WINDOW.categoryHost, EVENT.templateRefreshCart);
+    // A paid order is done with: kept hidden, this window would be shown again, with the paid
+    // order, by the next "去结算" instead of an order for the cart as it then is.
+    ctx.self.close();
   }
 
   return {
@@ -118,14 +148,22 @@ export function startCheckout(ctx: ScreenContext, source: OrderSource) {
     text: TEXT,
     steps: STEPS.map(([caption, path]) => ({ caption, image: siteUrl(ctx.settings, path) })),
     back: () => ctx.self.back(),
-    /** WeChat is the only channel: tapping it keeps it selected. */
-    chooseChannel(): void {
-      state.channel = 'wechat';
+    /** Chooses a channel; the balance only while it is offered. Tapping the chosen one keeps it. */
+    chooseChannel(channel: PayChannel = 'wechat'): void {
+      state.channel = channel === 'balance' && state.balanceOffered ? 'balance' : 'wechat';
     },
-    confirmPay(): void {
+    async confirmPay(): Promise<void> {
       if (!kept.payid || !kept.sign) {
         ctx.dialogs.toast(TEXT.notReady);
         ctx.dialogs.closeWaiting();
+        return;
+      }
+      if (state.channel === 'balance') {
+        const result = await ctx.api.send('balance_pay', { uid, payid: kept.payid });
+        if (!result.ok || ctx.disposed) return;
+        if (stateIs(result.reply, 1)) confirmed();
+        else if (stateIs(result.reply, 2)) ctx.dialogs.toast(TEXT.notEnough);
+        else ctx.dialogs.toast(TEXT.dataError);
         return;
       }
       handoff.handOff(kept.link, WINDOW.wxpay, () => ctx.self.hide());

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { catalogueToProduct, isCatalogueTable, isProductTable, MAX_CART_QUANTITY, newsCatalogueTables } from '@mkt/protocol';
 import type { ScreenContext } from '../../../../platform/windows/context.js';
 import { openDetails } from '../../../../frame/hosts.js';
+import { openLogin } from '../../../../frame/session-actions.js';
 import { siteUrl } from '../../../../frame/settings.js';
 import { listOf, text } from '../../../../frame/state.js';
 import { LOADING_TEXT } from '../../../../frame/texts.js';
@@ -10,6 +11,8 @@ import { EVENT, PAGE, WINDOW } from '../../../../frame/windows.js';
 export const TEXT = {
   title: '购物车',
   empty: '当前购物车为空',
+  loggedOut: '登录后查看购物车',
+  login: '登录',
   safe: '您正在安全购物环境中，请放心支付',
   clearMessage: '确定要清除当前购物车吗？',
   clearTitle: '清除提示',
@@ -45,6 +48,10 @@ export interface CartState {
   /** Both empty until the first reply; afterwards those of the last reply. */
   totalPayment: string;
   totalQuantity: string;
+  /** The list could not be loaded: the screen says so and keeps what it showed, rather than an empty cart. */
+  loadFailed: boolean;
+  /** Nobody is logged in: there is no cart to show, and the screen offers the login. */
+  loggedOut: boolean;
 }
 
 /** The product table of a cart row's kind, whichever of its two names the server sends. */
@@ -100,7 +107,7 @@ export function unitFenOf(price: string, num: string): number | undefined {
 export function startCart(ctx: ScreenContext) {
   const { windows, settings } = ctx;
   let uid = ctx.session.get('uid') ?? '';
-  const state = reactive<CartState>({ rows: [], totalPayment: '', totalQuantity: '' });
+  const state = reactive<CartState>({ rows: [], totalPayment: '', totalQuantity: '', loadFailed: false, loggedOut: !uid });
   /** Numbers the quantity changes; only the reply to the latest one may set the footer. */
   let latestChange = 0;
   /** Numbers the list reads; only the latest one's reply is shown. */
@@ -110,6 +117,7 @@ export function startCart(ctx: ScreenContext) {
   ctx.onShown(() => {
     // A login made since the cart was opened counts too.
     uid = ctx.session.get('uid') ?? '';
+    state.loggedOut = !uid;
     void loadList();
   });
   void loadList();
@@ -117,11 +125,13 @@ export function startCart(ctx: ScreenContext) {
   async function loadList(): Promise<void> {
     const read = ++latestList;
     const result = await ctx.api.send('cart_list', { uid });
+    if (read !== latestList) return;
     if (!result.ok) {
       ctx.console.log('cart_list failed');
+      state.loadFailed = true;
       return;
     }
-    if (read !== latestList) return;
+    state.loadFailed = false;
     windows.deliver(WINDOW.categoryHost, EVENT.templateRefreshCart);
     state.rows = uniqueKeys(listOf<Record<string, unknown>>(result.reply.list).map(toRow));
     const totals = cartTotals(state.rows);
@@ -195,6 +205,10 @@ export function startCart(ctx: ScreenContext) {
       windows.deliver(WINDOW.categoryHost, EVENT.templateRefreshCart);
       ctx.self.back();
     },
+
+    /** The failure notice's tap: the list is asked for again. */
+    retry: (): Promise<void> => loadList(),
+    tapLogin: (): void => openLogin(ctx),
 
     setQuantity(row: CartRow, value: string): void {
       row.num = value;

@@ -124,7 +124,7 @@ describe('withdrawal', () => {
   it.each([
     [{ account: '', name: '', money: '' }, '请输入支付宝账号！'],
     [{ account: 'a@b.cn', name: '', money: '500' }, '请输入支付宝收款人姓名！'],
-    [{ account: 'a@b.cn', name: '张三', money: '' }, '请输入不小于100元的体现金额！'],
+    [{ account: 'a@b.cn', name: '张三', money: '' }, '请输入不小于100元的提现金额！'],
     // Longer than the wallet takes: refused in the field's own words, never sent to be answered 400.
     [{ account: 'a'.repeat(101), name: '张三', money: '500' }, '请输入支付宝账号！'],
     [{ account: 'a@b.cn', name: '张'.repeat(51), money: '500' }, '请输入支付宝收款人姓名！'],
@@ -154,7 +154,7 @@ describe('withdrawal', () => {
     model.tapAllMoney();
     expect(model.form.money).toBe('0.00');
     await submit(model);
-    expect(app.dialogs.toasts).toEqual(['请输入不小于100元的体现金额！']);
+    expect(app.dialogs.toasts).toEqual(['请输入不小于100元的提现金额！']);
   });
 
   it('"全部金额" empties the amount field when the available amount never came', async () => {

@@ -4,24 +4,12 @@ import { startTestApp } from '../../../../testing/app.js';
 import { openWindow } from '../../../../testing/screens.js';
 import type { BonusModel } from './model.js';
 
-const order = (n: number) => ({
-  sublist: `<tr><td>新闻</td><td>媒体${n}</td></tr>`,
-  paytime: 't',
-  money: 100,
-  statics: '已支付',
-  state: '已返利',
-});
+const order = (n: number) => ({ sublist: `<tr><td>新闻</td><td>媒体${n}</td></tr>`, paytime: 't', money: 100, statics: '已支付', state: '已返利' });
 const orders = (count: number) => Array.from({ length: count }, (_, i) => order(i + 1));
 
 function script(s: ScriptedServer): void {
   s.on('get_user_cash', { cash: '320.00' })
-    .on('get_buddy_friend', {
-      num: 2,
-      list: [
-        { tel: '13800138001', contacts: '李', time: '2026-01-02' },
-        { tel: '13800138002', contacts: '', time: '2026-01-03' },
-      ],
-    })
+    .on('get_buddy_friend', { num: 2, list: [{ tel: '13800138001', contacts: '李', time: '2026-01-02' }, { tel: '13800138002', contacts: '', time: '2026-01-03' }] })
     .on('get_bonus_num_count', { allNum: 2, orderNum: 11, money: '55.00' })
     .on('get_buddy_order', (f) => ({ list: f.page === '0' ? orders(10) : orders(3) }))
     .on('get_user_record', { unotes: [], exnotes: [{ time: 't', money: '100' }], money: '0', exMoney: '320.00' });
@@ -43,10 +31,7 @@ describe('bonus tabs', () => {
     const { app, model } = await bonusApp('1');
     expect(app.find('withdraw')).toMatchObject({ address: 'views/member/withdraw', visible: false });
     expect(app.find('exchange')).toMatchObject({ address: 'views/member/exchange', visible: false });
-    expect(app.server.last('get_user_cash')).toMatchObject({
-      url: 'http://wallet.test/android/get_user_cash',
-      fields: { uid: '7' },
-    });
+    expect(app.server.last('get_user_cash')).toMatchObject({ url: 'http://wallet.test/android/get_user_cash', fields: { uid: '7' } });
     expect(model.state.cash).toBe('320.00元');
     model.tapExchange();
     await app.settle();
@@ -112,7 +97,7 @@ describe('bonus tabs', () => {
   });
 });
 
-describe("friends' orders", () => {
+describe('friends\' orders', () => {
   it('starting on tab 3 shows the summary and page 0; a full page allows page 1, a short one ends the list', async () => {
     const { model, pull, pages } = await bonusApp('3');
     expect(model.state.orderSummary).toEqual({ allNum: '2', orderNum: '11', money: '55.00' });
@@ -136,6 +121,28 @@ describe("friends' orders", () => {
     expect(model.orders.rows).toHaveLength(10);
     await pull();
     expect(pages()).toEqual(['0', '1', '0', '1']);
+  });
+});
+
+describe('the invitation on "推广好友"', () => {
+  it('shows the member\'s invitation address with its QR code, and copies it', async () => {
+    const { app, model } = await bonusApp('2');
+    await app.settle();
+    expect(model.state.invite.url).toBe('http://api.test/invite/7');
+    // The encoder is fetched on first use: the code appears once it has arrived.
+    await expect.poll(() => model.state.invite.qr, { timeout: 10_000 }).toMatch(/^data:image\/svg\+xml;charset=utf-8,/);
+    expect(decodeURIComponent(model.state.invite.qr)).toContain('<svg');
+
+    await model.tapCopyInvite();
+    expect(app.platform.copied).toEqual(['http://api.test/invite/7']);
+    expect(app.dialogs.toasts).toEqual(['邀请链接已复制']);
+  });
+
+  it('tells the member when the clipboard refused the address', async () => {
+    const { app, model } = await bonusApp('2');
+    app.platform.links.copyText = () => Promise.resolve(false);
+    await model.tapCopyInvite();
+    expect(app.dialogs.toasts).toEqual(['复制失败，请长按链接复制']);
   });
 });
 

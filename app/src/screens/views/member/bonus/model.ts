@@ -37,6 +37,8 @@ export interface BonusState {
   cash: string;
   friendCount: string;
   friends: { tel: string; contacts: string; time: string }[];
+  /** The friends' list has been answered: only then does an empty one mean there are none. */
+  friendsLoaded: boolean;
   /** Tab 3's summary; absent until its reply. */
   orderSummary: { allNum: string; orderNum: string; money: string } | null;
   recordTab: RecordTab;
@@ -44,6 +46,26 @@ export interface BonusState {
   withdrawals: { time: string; money: string; state: string }[] | null;
   exchanges: { time: string; money: string }[] | null;
   recordSummary: { money: string; exMoney: string };
+  /** Tab 2's invitation: the address friends open, and its QR code as an SVG picture address ('' until drawn). */
+  invite: { url: string; qr: string };
+}
+
+export const INVITE_TEXT = {
+  title: '我的邀请链接',
+  hint: '好友通过此链接注册后，其订单返利归您所有',
+  copy: '复制链接',
+  copied: '邀请链接已复制',
+  copyFailed: '复制失败，请长按链接复制',
+} as const;
+
+/**
+ * The QR code of an address, as a picture address. The encoder is fetched only when a code is
+ * first drawn, so that it weighs on nothing else; SVG needs no canvas.
+ */
+export async function qrPicture(url: string): Promise<string> {
+  const { toString } = await import('qrcode');
+  const svg = await toString(url, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
+  return `data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`;
 }
 
 const isTab = (value: string | undefined): value is BonusTab => BONUS_TABS.some((t) => t.value === value);
@@ -64,12 +86,24 @@ export function startBonus(ctx: ScreenContext) {
     cash: '',
     friendCount: '0',
     friends: [],
+    friendsLoaded: false,
     orderSummary: null,
     recordTab: '1',
     withdrawals: null,
     exchanges: null,
     recordSummary: { money: '0.00', exMoney: '0' },
+    invite: { url: `${ctx.settings.apiBase || ctx.app.origin}/invite/${encodeURIComponent(uid ?? '')}`, qr: '' },
   });
+
+  async function drawInvite(): Promise<void> {
+    if (state.invite.qr || !uid) return;
+    try {
+      const picture = await qrPicture(state.invite.url);
+      if (!ctx.disposed) state.invite.qr = picture;
+    } catch (error) {
+      ctx.console.log(`invite QR code: ${String(error)}`);
+    }
+  }
 
   /** The latest request of each kind; an older reply is stale. */
   const latest: Record<string, number> = {};
@@ -104,9 +138,11 @@ export function startBonus(ctx: ScreenContext) {
 
   async function loadFriends(): Promise<void> {
     state.friends = [];
+    state.friendsLoaded = false;
     const current = ticket('friends');
     const result = await ctx.api.send('get_buddy_friend', { uid });
     if (!result.ok || !current()) return;
+    state.friendsLoaded = true;
     state.friendCount = text(result.reply.num);
     state.friends = listOf<BuddyFriend>(result.reply.list).map((f) => ({
       tel: text(f.tel),
@@ -142,7 +178,10 @@ export function startBonus(ctx: ScreenContext) {
   function showTab(tab: BonusTab): void {
     state.tab = tab;
     if (tab === '1') void loadCash();
-    if (tab === '2') void loadFriends();
+    if (tab === '2') {
+      void loadFriends();
+      void drawInvite();
+    }
     if (tab === '3') {
       void orders.restart(true);
       void loadOrderSummary();
@@ -166,6 +205,7 @@ export function startBonus(ctx: ScreenContext) {
 
   return {
     state,
+    brand: ctx.settings.brand,
     tabs: BONUS_TABS,
     recordTabs: RECORD_TABS,
     orders: orders.state,
@@ -175,6 +215,12 @@ export function startBonus(ctx: ScreenContext) {
     tapTab: showTab,
     tapRecordTab(tab: RecordTab): void {
       state.recordTab = tab;
+    },
+    inviteText: INVITE_TEXT,
+    /** "复制链接": the invitation address goes to the clipboard. */
+    async tapCopyInvite(): Promise<void> {
+      const copied = await ctx.links.copyText(state.invite.url);
+      ctx.dialogs.toast(copied ? INVITE_TEXT.copied : INVITE_TEXT.copyFailed);
     },
     tapWithdraw: () => showWallet(WINDOW.withdraw, PAGE.withdraw),
     tapExchange: () => showWallet(WINDOW.exchange, PAGE.exchange),

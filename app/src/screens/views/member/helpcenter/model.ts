@@ -1,9 +1,9 @@
 import type { ScreenContext } from '../../../../platform/windows/context.js';
 import { siteUrl } from '../../../../frame/settings.js';
 
-/** The help menu: this page first (not a link), then pages of the platform's site. */
-export const HELP_MENU = [
-  { label: '关于zev', path: null },
+/** The help menu: this page first (not a link, named by the product), then pages of the platform's site. */
+export const helpMenu = (brand: string) => [
+  { label: `关于${brand}`, path: null },
   { label: '关于会员', path: '/help/user' },
   { label: '会员保障', path: '/help/bz' },
   { label: '常见问题', path: '/help/wt' },
@@ -14,7 +14,8 @@ export const HELP_MENU = [
 /** The help centre carried with the app: an article about the platform and links to its help pages. */
 export function startHelpCenter(ctx: ScreenContext) {
   return {
-    menu: HELP_MENU,
+    menu: helpMenu(ctx.settings.brand),
+    brand: ctx.settings.brand,
     /** A menu link loads its page of the platform's site into this same window. */
     openPage(path: string): void {
       ctx.self.loadURL(siteUrl(ctx.settings, path));

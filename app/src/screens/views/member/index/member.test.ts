@@ -3,7 +3,7 @@ import { FailAnswer } from '../../../../platform/memory/index.js';
 import { startTestApp } from '../../../../testing/app.js';
 import type { HomeModel } from '../../../index/model.js';
 import { HOME, openWindow, PHONE, recordSteps } from '../../../../testing/screens.js';
-import { gradeName, PLACEHOLDERS, type MemberHomeModel } from './model.js';
+import { gradeName, PLACEHOLDERS, UNKNOWN_FIGURES, type MemberHomeModel } from './model.js';
 
 const LOGGED_IN = { uid: '7', tel: PHONE };
 const FIGURES = {
@@ -47,7 +47,7 @@ describe('member home start', () => {
     app.server.hold('ajax_member_info');
     await openWindow(app, 'btnMember', 'views/member/index');
     const member = app.model<MemberHomeModel>('btnMember');
-    expect(member.state).toEqual({ tel: PHONE, ...PLACEHOLDERS });
+    expect(member.state).toEqual({ tel: PHONE, ...PLACEHOLDERS, loadFailed: false });
     expect(app.server.last('ajax_member_info')?.fields).toEqual({ uid: '7' });
     app.server.heldFor('ajax_member_info')[0]?.reply({ ...FIGURES, allNum: undefined });
     await app.settle();
@@ -62,13 +62,21 @@ describe('member home start', () => {
       userNum: '4',
       orderNum: '9',
       allNum: '', // missing from the reply: the region is left empty
+      loadFailed: false,
     });
   });
 
-  it('a failed request keeps the placeholders', async () => {
+  it('a failed request shows no zeros but says it failed; the retry tap shows the figures', async () => {
     const { app, member } = await memberApp({ info: new FailAnswer('abort') });
     expect(app.dialogs.toasts).toEqual(['服务器超时，请稍后重试！']);
-    expect(member?.state).toEqual({ tel: PHONE, ...PLACEHOLDERS });
+    expect(member?.state).toEqual({ tel: PHONE, ...UNKNOWN_FIGURES, loadFailed: true });
+    expect(member?.hasUnpaid()).toBe(false);
+    app.server.on('ajax_member_info', FIGURES);
+    await member?.retry();
+    await app.settle();
+    expect(app.server.sent('ajax_member_info')).toHaveLength(2);
+    expect(member?.state).toMatchObject({ loadFailed: false, nopay: '2', money: '88.50' });
+    expect(member?.hasUnpaid()).toBe(true);
   });
 
   it.each([

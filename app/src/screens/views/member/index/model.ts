@@ -54,7 +54,22 @@ export interface MemberFigures {
 
 export interface MemberState extends MemberFigures {
   tel: string;
+  /** The figures could not be loaded: they are not shown as zeros, and a tap asks again. */
+  loadFailed: boolean;
 }
+
+/** What the figures show once they could not be loaded: dashes, not zeros. */
+export const UNKNOWN_FIGURES: MemberFigures = {
+  grade: '',
+  keepnum: '--',
+  historynum: '--',
+  nopay: '--',
+  money: '--',
+  cash: '--',
+  userNum: '--',
+  orderNum: '--',
+  allNum: '--',
+};
 
 /** What each region shows before the figures arrive. */
 export const PLACEHOLDERS: MemberFigures = {
@@ -82,10 +97,11 @@ function oneLess(shown: string): string {
 export function startMemberHome(ctx: ScreenContext) {
   const { windows, session, settings, self } = ctx;
   const uid = session.get('uid');
-  const state = reactive<MemberState>({ tel: session.get('tel') ?? '', ...PLACEHOLDERS });
+  const state = reactive<MemberState>({ tel: session.get('tel') ?? '', ...PLACEHOLDERS, loadFailed: false });
 
   const model = {
     state,
+    brand: settings.brand,
     orderEntries: ORDER_ENTRIES,
     bonusEntries: BONUS_ENTRIES,
 
@@ -109,6 +125,10 @@ export function startMemberHome(ctx: ScreenContext) {
     tapHelpCenter: () => openInArticleHost(ctx, siteUrl(settings, '/help')),
     tapPaymentWays: () => openInArticleHost(ctx, siteUrl(settings, '/about/payForAndroid')),
     tapContactUs: () => windows.open(WINDOW.contactus, { address: PAGE.contactus }),
+    /** The failure notice's tap: the figures are asked for again. */
+    retry: (): Promise<void> => loadFigures(),
+    /** The unpaid-order badge is drawn only over a count above zero. */
+    hasUnpaid: (): boolean => Number.parseInt(state.nopay, 10) > 0,
 
     async tapLogout(): Promise<void> {
       if (!(await confirmLogout(ctx))) return;
@@ -165,7 +185,13 @@ export function startMemberHome(ctx: ScreenContext) {
   /** Fetches the figures and shows them, all of them or only those named. */
   async function loadFigures(only?: readonly (keyof MemberFigures)[]): Promise<void> {
     const result = await ctx.api.send('ajax_member_info', { uid });
-    if (!result.ok) return;
+    if (!result.ok) {
+      // No figure is known: the placeholders' zeros would read as the user's own figures.
+      state.loadFailed = true;
+      Object.assign(state, UNKNOWN_FIGURES);
+      return;
+    }
+    state.loadFailed = false;
     const { reply } = result;
     const figures: MemberFigures = {
       grade: gradeName(reply.grade),

@@ -1,8 +1,24 @@
 import { reactive } from 'vue';
 import { orderListStates, type OrderCard, type OrderListState } from '@mkt/protocol';
 import type { ScreenContext } from '../../../../platform/windows/context.js';
-import { listOf, text } from '../../../../frame/state.js';
+import { listOf, stateIs, text } from '../../../../frame/state.js';
+import { openInArticleHost } from '../../../../frame/hosts.js';
+import { PAGE, WINDOW } from '../../../../frame/windows.js';
 import { MemberPager } from '../_kit/pager.js';
+
+export const ORDER_TEXT = {
+  cancelTitle: '取消订单',
+  cancelAsk: '确定要取消该订单吗？',
+  cancelled: '订单已取消',
+  notPayable: '订单已关闭或已支付，请刷新后查看',
+} as const;
+
+/** A control inside a server card: what it asks for, the order number it carries, its address. */
+export interface CardAction {
+  action: string;
+  payid: string;
+  href: string;
+}
 
 /** The status tabs, in their order, with the value each sends as `state`. */
 export const ORDER_TABS: readonly { label: string; value: OrderListState }[] = [
@@ -58,6 +74,58 @@ export function startOrderList(ctx: ScreenContext) {
     tapTab(value: OrderListState): void {
       state.tab = value;
       void pager.restart(true);
+    },
+
+    /**
+     * A control of a card: "去支付" opens the order's checkout with the order as the server gives
+     * it again; "取消订单" asks, closes the order and reloads the tab; "提交需求" (and the other links
+     * to the order's requirements page) opens that page in the article host. Other links are left to
+     * the browser.
+     */
+    async tapCardAction({ action, payid, href }: CardAction): Promise<boolean> {
+      if (action === 'requirements' && href) {
+        openInArticleHost(ctx, href);
+        return true;
+      }
+      if (action === 'pay' && payid) {
+        const result = await ctx.api.send('order_pay', { uid, payid });
+        if (!result.ok || ctx.disposed) return true;
+        const { reply } = result;
+        if (!stateIs(reply, 1)) {
+          ctx.dialogs.toast(ORDER_TEXT.notPayable);
+          void pager.restart(true);
+          return true;
+        }
+        // A checkout left hidden by an earlier hand-off holds that order; this one needs its own.
+        ctx.windows.find(WINDOW.buyNowCheckout)?.close();
+        ctx.windows.open(WINDOW.buyNowCheckout, {
+          address: PAGE.checkout,
+          params: {
+            payid: text(reply.payid),
+            money: text(reply.money),
+            time: text(reply.time),
+            sign: text(reply.sign),
+            mweb_url: text(reply.mweb_url),
+            balance: text(reply.balance),
+          },
+          showWhenLoaded: true,
+        });
+        return true;
+      }
+      if (action === 'cancel' && payid) {
+        const answer = await ctx.dialogs.confirm({
+          title: ORDER_TEXT.cancelTitle,
+          message: ORDER_TEXT.cancelAsk,
+          buttons: ['否', '是'],
+        });
+        if (answer !== 1 || ctx.disposed) return true;
+        const result = await ctx.api.send('order_cancel', { uid, payid });
+        if (!result.ok || ctx.disposed) return true;
+        ctx.dialogs.toast(stateIs(result.reply, 1) ? ORDER_TEXT.cancelled : ORDER_TEXT.notPayable);
+        void pager.restart(true);
+        return true;
+      }
+      return false;
     },
     /** The title bar's icon: the screen goes. */
     tapClose: () => ctx.self.close(),

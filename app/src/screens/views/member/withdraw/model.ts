@@ -40,7 +40,7 @@ export function startWithdraw(ctx: ScreenContext) {
       const over = (field: WithdrawField) => overLimit('act_withdrawals', field, form[field]);
       if (form.account === '' || over('account')) return void ctx.dialogs.toast('请输入支付宝账号！');
       if (form.name === '' || over('name')) return void ctx.dialogs.toast('请输入支付宝收款人姓名！');
-      if (belowMinimum(form.money)) return void ctx.dialogs.toast('请输入不小于100元的体现金额！');
+      if (belowMinimum(form.money)) return void ctx.dialogs.toast('请输入不小于100元的提现金额！');
       if (over('money')) return void ctx.dialogs.toast(BAD_AMOUNT);
       const answer = await ctx.dialogs.confirm({ message: '确定要提现奖金吗？', title: '信息提示', buttons: ['否', '是'] });
       if (answer !== 1 || ctx.disposed) return;
