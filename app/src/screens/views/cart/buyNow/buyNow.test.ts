@@ -4,14 +4,7 @@ import { FailAnswer, type ScriptedServer } from '../../../../platform/memory/ind
 import type { BuyNowModel } from './model.js';
 
 const INFO = { title: '百度知道问答', logo: '/upload/42.png', goodsprice: '20' };
-const ORDER = {
-  state: 1,
-  money: '60.00',
-  payid: 'B1',
-  time: '2026-12-24',
-  sign: 's',
-  mweb_url: 'http://api.test/pay/h5?payid=B1',
-};
+const ORDER = { state: 1, money: '60.00', payid: 'B1', time: '2026-12-24', sign: 's', mweb_url: 'http://api.test/pay/h5?payid=B1' };
 
 async function openBuyNow(options: { store?: Record<string, string>; script?: (s: ScriptedServer) => void } = {}) {
   const app = await startTestApp({
@@ -31,16 +24,8 @@ const USER = { store: { uid: '7', tel: '13800138000' } };
 describe('buy-now form', () => {
   it('fills the resource and price from the details; the total starts at the price; a user sees no phone fields', async () => {
     const { app, buy } = await openBuyNow(USER);
-    expect(app.server.sent('get_goods_details').map((r) => r.fields)).toEqual([
-      { uid: '7', tab: 'searpro', tid: '42' },
-    ]);
-    expect(buy.state).toMatchObject({
-      image: 'http://img.test/upload/42.png',
-      title: '百度知道问答',
-      goodsprice: '20',
-      total: '20',
-      visitor: false,
-    });
+    expect(app.server.sent('get_goods_details').map((r) => r.fields)).toEqual([{ uid: '7', tab: 'searpro', tid: '42' }]);
+    expect(buy.state).toMatchObject({ image: 'http://img.test/upload/42.png', title: '百度知道问答', goodsprice: '20', total: '20', visitor: false });
   });
 
   it.each([
@@ -95,7 +80,7 @@ describe('submitting a buy-now order', () => {
     expect(app.server.sent('buy_subdata')).toEqual([]);
   });
 
-  it("a visitor's accepted order logs them in and opens its checkout, which asks for no order", async () => {
+  it('a visitor\'s accepted order logs them in and opens its checkout, which asks for no order', async () => {
     const { app, buy } = await openBuyNow({
       script: (s) => s.on('buy_subdata', { ...ORDER, uid: 9, tel: '13900139000' }).on('wxStaus', { state: 0 }),
     });

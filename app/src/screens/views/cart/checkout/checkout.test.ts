@@ -15,11 +15,7 @@ const ORDER = {
 
 type Variant = { window: string; page: string; params?: Record<string, string> };
 const CART: Variant = { window: 'cart/checkout', page: 'views/cart/checkout' };
-const MEMBER: Variant = {
-  window: 'member/checkout',
-  page: 'views/member/checkout',
-  params: { tab: 'searpro', tid: '42' },
-};
+const MEMBER: Variant = { window: 'member/checkout', page: 'views/member/checkout', params: { tab: 'searpro', tid: '42' } };
 
 async function openCheckout(script?: (s: ScriptedServer) => void, variant: Variant = CART) {
   const app = await startTestApp({
@@ -30,10 +26,7 @@ async function openCheckout(script?: (s: ScriptedServer) => void, variant: Varia
     },
   });
   app.server.clearRequests();
-  app.runtime.windows.open(variant.window, {
-    address: variant.page,
-    ...(variant.params ? { params: variant.params } : {}),
-  });
+  app.runtime.windows.open(variant.window, { address: variant.page, ...(variant.params ? { params: variant.params } : {}) });
   await app.settle();
   const checkout = () => app.model<CheckoutModel>(variant.window);
   return { app, checkout, win: () => app.find(variant.window)! };
@@ -53,34 +46,33 @@ describe('checkout order', () => {
     ['a refusal', { state: 0 }, '数据错误，请确认后重试！'],
     ['an order without signature', { ...ORDER, sign: '' }, undefined],
     ['a failure', new FailAnswer('abort'), '服务器超时，请稍后重试！'],
-  ])(
-    'before the order and after %s, "确认支付" answers "获取信息中，请稍等！", opens nothing and leaves no indicator up',
-    async (_, reply, toast) => {
-      const { app, checkout } = await openCheckout((s) => s.hold('order'));
-      app.dialogs.waiting('正在加载...');
-      checkout().confirmPay();
-      expect(app.dialogs.toasts).toEqual(['获取信息中，请稍等！']);
-      expect(app.dialogs.waitings).toEqual([]);
+  ])('before the order and after %s, "确认支付" answers "获取信息中，请稍等！", opens nothing and leaves no indicator up', async (_, reply, toast) => {
+    const { app, checkout } = await openCheckout((s) => s.hold('order'));
+    app.dialogs.waiting('正在加载...');
+    checkout().confirmPay();
+    expect(app.dialogs.toasts).toEqual(['获取信息中，请稍等！']);
+    expect(app.dialogs.waitings).toEqual([]);
 
-      app.dialogs.waiting('正在加载...');
-      app.server.heldFor('order')[0]!.reply(reply);
-      await app.settle();
-      expect(app.dialogs.toasts.slice(1)).toEqual(toast ? [toast] : []);
-      // A reply with no order to pay leaves nothing waiting.
-      expect(app.dialogs.waitings).toHaveLength(toast ? 0 : 1);
-      checkout().confirmPay();
-      expect(app.dialogs.toasts.at(-1)).toBe('获取信息中，请稍等！');
-      expect(app.dialogs.waitings).toEqual([]);
-      expect(app.platform.hiddenOpens).toEqual([]);
-    },
-  );
+    app.dialogs.waiting('正在加载...');
+    app.server.heldFor('order')[0]!.reply(reply);
+    await app.settle();
+    expect(app.dialogs.toasts.slice(1)).toEqual(toast ? [toast] : []);
+    // A reply with no order to pay leaves nothing waiting.
+    expect(app.dialogs.waitings).toHaveLength(toast ? 0 : 1);
+    checkout().confirmPay();
+    expect(app.dialogs.toasts.at(-1)).toBe('获取信息中，请稍等！');
+    expect(app.dialogs.waitings).toEqual([]);
+    expect(app.platform.hiddenOpens).toEqual([]);
+  });
 });
 
-it("a visitor's checkout asks for the order with an empty user id", async () => {
-  const app = await startTestApp({ script: (s) => s.on('order', ORDER) });
-  app.runtime.windows.open('cart/checkout', { address: 'views/cart/checkout' });
-  await app.settle();
-  expect(app.server.sent('order').map((r) => r.fields)).toEqual([{ uid: '' }]);
+describe('a visitor\'s checkout', () => {
+  it('asks for the order with an empty user id', async () => {
+    const app = await startTestApp({ script: (s) => s.on('order', ORDER) });
+    app.runtime.windows.open('cart/checkout', { address: 'views/cart/checkout' });
+    await app.settle();
+    expect(app.server.sent('order').map((r) => r.fields)).toEqual([{ uid: '' }]);
+  });
 });
 
 describe('payment-state polling', () => {
@@ -110,9 +102,7 @@ describe('payment-state polling', () => {
     const end = app.find('../cart/end')!;
     expect(end.params).toEqual({ payid: 'P2026001' });
     expect(end.visible).toBe(true);
-    expect(app.platform.renderer.shows.filter((w) => w.window === '../cart/end')).toMatchObject([
-      { animation: 'zoom-out' },
-    ]);
+    expect(app.platform.renderer.shows.filter((w) => w.window === '../cart/end')).toMatchObject([{ animation: 'zoom-out' }]);
     // One templateRefreshCart: the host's count, and the home screen's that it asks for.
     expect(app.server.sent('ajax_cart_num')).toHaveLength(2);
     await app.advance(9000);

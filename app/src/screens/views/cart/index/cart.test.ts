@@ -27,14 +27,7 @@ describe('cart list and totals', () => {
     const { app, cart, footer } = await openCart((s) => s.on('change_cart_num', { money: '400.00', num: 4 }));
     expect(app.server.sent('cart_list').map((r) => r.fields)).toEqual([{ uid: '7' }]);
     expect(cart().state.rows).toMatchObject([
-      {
-        id: '42',
-        type: 'search',
-        title: '百度知道问答',
-        image: 'http://img.test/upload/42.png',
-        price: '100.00',
-        num: '3',
-      },
+      { id: '42', type: 'search', title: '百度知道问答', image: 'http://img.test/upload/42.png', price: '100.00', num: '3' },
     ]);
     expect(footer()).toEqual(['100', '3']);
 
@@ -63,7 +56,7 @@ describe('cart list and totals', () => {
     expect(app.server.last('change_cart_num')!.fields['products[quantity]']).toBe(sent);
   });
 
-  it("drops a late reply to an earlier tap: the footer and the row's amount show the latest change", async () => {
+  it('drops a late reply to an earlier tap: the footer and the row\'s amount show the latest change', async () => {
     const { app, cart, footer } = await openCart((s) => s.hold('change_cart_num'), [{ ...ROW, price: '300.00' }]);
     const row = cart().state.rows[0]!;
     void cart().plus(row);
@@ -103,7 +96,7 @@ describe('cart list and totals', () => {
     expect(app.dialogs.toasts).toEqual([]);
   });
 
-  it("sums each row's price once, in fen", () => {
+  it('sums each row\'s price once, in fen', () => {
     expect(
       cartTotals([
         { price: '0.10', num: '2' },

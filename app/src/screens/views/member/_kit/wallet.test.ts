@@ -70,10 +70,7 @@ describe('exchange', () => {
     setCash({ cash: '220.00' });
     const asked = await submit(before);
     expect(asked[0]).toMatchObject({ message: '确定要资金转余额吗？', title: '信息提示', buttons: ['否', '是'] });
-    expect(app.server.last('act_exchange')).toMatchObject({
-      url: 'http://wallet.test/android/act_exchange',
-      fields: { uid: '7', money: '100' },
-    });
+    expect(app.server.last('act_exchange')).toMatchObject({ url: 'http://wallet.test/android/act_exchange', fields: { uid: '7', money: '100' } });
     expect(app.dialogs.waitingLog).toEqual(['正在提交。。。']);
     expect(steps).toEqual(['refresMoney → bonus', 'refresMoney → btnMember', 'refresMoney → withdraw']);
     expect(app.dialogs.toasts).toEqual(['已成功转入！']);
@@ -81,11 +78,7 @@ describe('exchange', () => {
     expect(exchange()).not.toBe(before);
     expect(exchange().form.amount).toBe('');
     expect(bonus.state.cash).toBe('220.00元');
-    expect([withdraw().available.shown, withdraw().available.kept, withdraw().form.account]).toEqual([
-      '220.00元',
-      '220.00',
-      'a@b.cn',
-    ]);
+    expect([withdraw().available.shown, withdraw().available.kept, withdraw().form.account]).toEqual(['220.00元', '220.00', 'a@b.cn']);
   });
 
   it.each([
@@ -180,12 +173,7 @@ describe('withdrawal', () => {
     Object.assign(model.form, { account: 'a@b.cn', name: '张三', money: '100' });
     app.find('withdraw')!.show();
     await submit(model);
-    expect(app.server.last('act_withdrawals')?.fields).toEqual({
-      uid: '7',
-      account: 'a@b.cn',
-      name: '张三',
-      money: '100',
-    });
+    expect(app.server.last('act_withdrawals')?.fields).toEqual({ uid: '7', account: 'a@b.cn', name: '张三', money: '100' });
     expect(app.dialogs.toasts).toEqual(toasts);
     expect(steps).toEqual(done ? ['refresMoney → bonus', 'refresMoney → btnMember', 'refresMoney → exchange'] : []);
     expect(app.find('withdraw')?.visible).toBe(!done);
