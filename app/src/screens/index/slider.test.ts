@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick, type App } from 'vue';
 import { startTestApp } from '../../testing/app.js';
 import type { HomeModel } from './model.js';
@@ -66,11 +66,15 @@ describe('the home slider', () => {
     const { app, slider } = await renderHome();
     slider.querySelector('img')!.dispatchEvent(new Event(event));
     await nextTick();
-    // Not in the frame that draws the picture: only after it.
+    // Not in the frame that draws the picture: only after it, once the slider's code has come.
     expect(slider.querySelector('.van-swipe')).toBeNull();
-    await app.settle();
-    await nextTick();
-    expect(slider.querySelector('.van-swipe')).not.toBeNull();
+    await vi.waitFor(async () => {
+      await app.settle();
+      await nextTick();
+      expect(slider.querySelector('.van-swipe')).not.toBeNull();
+    });
+    // The picture stays until then: there is no moment without it.
+    expect(slider.querySelectorAll('img')).not.toHaveLength(0);
     expect(slider.querySelector('.van-swipe-item img')?.getAttribute('src')).toBe('http://img.test/a.png');
   });
 });
