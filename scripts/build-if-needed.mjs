@@ -1,4 +1,5 @@
-// Builds the client when app/dist is missing or older than its sources.
+// Builds the client when app/dist is missing or older than its sources, and the operator console
+// (console/dist) likewise.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,10 +20,35 @@ function newestMtime(path) {
   return newest;
 }
 
+const consoleIndex = join(root, 'console', 'dist', 'index.html');
+const consoleSources = [join(root, 'console', 'src'), join(root, 'console', 'index.html'), join(root, 'console', 'vite.config.ts')];
+
+function isStale(index, inputs) {
+  if (!existsSync(index)) return true;
+  const built = statSync(index).mtimeMs;
+  return inputs.some((source) => newestMtime(source) > built);
+}
+
 export function clientIsStale() {
-  if (!existsSync(builtIndex)) return true;
-  const built = statSync(builtIndex).mtimeMs;
-  return sources.some((source) => newestMtime(source) > built);
+  return isStale(builtIndex, sources);
+}
+
+export function consoleIsStale() {
+  return isStale(consoleIndex, consoleSources);
+}
+
+/** The operator console: a build of its own, so that the phone client's files hold nothing of it. */
+export async function buildConsoleIfNeeded({ force = false } = {}) {
+  if (!force && !consoleIsStale()) {
+    console.log('Console build is up to date (console/dist).');
+    return false;
+  }
+  console.log('Building the operator console…');
+  const started = performance.now();
+  const { build } = await import('vite');
+  await build({ root: join(root, 'console'), configFile: join(root, 'console', 'vite.config.ts'), logLevel: 'warn' });
+  console.log(`Console built in ${((performance.now() - started) / 1000).toFixed(1)} s (console/dist).`);
+  return true;
 }
 
 export async function buildClientIfNeeded({ force = false } = {}) {
@@ -40,4 +66,5 @@ export async function buildClientIfNeeded({ force = false } = {}) {
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   await buildClientIfNeeded({ force: process.argv.includes('--force') });
+  await buildConsoleIfNeeded({ force: process.argv.includes('--force') });
 }

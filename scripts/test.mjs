@@ -5,7 +5,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureChromium } from './chromium.mjs';
-import { buildClientIfNeeded } from './build-if-needed.mjs';
+import { buildClientIfNeeded, buildConsoleIfNeeded } from './build-if-needed.mjs';
 
 const bin = (name) => join('node_modules', '.bin', name);
 const counts = mkdtempSync(join(tmpdir(), 'mkt-test-'));
@@ -45,6 +45,7 @@ function vitest(phase, detail, project, env = {}) {
 }
 
 step('type-check', 'the client', bin('vue-tsc'), ['--noEmit', '-p', 'app/tsconfig.json']);
+step('type-check', 'the operator console', bin('vue-tsc'), ['--noEmit', '-p', 'console/tsconfig.json']);
 for (const project of ['protocol', 'server', 'e2e', 'bench']) {
   step('type-check', project, bin('tsc'), ['--noEmit', '-p', `${project}/tsconfig.json`]);
 }
@@ -54,9 +55,10 @@ vitest('server', 'server tests on SQLite', 'server');
 // The same suite on PostgreSQL, started from Debian's package for the run (installed when root and missing).
 vitest('server', 'server tests on PostgreSQL', 'server', { MKT_TEST_ENGINE: 'postgres' });
 
-announce('build', 'the client');
+announce('build', 'the client and the operator console');
 try {
   await buildClientIfNeeded({ force: true });
+  await buildConsoleIfNeeded({ force: true });
   record('build', true);
 } catch (err) {
   console.error(err);

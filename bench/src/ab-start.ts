@@ -6,13 +6,29 @@
  */
 import type { Browser } from 'playwright-core';
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
-import { coldPhone, HOME_FEED, HOME_SHELL, homeFeedPainted, paintedWhen, throttle, timeHomeFeed } from './browser.js';
+import {
+  coldPhone,
+  HOME_FEED,
+  HOME_SHELL,
+  homeFeedPainted,
+  LAST_FIRST_REPLY,
+  paintedWhen,
+  throttle,
+  timeHomeFeed,
+} from './browser.js';
 import { median } from './stats.js';
 
 /** With WARM=1, each run measures a second start of the phone (service worker in place): its shell. */
 const WARM = process.env.WARM === '1';
 
-async function coldFeed(browser: Browser, url: string): Promise<{ content: number; fcp: number }> {
+interface Start {
+  content: number;
+  fcp: number;
+  /** From the last of the home's first replies to its content painted. */
+  replyToPaint: number;
+}
+
+async function coldFeed(browser: Browser, url: string): Promise<Start> {
   const { context, page } = await coldPhone(browser);
   await timeHomeFeed(page);
   await page.goto(url);
@@ -20,9 +36,10 @@ async function coldFeed(browser: Browser, url: string): Promise<{ content: numbe
   const fcp = (await page.evaluate(
     `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
   )) as number;
+  const replyToPaint = content - ((await page.evaluate(LAST_FIRST_REPLY)) as number);
   if (!WARM) {
     await context.close();
-    return { content, fcp };
+    return { content, fcp, replyToPaint };
   }
   await page.evaluate(`Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15000))])`);
   await page.close();
@@ -33,7 +50,7 @@ async function coldFeed(browser: Browser, url: string): Promise<{ content: numbe
   const warm = (await again.evaluate(`Promise.all([window.__shell, window.__feed])`)) as [number, number];
   await context.close();
   // In this mode "feed" is the warm shell and "fcp" the warm feed.
-  return { content: warm[0], fcp: warm[1] };
+  return { content: warm[0], fcp: warm[1], replyToPaint };
 }
 
 const [a, b, runsArg] = process.argv.slice(2);
@@ -43,7 +60,7 @@ const products = [await startProduct({}, { clientDir: a }), await startProduct({
 const browser = await launchChromium();
 try {
   for (const p of products) await coldFeed(browser, p.url);
-  const results: { content: number; fcp: number }[][] = [[], []];
+  const results: Start[][] = [[], []];
   for (let i = 0; i < runs; i++) {
     // Alternate which goes first, so neither always follows the other.
     const order = i % 2 === 0 ? [0, 1] : [1, 0];
@@ -53,7 +70,7 @@ try {
   for (const [k, name] of [a, b].entries()) {
     const c = results[k]!.map((r) => r.content);
     console.log(
-      `${name}: feed median ${median(c).toFixed(0)} ms (q1 ${q(c, 0.25).toFixed(0)}, q3 ${q(c, 0.75).toFixed(0)}), fcp median ${median(results[k]!.map((r) => r.fcp)).toFixed(0)} ms; runs ${c.map((x) => x.toFixed(0)).join(' ')}`,
+      `${name}: feed median ${median(c).toFixed(0)} ms (q1 ${q(c, 0.25).toFixed(0)}, q3 ${q(c, 0.75).toFixed(0)}), fcp median ${median(results[k]!.map((r) => r.fcp)).toFixed(0)} ms, last reply to paint median ${median(results[k]!.map((r) => r.replyToPaint)).toFixed(0)} ms; runs ${c.map((x) => x.toFixed(0)).join(' ')}`,
     );
   }
 } finally {

@@ -50,3 +50,7 @@ export async function homeFeedPainted(page: Page): Promise<number> {
     (await page.evaluate('window.__feed')) as number,
   );
 }
+
+/** In the page: when the last of the home's first replies (its feed and first recommendations) had arrived. */
+export const LAST_FIRST_REPLY = `Math.max(...['index_ajax_content', 'ajax_com_list'].map((action) =>
+  performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.endsWith('/' + action))?.responseEnd ?? NaN))`;

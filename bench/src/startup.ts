@@ -12,6 +12,7 @@ import {
   homeFeedPainted,
   paintedWhen,
   throttle,
+  LAST_FIRST_REPLY,
   timeHomeFeed,
 } from './browser.js';
 import { kib, median, ms, report } from './stats.js';
@@ -38,9 +39,7 @@ interface Run {
 
 const EARLY_MS = 3000;
 
-/** In the page: when the last of the home's first replies (its feed and first recommendations) had arrived. */
-const LAST_FIRST_REPLY = `Math.max(...['index_ajax_content', 'ajax_com_list'].map((action) =>
-  performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.endsWith('/' + action))?.responseEnd ?? NaN))`;
+
 
 /** Sizes as gzip, whatever encoding this browser was sent. */
 async function gzipBytes(assets: string[]): Promise<number> {

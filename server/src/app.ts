@@ -33,6 +33,7 @@ import { registerUpdateRoutes } from './updates.js';
 import { setUpWallet } from './wallet/server.js';
 import { registerWechatPay } from './wechat-pay/index.js';
 import { registerOrderStaffPage } from './orders/staff-page.js';
+import { registerConsole } from './console/index.js';
 import { startOrderExpiry } from './orders/expiry.js';
 import { recordProviderRefunds } from './fulfilment/index.js';
 import { registerRequirementsPages } from './pages/requirements.js';
@@ -54,6 +55,8 @@ export interface AppOptions {
   dataDir: string;
   /** Folder of the built client; default app/dist of the repository. */
   clientDir?: string;
+  /** Folder of the built operator console; default console/dist of the repository. */
+  consoleDir?: string;
   settings?: Partial<Settings>;
   logger?: boolean;
   /** The log's level; LOG_LEVEL or `info` by default. */
@@ -226,6 +229,12 @@ export function buildApp(options: AppOptions): FastifyInstance {
   startOrderExpiry(app, now);
   registerUploadRoutes(app, options.dataDir);
   registerRequirementsPages(app, { dataDir: options.dataDir, now });
+  registerConsole(app, {
+    consoleDir: options.consoleDir ?? join(repoRoot, 'console', 'dist'),
+    dataDir: options.dataDir,
+    now,
+    provider: app.wechatPay,
+  });
   registerClient(app, options.clientDir ?? join(repoRoot, 'app', 'dist'));
   return app;
 }

@@ -43,7 +43,7 @@ const notBuiltPage = `<!doctype html>
 `;
 
 /** The relative file path a request asks for, or undefined when it may not be served. */
-function requestedFile(url: string): string | undefined {
+export function requestedFile(url: string): string | undefined {
   const path = url.split('?')[0]!.split('#')[0]!;
   let decoded: string;
   try {
@@ -58,7 +58,7 @@ function requestedFile(url: string): string | undefined {
   return segments.join('/');
 }
 
-function fileStats(root: string, relative: string): { file: string; stats: Stats } | undefined {
+export function fileStats(root: string, relative: string): { file: string; stats: Stats } | undefined {
   const file = resolve(root, relative);
   if (!file.startsWith(root + sep)) return undefined;
   try {
@@ -73,7 +73,7 @@ function fileStats(root: string, relative: string): { file: string; stats: Stats
   }
 }
 
-function sendFile(request: FastifyRequest, reply: FastifyReply, relative: string, file: string, stats: Stats) {
+export function sendFile(request: FastifyRequest, reply: FastifyReply, relative: string, file: string, stats: Stats) {
   const etag = `W/"${stats.size.toString(16)}-${Math.floor(stats.mtimeMs).toString(16)}"`;
   const cacheControl =
     relative === 'index.html' || relative === 'sw.js'

@@ -3,7 +3,7 @@
  * (PostgreSQL instead of the SQLite file in DATA_DIR), and the
  * settings of settings.ts from the environment (PUBLIC_ORIGIN, APP_LATEST_VERSION,
  * APP_PACKAGE_URL, DEV_SMS_OUTBOX, DEV_WECHAT_PAY, ALLOWED_HOSTS, CLIENT_ORIGINS, TRUST_PROXY,
- * WALLET_PORT, WALLET_HOST, WALLET_CORS_ORIGIN, the WECHATPAY_… and SMS_… accounts; HOST also decides the accepted host names and whether
+ * WALLET_PORT, WALLET_HOST, WALLET_CORS_ORIGIN, CONSOLE_PORT, CONSOLE_HOST, the WECHATPAY_… and SMS_… accounts; HOST also decides the accepted host names and whether
  * the development pages may exist), and LOG_LEVEL for the log.
  */
 import { join } from 'node:path';
@@ -78,8 +78,14 @@ try {
     ].join('\n'),
   );
   const wallet = app.walletServer?.server.address();
-  if (wallet && typeof wallet === 'object')
-    console.log(`Wallet actions at http://${shownHost}:${wallet.port}/android/`);
+  if (wallet && typeof wallet === 'object') console.log(`Wallet actions at http://${shownHost}:${wallet.port}/android/`);
+  const consoleAddress = app.consoleServer?.server.address();
+  const consoleHost = settings.consoleHost.includes(':') ? `[${settings.consoleHost}]` : settings.consoleHost;
+  console.log(
+    consoleAddress && typeof consoleAddress === 'object'
+      ? `Operator console at http://${consoleHost}:${consoleAddress.port}/console/`
+      : `Operator console at ${origin}/console/ (staff accounts: npm run staff -- add <login> --role admin)`,
+  );
 } catch (error) {
   console.error(error);
   process.exit(1);

@@ -50,6 +50,7 @@ export const KEY_NAMES: readonly string[] = [
   'cookie',
   'sms-code',
   'order-signing',
+  'staff-totp',
   'sms-stand-in-secret-id',
   'sms-stand-in-secret-key',
 ];

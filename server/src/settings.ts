@@ -33,6 +33,13 @@ export interface Settings {
   /** Address the wallet origin listens on. */
   walletHost: string;
   /**
+   * Port of a listener of its own for the operator console (`/console/`), which is then served only
+   * there, for deployments that keep it internal; null: on the main origin. 0: any free port.
+   */
+  consolePort: number | null;
+  /** Address the console's own listener binds (CONSOLE_HOST, else HOST). */
+  consoleHost: string;
+  /**
    * Origins (scheme, host, port) whose pages may call the wallet origin with their cookies;
    * empty: the main server's own origin (as the client is served from it).
    */
@@ -86,6 +93,8 @@ export const defaultSettings: Settings = {
   walletPort: null,
   walletHost: '127.0.0.1',
   walletCorsOrigins: [],
+  consolePort: null,
+  consoleHost: '127.0.0.1',
   devWechatPay: false,
   listenHost: '127.0.0.1',
   allowedHosts: [],
@@ -129,6 +138,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<S
   }
   if (env.WALLET_PORT) settings.walletPort = Number(env.WALLET_PORT);
   if (env.WALLET_HOST ?? env.HOST) settings.walletHost = (env.WALLET_HOST ?? env.HOST)!;
+  if (env.CONSOLE_PORT) settings.consolePort = Number(env.CONSOLE_PORT);
+  if (env.CONSOLE_HOST ?? env.HOST) settings.consoleHost = (env.CONSOLE_HOST ?? env.HOST)!;
   if (env.WALLET_CORS_ORIGIN) settings.walletCorsOrigins = list(env.WALLET_CORS_ORIGIN);
   settings.devWechatPay = !isOff(env.DEV_WECHAT_PAY) && listensOnLoopback(env.HOST);
   if (env.ORDER_PAY_HOURS) settings.orderPayHours = Number(env.ORDER_PAY_HOURS);
@@ -151,6 +162,10 @@ export function resolveSettings(partial: Partial<Settings> = {}): Settings {
   const { walletPort } = settings;
   if (walletPort !== null && !(Number.isInteger(walletPort) && walletPort >= 0 && walletPort <= 65535)) {
     throw new Error(`walletPort must be a port number, not ${walletPort}`);
+  }
+  const { consolePort } = settings;
+  if (consolePort !== null && !(Number.isInteger(consolePort) && consolePort >= 0 && consolePort <= 65535)) {
+    throw new Error(`consolePort must be a port number, not ${consolePort}`);
   }
   if (!(Number.isFinite(settings.orderPayHours) && settings.orderPayHours > 0 && settings.orderPayHours <= 24 * 365)) {
     throw new Error(`orderPayHours must be a number of hours above 0, not ${settings.orderPayHours}`);

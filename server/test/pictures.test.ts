@@ -11,8 +11,13 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const get = (url: string) => server.app.inject({ method: 'GET', url });
-const sizeOf = (svg: string) => {
-  const [, width, height] = /<svg[^>]* width="(\d+)" height="(\d+)"/.exec(svg) ?? [];
+/** Width ÷ height of an SVG or PNG picture. */
+const shapeOf = (reply: Awaited<ReturnType<typeof get>>) => {
+  if (reply.headers['content-type'] === 'image/png') {
+    const png = reply.rawPayload;
+    return png.readUInt32BE(16) / png.readUInt32BE(20);
+  }
+  const [, width, height] = /<svg[^>]* width="(\d+)" height="(\d+)"/.exec(reply.body) ?? [];
   return Number(width) / Number(height);
 };
 
@@ -27,7 +32,21 @@ describe('pictures', () => {
   ])('%s is drawn at the shape it is shown in', async (_what, url, ratio) => {
     const reply = await get(url);
     expect(reply.statusCode).toBe(200);
-    expect(sizeOf(reply.body)).toBeCloseTo(ratio, 5);
+    expect(shapeOf(reply)).toBeCloseTo(ratio, 5);
+  });
+
+  it.each([
+    ['/statics/new/images/index_top.jpg', 'image/png'],
+    ['/statics/new/images/hot_title.png', 'image/png'],
+    ['/statics/new/images/baike.png?for=tool', 'image/png'],
+    ['/statics/new/images/hot_title.svg', 'image/svg+xml'],
+    ['/statics/new/images/hot_title', 'image/svg+xml'],
+  ])('a site picture at %s comes as %s, at the size of its drawing', async (url, type) => {
+    const reply = await get(url);
+    expect(reply.headers['content-type']).toBe(type);
+    const drawing = await get(url.replace(/\.(png|jpg)/, '.svg'));
+    expect(shapeOf(reply)).toBeCloseTo(shapeOf(drawing), 5);
+    if (type === 'image/png') expect(reply.rawPayload.subarray(1, 4).toString()).toBe('PNG');
   });
 
   it('rows of one list are not all the same picture apart from their title', async () => {
@@ -40,7 +59,7 @@ describe('pictures', () => {
   });
 
   it('each list has a banner of its own; an unknown list gets the plain one', async () => {
-    const banner = async (query: string) => (await get(`/statics/new/images/baike.png${query}`)).body;
+    const banner = async (query: string) => (await get(`/statics/new/images/baike.svg${query}`)).body;
     const plain = await banner('');
     const lists = ['sosuo', 'xinwen', 'weixin', 'service', 'shuijun', 'advertisement', 'tool', 'traffic'];
     const themed = await Promise.all(lists.map((list) => banner(`?for=${list}`)));

@@ -26,12 +26,15 @@ describe('pictures', () => {
     'logo.png',
     'hot_title.png',
     'icon_sosuo.png',
-  ])('serves /statics/new/images/%s as an SVG picture', async (file) => {
+  ])('serves /statics/new/images/%s as a PNG picture, and its drawing under .svg', async (file) => {
     const response = await get(`/statics/new/images/${file}`);
     expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toMatch(/^image\/svg\+xml/);
-    expect(response.body.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
-    expect(response.body.trimEnd().endsWith('</svg>')).toBe(true);
+    expect(response.headers['content-type']).toBe('image/png');
+    expect(response.rawPayload.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+    const drawing = await get(`/statics/new/images/${file.replace(/\.\w+$/, '.svg')}`);
+    expect(drawing.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(drawing.body.startsWith('<svg xmlns="http://www.w3.org/2000/svg"')).toBe(true);
+    expect(drawing.body.trimEnd().endsWith('</svg>')).toBe(true);
   });
 
   it.each(['nosuch.png', 'sss.exe', '..%2F..%2Fpackage.json', '%2e%2e', 'constructor', '__proto__.png'])(

@@ -10,7 +10,7 @@ import type { Settings } from '../settings.js';
 import { acceptedHostNames } from './addresses.js';
 import { registerStrictBodies } from './form-body.js';
 import { registerSecurityHeaders } from './headers.js';
-import { registerHostCheck, registerRequestGuards } from './request-guards.js';
+import { registerHostCheck, registerRequestGuards, registerSameOriginGuards } from './request-guards.js';
 
 export { sendingOrigin } from './request-guards.js';
 import { registerRequestLog } from './request-log.js';
@@ -28,4 +28,15 @@ export function registerWalletSecurity(wallet: FastifyInstance, settings: Settin
   registerHostCheck(wallet, acceptedHostNames(settings, settings.walletHost));
   registerSecurityHeaders(wallet, settings);
   registerStrictBodies(wallet);
+}
+
+/**
+ * The same protections for the operator console's own listener: the names of its address, and
+ * POSTs from its own pages only.
+ */
+export function registerConsoleSecurity(listener: FastifyInstance, settings: Settings): void {
+  registerRequestLog(listener);
+  registerSameOriginGuards(listener, acceptedHostNames(settings, settings.consoleHost));
+  registerSecurityHeaders(listener, settings);
+  registerStrictBodies(listener);
 }

@@ -82,6 +82,17 @@ function originGuard(settings: Settings): Guard {
   };
 }
 
+/** Only the listener's own origin may post: for a listener that serves no other site's pages. */
+function sameOriginGuard(): Guard {
+  return (request, reply) => {
+    if (!STATE_CHANGING.has(request.method)) return false;
+    const origin = sendingOrigin(request);
+    if (origin === '' || origin === originOf(`${request.protocol}://${request.host}`)) return false;
+    refuse(request, reply, 403, 'cross-site request refused');
+    return true;
+  };
+}
+
 /**
  * The guards run in order in one plain (not async) hook: every request passes through it, and a
  * hook per check, each with its own promise, would cost more than the checks themselves.
@@ -100,4 +111,9 @@ export function registerHostCheck(app: FastifyInstance, hostNames: ReadonlySet<s
 
 export function registerRequestGuards(app: FastifyInstance, settings: Settings): void {
   registerGuards(app, [hostGuard(acceptedHostNames(settings)), originGuard(settings)]);
+}
+
+/** The Host check for `hostNames`, and POSTs from the listener's own origin only. */
+export function registerSameOriginGuards(app: FastifyInstance, hostNames: ReadonlySet<string>): void {
+  registerGuards(app, [hostGuard(hostNames), sameOriginGuard()]);
 }

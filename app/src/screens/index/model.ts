@@ -57,6 +57,11 @@ export interface HomeState {
   hotGoods: (FeedHotGood | undefined)[];
   slides: FeedSlide[];
   slideIndex: number;
+  /**
+   * Whether the first content has been painted. The slider's first picture is asked for only
+   * then: a picture decoded before that frame would hold it up.
+   */
+  firstPainted: boolean;
   /** Whether the slider is set up; until then its first picture is shown by itself. */
   sliderReady: boolean;
   recommendations: RecommendationCard[];
@@ -79,6 +84,7 @@ export function initialHomeState(uid: string | undefined, tel: string | undefine
     hotGoods: [undefined, undefined, undefined, undefined],
     slides: [],
     slideIndex: 0,
+    firstPainted: false,
     sliderReady: false,
     recommendations: [],
     moreText: MORE_TEXT,
@@ -170,6 +176,7 @@ export function startHome(ctx: ScreenContext) {
       drawn = true;
       ctx.timers.clear(timer);
       for (const apply of waiting.splice(0)) apply();
+      ctx.timers.afterPaint(() => (state.firstPainted = true));
     };
     return (apply) => {
       if (drawn) return apply?.();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, nextTick, type App } from 'vue';
 import { startTestApp } from '../../testing/app.js';
 import type { HomeModel } from './model.js';
@@ -21,15 +21,36 @@ async function renderHome() {
         ],
       }),
   });
-  const root = document.createElement('div');
-  document.body.append(root);
-  mounted = createApp(View, { model: app.model<HomeModel>('K2086D731') });
-  mounted.mount(root);
+  const root = mountHome(app);
   await nextTick();
   return { app, slider: root.querySelector('[data-id="slider"]')! };
 }
 
+function mountHome(app: Awaited<ReturnType<typeof startTestApp>>): HTMLElement {
+  const root = document.createElement('div');
+  document.body.append(root);
+  mounted = createApp(View, { model: app.model<HomeModel>('K2086D731') });
+  mounted.mount(root);
+  return root;
+}
+
 describe('the home slider', () => {
+  it('asks for its first picture only after the frame that shows the first content', async () => {
+    const app = await startTestApp({
+      script: (s) => s.on('index_ajax_content', { sliderImg: [{ tab: 'newspro', tid: 3, img: 'http://img.test/a.png' }] }).hold('ajax_com_list'),
+    });
+    const root = mountHome(app);
+    app.server.heldFor('ajax_com_list')[0]!.reply({ list: [] });
+    // The replies are drawn, but the clock has not yet run the frame after them.
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await nextTick();
+    expect(app.model<HomeModel>('K2086D731').state.slides).toHaveLength(1);
+    expect(root.querySelector('[data-id="slider"] img')).toBeNull();
+    await app.settle();
+    await nextTick();
+    expect(root.querySelector('[data-id="slider"] img')?.getAttribute('src')).toBe('http://img.test/a.png');
+  });
+
   it('shows the first picture by itself, which a tap opens, until it has loaded', async () => {
     const { app, slider } = await renderHome();
     expect(slider.querySelector('.van-swipe')).toBeNull();
@@ -45,11 +66,15 @@ describe('the home slider', () => {
     const { app, slider } = await renderHome();
     slider.querySelector('img')!.dispatchEvent(new Event(event));
     await nextTick();
-    // Not in the frame that draws the picture: only after it.
+    // Not in the frame that draws the picture: only after it, once the slider's code has come.
     expect(slider.querySelector('.van-swipe')).toBeNull();
-    await app.settle();
-    await nextTick();
-    expect(slider.querySelector('.van-swipe')).not.toBeNull();
+    await vi.waitFor(async () => {
+      await app.settle();
+      await nextTick();
+      expect(slider.querySelector('.van-swipe')).not.toBeNull();
+    });
+    // The picture stays until then: there is no moment without it.
+    expect(slider.querySelectorAll('img')).not.toHaveLength(0);
     expect(slider.querySelector('.van-swipe-item img')?.getAttribute('src')).toBe('http://img.test/a.png');
   });
 });

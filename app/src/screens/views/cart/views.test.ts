@@ -5,6 +5,7 @@ import { startTestApp, type TestApp } from '../../../testing/app.js';
 import { FailAnswer, type ScriptedServer } from '../../../platform/memory/index.js';
 import CartView from './index/View.vue';
 import BuyNowView from './buyNow/View.vue';
+import CheckoutView from './checkout/View.vue';
 
 let mounted: App | undefined;
 afterEach(() => {
@@ -141,6 +142,28 @@ describe('cart view', () => {
     const { app, tap } = await render('btnCart', 'views/cart/index', CartView, { script: (s) => s.on('cart_list', { list: [] }) });
     await tap('[data-id="cartLogin"]');
     expect(app.find('btnLogin')?.visible).toBe(true);
+  });
+});
+
+describe('checkout view', () => {
+  it('marks WeChat as the way to pay, and keeps it marked when tapped; the five steps show their pictures', async () => {
+    const { tap } = await render('cart/checkout', 'views/cart/checkout', CheckoutView, {
+      store: { uid: '7' },
+      script: (s) =>
+        s.on('order', { state: 1, money: '1', payid: 'P', time: 't', sign: 's', mweb_url: 'http://api.test/pay' }),
+    });
+    const wechat = () => document.querySelector('[data-id="channelWechat"]')?.getAttribute('aria-checked');
+    expect(wechat()).toBe('true');
+    await tap('[data-id="channelWechat"]');
+    expect(wechat()).toBe('true');
+    const steps = [...document.querySelectorAll('.flow__step')];
+    expect(steps.map((li) => [li.textContent?.trim(), li.querySelector('img')?.getAttribute('src')])).toEqual([
+      ['选择产品', 'http://api.test/statics/new/images/1.png'],
+      ['支付购买', 'http://api.test/statics/new/images/02.png'],
+      ['提交需求', 'http://api.test/statics/new/images/3.png'],
+      ['订单执行', 'http://api.test/statics/new/images/4.png'],
+      ['订单完成', 'http://api.test/statics/new/images/5.png'],
+    ]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../../../testing/app.js';
-import type { ScriptedServer } from '../../../../platform/memory/index.js';
+import { FailAnswer, type ScriptedServer } from '../../../../platform/memory/index.js';
 import type { BuyNowModel } from './model.js';
 
 const INFO = { title: '百度知道问答', logo: '/upload/42.png', goodsprice: '20' };
@@ -28,9 +28,20 @@ describe('buy-now form', () => {
     expect(buy.state).toMatchObject({ image: 'http://img.test/upload/42.png', title: '百度知道问答', goodsprice: '20', total: '20', visitor: false });
   });
 
-  it('a details reply without goodsprice leaves the price and the total empty; a visitor sees the phone fields', async () => {
-    const { buy } = await openBuyNow({ script: (s) => s.on('get_goods_details', { info: { title: 'T' } }) });
-    expect(buy.state).toMatchObject({ goodsprice: '', total: '', visitor: true });
+  it.each([
+    ['without goodsprice or logo', { title: 'T' }, { image: '', title: 'T', goodsprice: '', total: '' }],
+    [
+      'without a title',
+      { logo: '/a.png', goodsprice: '5' },
+      { image: 'http://img.test/a.png', title: '', goodsprice: '5', total: '5' },
+    ],
+    ['that failed', new FailAnswer('other'), { image: '', title: '', goodsprice: '', total: '' }],
+  ])('a details reply %s leaves what it lacks empty; a visitor sees empty phone fields', async (_, info, shown) => {
+    const { app, buy } = await openBuyNow({
+      script: (s) => s.on('get_goods_details', info instanceof FailAnswer ? info : { info }),
+    });
+    expect(app.server.last('get_goods_details')!.fields).toEqual({ uid: '', tab: 'searpro', tid: '42' });
+    expect(buy.state).toMatchObject({ ...shown, visitor: true, sms_tel: '', sms_code: '' });
   });
 
   it.each<[string, (b: BuyNowModel) => void, string, string]>([
@@ -42,6 +53,7 @@ describe('buy-now form', () => {
     ['price 0.1 with 3', (b) => (b.setQuantity('3'), b.setPrice('0.1')), '3', '0.3'],
     ['price emptied', (b) => b.setPrice(''), '1', '0'],
     ['a negative price', (b) => b.setPrice('-5'), '1', '0'],
+    ['"+" after typing letters', (b) => (b.setQuantity('x'), b.plus()), '2', '40'],
   ])('%s: quantity %s, total ¥%s', async (_, act, quantity, total) => {
     const { buy } = await openBuyNow(USER);
     act(buy);
@@ -52,12 +64,14 @@ describe('buy-now form', () => {
 describe('submitting a buy-now order', () => {
   it.each<[string, Partial<Record<'goodsprice' | 'inp' | 'sms_tel' | 'sms_code', string>>, string]>([
     ['no price', { goodsprice: '' }, '请输入正确的服务价格'],
+    ['a price of 0', { goodsprice: '0' }, '请输入正确的服务价格'],
     ['a price that is not a number', { goodsprice: '2o' }, '请输入正确的服务价格'],
     ['a quantity of 0', { inp: '0' }, '购买数量须为1-100的整数'],
     ['a quantity of 1.5', { inp: '1.5' }, '购买数量须为1-100的整数'],
     ['a quantity of 101', { inp: '101' }, '购买数量须为1-100的整数'],
     ['a malformed phone', { sms_tel: '1680013800' }, '请输入正确的手机号'],
     ['a short code', { sms_code: '12345' }, '请输入正确的短信验证码'],
+    ['a short code padded with a space', { sms_code: ' 12345' }, '请输入正确的短信验证码'],
   ])('a visitor with %s is told so and nothing is sent', async (_, change, toast) => {
     const { app, buy } = await openBuyNow();
     Object.assign(buy.state, { sms_tel: '13800138000', sms_code: '123456', ...change });
@@ -93,6 +107,46 @@ describe('submitting a buy-now order', () => {
     await buy.submit();
     expect(app.server.last('buy_subdata')!.fields).toMatchObject({ uid: '9' });
     expect(app.server.last('buy_subdata')!.fields).not.toHaveProperty('sms_code');
+  });
+
+  it('what a visitor typed is sent without the spaces around it, a quantity of 100 included', async () => {
+    const { app, buy } = await openBuyNow({
+      script: (s) => s.on('buysmsService', { state: 1 }).on('wxStaus', { state: 0 }),
+    });
+    buy.setPrice(' 20 ');
+    buy.setQuantity(' 100 ');
+    buy.setPhone(' 13900139000 ');
+    buy.setCode(' 654321 ');
+    await buy.countdown.tap();
+    await buy.submit();
+    expect(app.dialogs.toasts).toEqual(['短信已发送，请注意查收！']);
+    expect(app.server.last('buysmsService')!.fields).toEqual({ tel: '13900139000' });
+    expect(app.server.last('buy_subdata')!.fields).toMatchObject({
+      goodsprice: '20',
+      number: '100',
+      sms_tel: '13900139000',
+      sms_code: '654321',
+    });
+  });
+
+  it("a user's order stays theirs whatever user the reply names; a failed one says only what failed", async () => {
+    const { app, buy } = await openBuyNow({
+      ...USER,
+      script: (s) => s.on('buy_subdata', { ...ORDER, uid: 9, tel: '13900139000' }).on('wxStaus', { state: 0 }),
+    });
+    await buy.submit();
+    // Shown once its screen has loaded, never blank before.
+    expect(app.find('buyNow/checkout')!.visible).toBe(false);
+    await app.settle();
+    expect(app.runtime.session.get('uid')).toBe('7');
+    expect(app.find('buyNow/checkout')!.visible).toBe(true);
+
+    app.find('buyNow/checkout')!.close();
+    app.server.on('buy_subdata', new FailAnswer('other'));
+    await buy.submit();
+    await app.settle();
+    expect(app.dialogs.toasts).toEqual(['服务器超时，请稍后重试！']);
+    expect(app.find('buyNow/checkout')).toBeUndefined();
   });
 
   it('a second order replaces a checkout left hidden by the first', async () => {

@@ -66,6 +66,15 @@ describe('checkout order', () => {
   });
 });
 
+describe('a visitor\'s checkout', () => {
+  it('asks for the order with an empty user id', async () => {
+    const app = await startTestApp({ script: (s) => s.on('order', ORDER) });
+    app.runtime.windows.open('cart/checkout', { address: 'views/cart/checkout' });
+    await app.settle();
+    expect(app.server.sent('order').map((r) => r.fields)).toEqual([{ uid: '' }]);
+  });
+});
+
 describe('payment-state polling', () => {
   it('an order that arrives at 8 s: nothing at 6 s, the first poll at 9 s, then every 3 s', async () => {
     const { app } = await openCheckout((s) => s.hold('order'));
@@ -93,6 +102,7 @@ describe('payment-state polling', () => {
     const end = app.find('../cart/end')!;
     expect(end.params).toEqual({ payid: 'P2026001' });
     expect(end.visible).toBe(true);
+    expect(app.platform.renderer.shows.filter((w) => w.window === '../cart/end')).toMatchObject([{ animation: 'zoom-out' }]);
     // One templateRefreshCart: the host's count, and the home screen's that it asks for.
     expect(app.server.sent('ajax_cart_num')).toHaveLength(2);
     await app.advance(9000);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { startTestApp } from '../../../../testing/app.js';
 import { RawAnswer, type ScriptedServer } from '../../../../platform/memory/index.js';
+import { MAX_CART_QUANTITY } from '@mkt/protocol';
 import { cartTotals, detailsTabOf, type CartModel } from './model.js';
 
 const USER = { uid: '7', tel: '13800138000' };
@@ -90,6 +91,8 @@ describe('cart list and totals', () => {
     app.server.heldFor('cart_list')[0]!.reply(new RawAnswer(500, ''));
     await app.settle();
     expect(footer()).toEqual(['', '']);
+    expect(cart().state.rows).toEqual([]);
+    expect(app.platform.consoleLines).toContain('cart_list failed');
     expect(app.dialogs.toasts).toEqual([]);
   });
 
@@ -228,5 +231,118 @@ describe('cart navigation and events', () => {
     await app.settle();
     expect(app.find('btnCart')).toBeUndefined();
     expect(app.server.sent('ajax_cart_num').length).toBeGreaterThan(0);
+  });
+});
+
+describe('row amounts, bounds and failures', () => {
+  it.each([
+    ['a whole amount', '300.00', 3, '400'],
+    ['an amount in fen', '0.30', 3, '0.40'],
+    ['a single unit', '100', 1, '200'],
+    ['an empty price, kept empty', '', 2, ''],
+    ['a price of spaces, kept as it is', ' ', 2, ' '],
+    ['a quantity of 0, which gives no unit price', '100', 0, '100'],
+    ['a fractional quantity, which gives no unit price', '100', 2.5, '100'],
+  ])('after "+" on %s the row shows the amount of the server\'s quantity', async (_, price, num, shown) => {
+    const { app, cart } = await openCart(
+      (s) => s.on('change_cart_num', { money: '1', num: 1 }),
+      [{ ...ROW, price, num }],
+    );
+    await cart().plus(cart().state.rows[0]!);
+    await app.settle();
+    expect(cart().state.rows[0]!.price).toBe(shown);
+  });
+
+  it('totals leave out a price or quantity that is no number', () => {
+    expect(
+      cartTotals([
+        { price: '面议', num: '1' },
+        { price: '2.50', num: '件' },
+      ]),
+    ).toEqual({ payment: '2.5', quantity: '1' });
+  });
+
+  it('"+" at the most a line holds, or above it as typed, sends nothing and shows the most', async () => {
+    const { app, cart } = await openCart(undefined, [{ ...ROW, num: MAX_CART_QUANTITY }]);
+    const row = cart().state.rows[0]!;
+    await cart().plus(row);
+    cart().setQuantity(row, String(MAX_CART_QUANTITY + 5));
+    await cart().plus(row);
+    expect(row.num).toBe(String(MAX_CART_QUANTITY));
+    expect(app.server.sent('change_cart_num')).toEqual([]);
+  });
+
+  it('a row without a picture shows none; a resource listed twice gets two rows with keys of their own', async () => {
+    const { cart } = await openCart(undefined, [{ ...ROW, logo: '' }, ROW, { ...ROW, id: 43, logo: '/upload/43.png' }]);
+    expect(cart().state.rows.map((r) => r.image)).toEqual([
+      '',
+      'http://img.test/upload/42.png',
+      'http://img.test/upload/43.png',
+    ]);
+    expect(new Set(cart().state.rows.map((r) => r.key)).size).toBe(3);
+    expect(cart().bannerImage).toBe('http://api.test/statics/new/images/cart_6.jpg');
+  });
+
+  it('a row of a kind without details opens nothing', async () => {
+    const { app, cart } = await openCart(undefined, [{ ...ROW, type: 'unknown' }]);
+    cart().openRow(cart().state.rows[0]!);
+    await app.settle();
+    expect(app.find('details')).toBeUndefined();
+  });
+
+  it('a failed quantity change keeps the old totals and the new number, and writes a debug line', async () => {
+    const { app, cart, footer } = await openCart((s) => s.on('change_cart_num', new RawAnswer(500, '')));
+    const row = cart().state.rows[0]!;
+    await cart().plus(row);
+    await app.settle();
+    expect(footer()).toEqual(['100', '3']);
+    expect([row.num, row.price]).toEqual(['4', '100.00']);
+    expect(app.platform.consoleLines).toContain('change_cart_num failed');
+  });
+
+  it('a failed clearing reloads nothing and leaves the cart as it was', async () => {
+    const { app, cart } = await openCart((s) => s.on('cart_del', new RawAnswer(500, '')));
+    app.server.clearRequests();
+    void cart().clear();
+    await app.settle();
+    app.dialogs.answer('是');
+    await app.settle();
+    expect(app.server.last('cart_del')!.fields).toEqual({ uid: '7' });
+    expect(app.server.sent('cart_list')).toEqual([]);
+    expect(app.server.sent('index_ajax_content')).toEqual([]);
+    expect(cart().state.rows).toHaveLength(1);
+    expect(app.platform.consoleLines).toContain('cart_del failed');
+  });
+
+  it('a quantity reply overtaken by a new list is dropped, even behind a later tap', async () => {
+    const { app, cart, footer } = await openCart((s) => s.hold('change_cart_num'));
+    void cart().plus(cart().state.rows[0]!);
+    await app.settle();
+    app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
+    await app.settle();
+    void cart().plus(cart().state.rows[0]!);
+    await app.settle();
+    const [stale, current] = app.server.heldFor('change_cart_num');
+    current!.reply({ money: '400.00', num: 4 });
+    await app.settle();
+    stale!.reply({ money: '999.00', num: 9 });
+    await app.settle();
+    expect(footer()).toEqual(['400.00', '4']);
+  });
+
+  it('a cart opened by a visitor asks with the user id of a login made while it waited hidden', async () => {
+    const app = await startTestApp({ script: (s) => s.on('cart_list', { list: [] }) });
+    app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
+    await app.settle();
+    expect(app.server.last('cart_list')!.fields).toEqual({ uid: '' });
+    app.find('K2086D731')!.show();
+    app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
+    await app.settle();
+    expect(app.server.sent('cart_list').map((r) => r.fields)).toEqual([{ uid: '' }, { uid: '' }]);
+    app.find('K2086D731')!.show();
+    app.runtime.session.logIn('9', '13800138009');
+    app.runtime.windows.open('btnCart', { address: 'views/cart/index' });
+    await app.settle();
+    expect(app.server.last('cart_list')!.fields).toEqual({ uid: '9' });
   });
 });

@@ -7,6 +7,7 @@ import { openWindow } from '../../../../testing/screens.js';
 import BonusView from '../bonus/View.vue';
 import OrderView from '../order/View.vue';
 import SavedView from '../_saved/View.vue';
+import FinanceView from '../financedetail/View.vue';
 
 // Every server fragment must reach the page through the sanitiser: here it marks what it was given.
 vi.mock('../../../../frame/rich-text.js', () => ({
@@ -87,6 +88,108 @@ describe('empty member-centre lists', () => {
 
   it('the friends\' table says there are none once the list has come, not before', async () => {
     const { app, texts } = await render('bonus', 'views/member/bonus', { pageId: '2' }, BonusView, (s) => s.hold('get_buddy_friend'));
+    expect(texts('[data-id="friendTable"] td')).toEqual([]);
+    app.server.heldFor('get_buddy_friend')[0]?.reply({ num: 0, list: [] });
+    await app.settle();
+    await nextTick();
+    expect(texts('[data-id="friendTable"] td')).toEqual(['暂无好友']);
+  });
+});
+
+describe('member-centre tabs', () => {
+  const tap = async (root: HTMLElement, label: string) => {
+    [...root.querySelectorAll<HTMLButtonElement>('[role="tab"]')].find((b) => b.textContent?.trim() === label)!.click();
+    await nextTick();
+  };
+
+  it('the bonus tabs and record tabs read as they should, and each opens what it names', async () => {
+    const { app, root, texts } = await render('bonus', 'views/member/bonus', { pageId: '4' }, BonusView, (s) =>
+      s
+        .on('get_user_record', { unotes: [], exnotes: [], money: '0', exMoney: '0' })
+        .on('get_buddy_friend', { num: 0, list: [] }),
+    );
+    expect(texts('[role="tab"]')).toEqual(['收益', '推广好友', '好友订单', '记录', '提现记录', '转用记录']);
+    const shown = (id: string) =>
+      root.querySelector<HTMLElement>(`[data-id="${id}"]`)!.style.display === 'none' ? 'hidden' : 'shown';
+    expect(texts('[aria-selected="true"]')).toEqual(['记录', '提现记录']);
+    expect([shown('withdrawTable'), shown('exchangeTable')]).toEqual(['shown', 'hidden']);
+    await tap(root, '转用记录');
+    expect(texts('[aria-selected="true"]')).toEqual(['记录', '转用记录']);
+    expect([shown('withdrawTable'), shown('exchangeTable')]).toEqual(['hidden', 'shown']);
+    const cash = app.server.sent('get_user_cash').length;
+    await tap(root, '收益');
+    await app.settle();
+    expect(app.server.sent('get_user_cash')).toHaveLength(cash + 1);
+    await tap(root, '推广好友');
+    await app.settle();
+    expect(app.server.sent('get_buddy_friend')).toHaveLength(1);
+  });
+
+  it("finance detail: its tabs, each table's headings, and the invoice rules on the third tab", async () => {
+    const { app, root, texts } = await render('financedetail', 'views/member/financedetail', {}, FinanceView, (s) =>
+      s
+        .on('get_user_money', { money: '1.00' })
+        .on('get_order_list', { list: [{ time: 't', money: '1', paytype: '余额' }] })
+        .on('get_consume_list', { list: [{ paytype: '微信', money: '1', time: 't', state: '已到账' }] }),
+    );
+    expect(texts('[role="tab"]')).toEqual(['消费记录', '充值记录', '开发票']);
+    await nextTick();
+    expect(texts('th')).toEqual(['时间', '金额', '方式']);
+    await tap(root, '充值记录');
+    await app.settle();
+    await nextTick();
+    expect(app.server.sent('get_consume_list')).toHaveLength(1);
+    expect(texts('th')).toEqual(['方式', '金额', '时间', '状态']);
+    await tap(root, '开发票');
+    expect(texts('li')).toEqual([
+      '1、单次最低可开发票为500元起',
+      '2、一个账户只能用一个专票名称，如需新的专票名称，请申请新的账户消费',
+      '3、申请发票成功后我们将会在三个工作日以内给您开发票',
+      '4、可开专票或普票',
+      '5、开票金额不能超过“可开发票”总金额',
+      '6、如果收票成功后您未确认收票，系统将在一周后默认收票成功',
+    ]);
+  });
+});
+
+describe('the invitation control', () => {
+  it('"复制链接" hands the invitation address to the clipboard', async () => {
+    const { app, root } = await render('bonus', 'views/member/bonus', { pageId: '2' }, BonusView, (s) =>
+      s.on('get_buddy_friend', { num: 0, list: [] }),
+    );
+    expect(root.querySelector('[data-id="inviteUrl"]')?.textContent).toBe('http://api.test/invite/7');
+    root.querySelector<HTMLButtonElement>('[data-id="inviteCopy"]')!.click();
+    await app.settle();
+    expect(app.platform.copied).toEqual(['http://api.test/invite/7']);
+  });
+});
+
+describe('empty member-centre lists', () => {
+  it.each([
+    ['the order list', 'order', 'views/member/order', { pageId: 'all' }, OrderView, 'get_user_order_list', '暂无订单'],
+    ['the follow list', 'follow', 'views/member/follow', {}, SavedView, 'ajax_get_follow_list', '暂无关注产品'],
+    ['the browsing history', 'history', 'views/member/history', {}, SavedView, 'ajax_get_history_list', '暂无浏览记录'],
+    [
+      "the friends' orders",
+      'bonus',
+      'views/member/bonus',
+      { pageId: '3' },
+      BonusView,
+      'get_buddy_order',
+      '暂无好友订单',
+    ],
+  ] as const)(
+    '%s says what is empty rather than only that there is no more',
+    async (_, id, page, params, view, action, shown) => {
+      const { texts } = await render(id, page, params, view, (s) => s.on(action, { list: [] }));
+      expect(texts('[data-id="listFoot"]')).toEqual([shown]);
+    },
+  );
+
+  it("the friends' table says there are none once the list has come, not before", async () => {
+    const { app, texts } = await render('bonus', 'views/member/bonus', { pageId: '2' }, BonusView, (s) =>
+      s.hold('get_buddy_friend'),
+    );
     expect(texts('[data-id="friendTable"] td')).toEqual([]);
     app.server.heldFor('get_buddy_friend')[0]?.reply({ num: 0, list: [] });
     await app.settle();

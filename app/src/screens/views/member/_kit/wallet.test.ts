@@ -96,6 +96,21 @@ describe('exchange', () => {
     expect(exchange()).toBe(model);
     expect(model.form.amount).toBe('150');
   });
+  it('its icon closes it; the bonus screen makes it afresh when asked', async () => {
+    const { app, bonus, exchange } = await walletApp();
+    const model = exchange();
+    model.setAmount('150');
+    model.tapClose();
+    await app.settle();
+    expect(app.find('exchange')).toBeUndefined();
+    const asked = app.server.sent('get_user_cash').length;
+    bonus.tapExchange();
+    await app.settle();
+    expect(exchange()).not.toBe(model);
+    // Made afresh, it asks for the available amount once, at its start.
+    expect(app.server.sent('get_user_cash').length).toBe(asked + 1);
+    expect(exchange().form.amount).toBe('');
+  });
 });
 
 describe('withdrawal', () => {
@@ -144,6 +159,9 @@ describe('withdrawal', () => {
   });
 
   it.each([
+    [{ state: 0 }, ['操作异常，请稍后重试！'], false],
+    [{ state: 1 }, ['请输入正确的提现金额！'], false],
+    [{ state: 2 }, ['您的提现金额不足！'], false],
     [{ state: 3 }, ['当前已有申请中提现！'], false],
     [{ state: 4 }, ['提现申请已提交！'], true],
     [{ state: '4' }, [], false],
@@ -174,6 +192,16 @@ describe('withdrawal', () => {
     expect(app.server.sent('get_user_cash').length).toBe(asked + 1);
   });
 
+  it('starts empty and asks before sending; "否" sends nothing', async () => {
+    const { app, withdraw, submit } = await walletApp({ withdraw: { state: 3 } });
+    expect(withdraw().form).toEqual({ account: '', name: '', money: '' });
+    Object.assign(withdraw().form, { account: 'a@b.cn', name: '张三', money: '100' });
+    const asked = await submit(withdraw(), '否');
+    expect(asked).toEqual([{ message: '确定要提现奖金吗？', title: '信息提示', buttons: ['否', '是'] }]);
+    expect(app.server.sent('act_withdrawals')).toEqual([]);
+    expect(app.dialogs.toasts).toEqual([]);
+  });
+
   it('its icon only hides it, keeping what was typed', async () => {
     const { app, withdraw } = await walletApp();
     const model = withdraw();
@@ -181,6 +209,7 @@ describe('withdrawal', () => {
     model.tapHide();
     await app.settle();
     expect(app.find('withdraw')?.visible).toBe(false);
+    expect(app.platform.renderer.hides.at(-1)).toEqual({ window: 'withdraw', animation: 'auto' });
     expect(withdraw()).toBe(model);
   });
 });

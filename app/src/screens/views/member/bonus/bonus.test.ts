@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ScriptedServer } from '../../../../platform/memory/index.js';
+import { FailAnswer, type ScriptedServer } from '../../../../platform/memory/index.js';
 import { startTestApp } from '../../../../testing/app.js';
 import { openWindow } from '../../../../testing/screens.js';
 import type { BonusModel } from './model.js';
@@ -143,5 +143,116 @@ describe('the invitation on "推广好友"', () => {
     app.platform.links.copyText = () => Promise.resolve(false);
     await model.tapCopyInvite();
     expect(app.dialogs.toasts).toEqual(['复制失败，请长按链接复制']);
+  });
+});
+
+describe('what each tab asks and shows', () => {
+  it.each([
+    ['9', '1', 'get_user_cash'],
+    [undefined, '1', 'get_user_cash'],
+    ['2', '2', 'get_buddy_friend'],
+    ['3', '3', 'get_bonus_num_count'],
+    ['4', '4', 'get_user_record'],
+  ])('pageId %j starts on tab %s, which alone asks %s for the user', async (pageId, tab, action) => {
+    const app = await startTestApp({ store: { uid: '7' }, script });
+    await openWindow(app, 'bonus', 'views/member/bonus', pageId === undefined ? {} : { pageId });
+    expect(app.model<BonusModel>('bonus').state.tab).toBe(tab);
+    const own = ['get_buddy_friend', 'get_bonus_num_count', 'get_buddy_order', 'get_user_record'];
+    const asked = app.server.requests.filter((r) => own.includes(r.action));
+    expect(asked.map((r) => r.action).sort()).toEqual(
+      tab === '3' ? [action, 'get_buddy_order'].sort() : action === 'get_user_cash' ? [] : [action],
+    );
+    // The wallet screens preloaded beside it ask for the cash too, each for the same user.
+    for (const r of [...asked, ...app.server.sent('get_user_cash')]) expect(r.fields.uid).toBe('7');
+    if (tab !== '1') expect(app.server.sent('get_user_cash')).toHaveLength(2);
+  });
+
+  it("before the replies a tab shows its empty state, not another tab's figures", async () => {
+    const { model } = await bonusApp('4', (s) =>
+      s.hold('get_user_cash').hold('get_user_record').hold('get_buddy_friend'),
+    );
+    model.tapTab('2');
+    expect(model.state).toMatchObject({
+      cash: '',
+      friendCount: '0',
+      friends: [],
+      withdrawals: null,
+      exchanges: null,
+      recordSummary: { money: '0.00', exMoney: '0' },
+    });
+  });
+
+  it('tab 4 shows each withdrawal with its state', async () => {
+    const { model } = await bonusApp('4', (s) =>
+      s.on('get_user_record', {
+        unotes: [{ time: 't1', money: '200', state: '审核中' }],
+        exnotes: [],
+        money: '200',
+        exMoney: '0',
+      }),
+    );
+    expect(model.state.withdrawals).toEqual([{ time: 't1', money: '200', state: '审核中' }]);
+  });
+
+  it.each([
+    [
+      '3',
+      'get_bonus_num_count',
+      { allNum: 1, orderNum: 1, money: '1' },
+      { allNum: 2, orderNum: 2, money: '2' },
+      (m: BonusModel) => m.state.orderSummary?.money,
+      '2',
+    ],
+    [
+      '4',
+      'get_user_record',
+      { unotes: [], exnotes: [], money: '1', exMoney: '1' },
+      { unotes: [], exnotes: [], money: '2', exMoney: '2' },
+      (m: BonusModel) => m.state.recordSummary.money,
+      '2',
+    ],
+  ])(
+    'tab %s: a reply of %s overtaken by a second showing is dropped; a failed one shows nothing',
+    async (tab, action, older, newer, shown, expected) => {
+      const { app, model } = await bonusApp('1', (s) => s.hold(action));
+      model.tapTab(tab as '3' | '4');
+      model.tapTab(tab as '3' | '4');
+      await app.settle();
+      const [first, second] = app.server.heldFor(action);
+      second!.reply(newer);
+      first!.reply(older);
+      await app.settle();
+      expect(shown(model)).toBe(expected);
+
+      model.tapTab(tab as '3' | '4');
+      await app.settle();
+      app.server.heldFor(action).at(-1)!.reply(new FailAnswer('other'));
+      await app.settle();
+      expect(shown(model)).toBe(expected);
+      expect(app.dialogs.toasts).toEqual(['服务器超时，请稍后重试！']);
+    },
+  );
+
+  it("a failed page of friends' orders keeps the loading foot: pulling up asks no further page", async () => {
+    const { app, model, pull, pages } = await bonusApp('3', (s) => s.on('get_buddy_order', new FailAnswer('other')));
+    expect(model.orders.loading).toBe(true);
+    await pull();
+    expect(pages()).toEqual(['0']);
+    expect(app.dialogs.toasts).toContain('服务器超时，请稍后重试！');
+  });
+
+  it('pulling up on another tab loads no orders, even while the list could go on', async () => {
+    const { app, model, pull, pages } = await bonusApp('3');
+    model.tapTab('1');
+    await app.settle();
+    await pull();
+    expect(pages()).toEqual(['0']);
+  });
+
+  it('its icon closes it', async () => {
+    const { app, model } = await bonusApp('1');
+    model.tapClose();
+    await app.settle();
+    expect(app.find('bonus')).toBeUndefined();
   });
 });

@@ -63,3 +63,27 @@ describe('finance detail', () => {
     expect(model.paging).toMatchObject({ rows: [], ended: true });
   });
 });
+
+describe('finance detail: the other tabs and the icon', () => {
+  it('the top-ups ask for the user\'s page 0, as does the balance; a failed page keeps loading; the invoice tab pulls nothing', async () => {
+    const { app, model } = await financeApp({ topups: new FailAnswer('abort') });
+    expect(app.server.last('get_user_money')!.fields).toEqual({ uid: '7' });
+    model.tapTab(2);
+    await app.settle();
+    expect(app.server.sent('get_consume_list').map((r) => r.fields)).toEqual([{ uid: '7', page: '0' }]);
+    expect(model.paging).toMatchObject({ rows: [], loading: true });
+    model.tapTab(3);
+    await model.pullUp();
+    await app.settle();
+    expect(app.server.sent('get_consume_list')).toHaveLength(1);
+    expect(app.server.sent('get_order_list')).toHaveLength(1);
+  });
+
+  it('its icon hides it and keeps it open', async () => {
+    const { app, model } = await financeApp({});
+    model.tapHide();
+    await app.settle();
+    expect(app.find('financedetail')).toMatchObject({ visible: false, closed: false });
+    expect(app.platform.renderer.hides.at(-1)).toEqual({ window: 'financedetail', animation: 'auto' });
+  });
+});

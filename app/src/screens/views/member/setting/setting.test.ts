@@ -119,3 +119,28 @@ describe('password change', () => {
     expect(app.platform.store.values.get('uid')).toBe('7');
   });
 });
+
+describe('settings when a request fails', () => {
+  it('asks for the user\'s details; when that fails the fields stay empty', async () => {
+    const app = await startTestApp({ store: { uid: '7' }, script: (s) => s.on('ajax_member_sub_info', new FailAnswer('abort')) });
+    app.runtime.windows.preload('setting', 'views/member/setting');
+    await app.settle();
+    expect(app.model<SettingModel>('setting').visible).toBe(false);
+    app.find('setting')!.show();
+    await app.settle();
+    const model = app.model<SettingModel>('setting');
+    expect(model.visible).toBe(true);
+    expect(app.server.last('ajax_member_sub_info')!.fields).toEqual({ uid: '7' });
+    expect(model.state.info).toEqual({ name: '', tel: '', qier: '', wx: '', gongsi: '', www: '' });
+  });
+
+  it('a failed save is not shown as saved: what was typed stays', async () => {
+    const { app, model, save } = await settingApp({ edit: new FailAnswer('abort') });
+    const before = model();
+    before.setInfo('gongsi', '新公司');
+    await save('saveInfo');
+    expect(app.dialogs.toasts).toEqual(['服务器超时，请稍后重试！']);
+    expect(model()).toBe(before);
+    expect(model().state.info.gongsi).toBe('新公司');
+  });
+});

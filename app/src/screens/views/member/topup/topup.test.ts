@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Answer } from '../../../../platform/memory/server.js';
+import { FailAnswer, type Answer } from '../../../../platform/memory/server.js';
 import { startTestApp } from '../../../../testing/app.js';
 import { openWindow } from '../../../../testing/screens.js';
 import type { TopUpModel } from './model.js';
@@ -45,6 +45,18 @@ describe('top-up', () => {
     expect(app.dialogs.alerts).toEqual([{ message: alert }]);
     expect(app.find('topup')).toBeDefined();
     expect(app.platform.hiddenOpens).toEqual([]);
+  });
+
+  it('a fresh screen shows no amount and no tile, and "充值" asks for one; a failed request says only what failed', async () => {
+    const { app, model } = await topUpApp(new FailAnswer('other'));
+    expect(model.state).toEqual({ amount: '', tile: null });
+    await model.submit();
+    expect(app.dialogs.alerts).toEqual([{ message: '请选择充值金额' }]);
+    model.tapTile('500元');
+    await model.submit();
+    expect(app.server.sent('recharge')).toHaveLength(1);
+    expect(app.dialogs.alerts).toHaveLength(1);
+    expect(app.dialogs.toasts).toEqual(['服务器超时，请稍后重试！']);
   });
 
   it('hands the link over with the referer; 5 s after the reply the screen closes and the member home asks', async () => {
