@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { registerAccounts } from './accounts/index.js';
 import type { SmsGateway } from './accounts/sms.js';
 import { actionModules } from './actions/index.js';
-import { registerActionRoutes } from './actions/router.js';
+import { registerActionRoutes } from './requests/router.js';
 import { registerClient } from './client.js';
 import { BUSY_TIMEOUT_MS, openDatabase, STARTUP_BUSY_TIMEOUT_MS, type Db } from './db/index.js';
 import { migrateDatabase } from './db/migrate.js';

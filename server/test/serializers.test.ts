@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { markableCatalogueList, markedCatalogueList, type UnmarkedItem } from '../src/actions/serializers.js';
+import { markableCatalogueList, markedCatalogueList, type UnmarkedItem } from '../src/requests/serializers.js';
 
 const item = { id: 7, title: '资源', imgurl: 'http://h/a.png', price: 12.5 };
 

@@ -23,7 +23,7 @@ import type { Database } from '../db/port.js';
 import { forgetEvents, takeAll, type Limit } from '../security/limits.js';
 import { endSession, endSessionsOf, startSession } from '../session.js';
 import { findUserByPhone, hashPassword, NO_PASSWORD, setPasswordHash, verifyPassword, type User } from '../users.js';
-import { defineActions } from './define.js';
+import { defineActions } from '../requests/define.js';
 
 export const CODE_SECRET = 'sms-code';
 

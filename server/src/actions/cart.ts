@@ -8,7 +8,7 @@ import { cartLines, clearCart, setCartQuantity, totalsOf } from '../cart/store.j
 import { lineTitle } from '../catalog/resource.js';
 import type { Sql } from '../db/port.js';
 import { yuanText } from '../money.js';
-import { defineActions } from './define.js';
+import { defineActions } from '../requests/define.js';
 
 const seconds = (ms: number) => Math.floor(ms / 1000);
 const wholeNumber = /^\d{1,9}$/;

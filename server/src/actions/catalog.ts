@@ -1,7 +1,7 @@
 /** Catalogue lists: category pages with their sub-categories, and the self-media accounts. */
 import { accountPage, categoryPageReply, subCategories } from '../catalog/listing.js';
 import { sessionClaim } from '../session.js';
-import { defineActions, JsonBytes } from './define.js';
+import { defineActions, JsonBytes } from '../requests/define.js';
 
 export const catalogActions = defineActions({
   // The session is read by the same statement as the page's cart marks, and the reply is kept

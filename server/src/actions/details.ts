@@ -16,7 +16,7 @@ import { detailsContent, detailsPriceText, findResource, resourceOfPageUrl } fro
 import { isPlaceableLine, resourceExists } from '../catalogue.js';
 import { yuan } from '../money.js';
 import { takeAll, type Limit } from '../security/limits.js';
-import { defineActions } from './define.js';
+import { defineActions } from '../requests/define.js';
 
 /** Consultations one client address may send within an hour, whatever numbers they name. */
 export const CONSULTATIONS_PER_ADDRESS: Limit = { kind: 'consultation-address', windowSeconds: 3600, most: 5 };

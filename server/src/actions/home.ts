@@ -6,7 +6,7 @@ import type { Recommendation } from '@mkt/protocol';
 import { findListTable, isPlaceableLine, mediaProductTables, resourceExists } from '../catalogue.js';
 import { yuan } from '../money.js';
 import { compareVersions, packageUrl } from '../updates.js';
-import { defineActions } from './define.js';
+import { defineActions } from '../requests/define.js';
 
 export const RECOMMENDATIONS_PER_PAGE = 10;
 const FEED_HEADLINES = 6;

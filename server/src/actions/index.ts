@@ -3,7 +3,7 @@
  * refuses two handlers for one action.
  */
 import { accountsActions } from './accounts.js';
-import type { ActionHandlers } from './define.js';
+import type { ActionHandlers } from '../requests/define.js';
 import { cartActions } from './cart.js';
 import { catalogActions } from './catalog.js';
 import { detailsActions } from './details.js';

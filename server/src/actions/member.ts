@@ -13,7 +13,7 @@ import { endSessionsOf, sessionUser, startSession } from '../session.js';
 import { findUserById, hashPassword, setPasswordHash, verifyPassword } from '../users.js';
 import { yuanFixed } from '../wallet/amounts.js';
 import { createTopUp, topUpAmount } from '../wallet/topups.js';
-import { defineActions } from './define.js';
+import { defineActions } from '../requests/define.js';
 
 /** Outcomes of the password change as the client reads them. */
 export const PasswordEditState = { wrongOld: 2, differ: 1, changed: 3 } as const;

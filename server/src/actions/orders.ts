@@ -28,7 +28,7 @@ import { walletOf } from '../wallet/ledger.js';
 import { sessionUser, startSession } from '../session.js';
 import { findUserById, findUserByPhone, NO_PASSWORD } from '../users.js';
 import { codeRequest, CODE_SECRET } from './accounts.js';
-import { defineActions, type ActionContext } from './define.js';
+import { defineActions, type ActionContext } from '../requests/define.js';
 
 const noOrder = (state: number = 0): OrderReply => ({
   state,

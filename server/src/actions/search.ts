@@ -9,7 +9,7 @@ import {
   searchPage,
   searchWord,
 } from '../catalog/search.js';
-import { defineActions } from './define.js';
+import { defineActions } from '../requests/define.js';
 
 export const searchActions = defineActions({
   // `uid` carries the phone's history identifier here, not a user id.

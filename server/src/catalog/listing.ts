@@ -11,7 +11,7 @@ import {
   markedCatalogueList,
   type MarkableList,
   type UnmarkedItem,
-} from '../actions/serializers.js';
+} from '../requests/serializers.js';
 import { yuan, yuanText } from '../money.js';
 import { absoluteUrl } from '../origin.js';
 import { acceptClaim, resolveClaim, type SessionClaim } from '../session.js';

@@ -4,7 +4,7 @@
  * request's own user; a request from no user sees an empty wallet and moves nothing.
  */
 import { ExchangeState, WithdrawalState } from '@mkt/protocol';
-import { defineActions } from '../actions/define.js';
+import { defineActions } from '../requests/define.js';
 import { yuanFixed } from './amounts.js';
 import { InsufficientFunds, walletOf } from './ledger.js';
 import { consumptionPage, exchangeNotes, topUpPage, withdrawalNotes, withdrawnFen } from './records.js';

@@ -8,7 +8,7 @@
  */
 import fastifyCors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
-import { registerActionRoutes } from '../actions/router.js';
+import { registerActionRoutes } from '../requests/router.js';
 import { registerWalletSecurity, sendingOrigin } from '../security/index.js';
 import { walletActions } from './actions.js';
 import { proxyTrust } from '../settings.js';
