@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { VirtualClock, flushPromises } from '../memory/clock.js';
 import type { ScreenContext } from '../windows/context.js';
 import { WindowManager, type ScreenContextBase } from '../windows/manager.js';
-import { DomRenderer } from './renderer.js';
+import { DomRenderer, FIRST_CONTENT_LIMIT_MS } from './renderer.js';
 
 const View = defineComponent({ setup: () => () => h('button', { 'data-id': 'tile' }, 'live') });
 
@@ -15,11 +15,11 @@ let wm: WindowManager;
 const nextPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 const roots = (id: string) => container.querySelectorAll(`[data-window="${id}"]`);
 
-function windows(): WindowManager {
+function windows(firstContent?: () => Promise<void>): WindowManager {
   return new WindowManager({
     clock: new VirtualClock(),
     renderer: new DomRenderer(container),
-    loadScreen: () => Promise.resolve({ start: () => ({}), view: View }),
+    loadScreen: () => Promise.resolve({ start: () => ({}), view: View, ...(firstContent ? { firstContent } : {}) }),
     makeContext: (base: ScreenContextBase) => base as unknown as ScreenContext,
     waiting: () => ({ close: () => undefined }),
     endApp: () => undefined,
@@ -76,5 +76,42 @@ describe('the launch window drawn over the page’s built copy of it', () => {
     wm.find('home')?.close();
     await nextPaint();
     expect(roots('home')).toHaveLength(0);
+  });
+
+  describe('of a screen that says when its first content is there', () => {
+    /** A frame has drawn the copy, as on a cold start. */
+    function launchOverDrawnCopy(firstContent: () => Promise<void>): void {
+      roots('home')[0]!.getAnimations = () => [{ startTime: 12 } as Animation];
+      wm = windows(firstContent);
+      wm.launch('home', 'index');
+    }
+    const live = () => !roots('home')[0]!.hasAttribute('data-prerendered');
+
+    it('keeps the copy until then, and draws the live view in the task that brought it', async () => {
+      let arrive!: () => void;
+      const content = new Promise<void>((resolve) => (arrive = resolve));
+      launchOverDrawnCopy(() => content);
+      await flushPromises();
+      await nextPaint();
+      expect(live()).toBe(false);
+      arrive();
+      // Promise callbacks only: no timer and no frame in between.
+      for (let i = 0; i < 10; i++) await Promise.resolve();
+      expect(live()).toBe(true);
+      expect(roots('home')).toHaveLength(1);
+    });
+
+    it('draws the live view without it once the limit has passed', async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout'] });
+      try {
+        launchOverDrawnCopy(() => new Promise<void>(() => undefined));
+        await vi.advanceTimersByTimeAsync(FIRST_CONTENT_LIMIT_MS - 1);
+        expect(live()).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(live()).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 });

@@ -29,6 +29,25 @@ const afterNextPaint = (fn: () => void): void => browserClock.afterNextPaint(fn)
 const inNextTask = (fn: () => void): void => void setTimeout(fn, 0);
 
 /**
+ * The longest a live view drawn over the page's copy waits for its screen's first content: past
+ * it, the view is drawn without it and the content comes in when it does.
+ */
+export const FIRST_CONTENT_LIMIT_MS = 1000;
+
+/** When the screen's first content is there (or the limit has passed); undefined when it does not say. */
+function firstContent(screen: ScreenDefinition, model: unknown): Promise<void> | undefined {
+  let content: Promise<void> | undefined;
+  try {
+    content = screen.firstContent?.(model);
+  } catch {
+    return undefined;
+  }
+  if (!content) return undefined;
+  const limit = new Promise<void>((resolve) => setTimeout(resolve, FIRST_CONTENT_LIMIT_MS));
+  return Promise.race([content.catch(() => undefined), limit]);
+}
+
+/**
  * True once a frame showing the page's built copy has been drawn: the copy's stylesheet gives it an
  * animation that changes nothing, and an animation gets its start time from the frame that first
  * draws it. On a cold start the copy has usually been on screen for a while when the code arrives,
@@ -202,13 +221,19 @@ export class DomRenderer implements Renderer {
       // The copy is painted first; the live view, the costlier part of a start, comes after, in a
       // task of its own so that what the copy's frame queued runs first. When a frame has already
       // drawn the copy (a cold start, where the code came long after the page), it does not wait
-      // for another one.
+      // for another one. A screen that says when its first content is there is drawn with it,
+      // in the task that brought it: the copy stays until then, and one render, one layout and
+      // one paint show the live view with its content.
       drawn.pendingView = draw;
-      (this.copyOnScreen ? inNextTask : afterNextPaint)(() => {
+      const drawPending = (): void => {
         const pending = drawn.pendingView;
         drawn.pendingView = undefined;
         pending?.();
-      });
+      };
+      const content = firstContent(screen, model);
+      if (!content) (this.copyOnScreen ? inNextTask : afterNextPaint)(drawPending);
+      else if (this.copyOnScreen) void content.then(drawPending);
+      else void Promise.all([new Promise<void>((resolve) => afterNextPaint(resolve)), content]).then(drawPending);
     } else draw();
   }
 

@@ -36,6 +36,13 @@ export interface OpenOptions {
 export interface ScreenDefinition<M = unknown> {
   start(ctx: import('./context.js').ScreenContext): M;
   view?: Component;
+  /**
+   * Resolves once the model holds what the screen's first view shows (its first replies applied,
+   * or a short wait for them given up). A live view drawn in place of the page's built copy waits
+   * for it, so that the view and its first content are rendered, laid out and painted once,
+   * right after the replies, rather than once empty and again for each reply.
+   */
+  firstContent?(model: M): Promise<void>;
 }
 
 export const isWebAddress = (address: string): boolean => /^(https?:)?\/\//i.test(address) || address.startsWith('/');

@@ -169,6 +169,29 @@ describe('the first drawing', () => {
     expect(home.state.recommendations).toEqual([]);
   });
 
+  it('says its first content is there once both replies are in the state, or after the wait with neither', async () => {
+    const app = await startTestApp({ script: (s) => s.hold('index_ajax_content').hold('ajax_com_list') });
+    const home = app.model<HomeModel>(HOME);
+    let there: number[] | undefined;
+    void home.firstContent.then(() => (there = [home.state.news.length, home.state.recommendations.length]));
+    await app.advance(FIRST_DRAW_WAIT_MS - 10);
+    app.server.heldFor('index_ajax_content')[0]!.reply(FEED);
+    await app.settle();
+    expect(there).toBeUndefined();
+    app.server.heldFor('ajax_com_list')[0]!.reply({ list: [card(1)] });
+    await app.settle();
+    expect(there).toEqual([1, 1]);
+
+    // Neither answers: the view is drawn without them once the wait from the start is over.
+    const silent = await startTestApp({ script: (s) => s.on('index_ajax_content', HANG).on('ajax_com_list', HANG) });
+    let late = false;
+    void silent.model<HomeModel>(HOME).firstContent.then(() => (late = true));
+    await silent.advance(FIRST_DRAW_WAIT_MS - 1);
+    expect(late).toBe(false);
+    await silent.advance(1);
+    expect(late).toBe(true);
+  });
+
   it('draws a reply that comes after the wait at once', async () => {
     const app = await startTestApp({ script: (s) => s.on('index_ajax_content', FEED).hold('ajax_com_list') });
     const home = app.model<HomeModel>(HOME);

@@ -146,7 +146,12 @@ export function startHome(ctx: ScreenContext) {
   // 5. A logged-in user sees the cart count at once.
   if (state.uid) void refreshBadge();
 
-  // 6. The feed and the first page of recommendations, drawn together (see FIRST_DRAW_WAIT_MS).
+  // 6. The feed and the first page of recommendations, drawn together (see FIRST_DRAW_WAIT_MS),
+  // and with them the live view itself where the page's copy stands in for it until then; without
+  // a first reply FIRST_DRAW_WAIT_MS after the start, the view is drawn without them.
+  let contentThere!: () => void;
+  const firstContent = new Promise<void>((resolve) => (contentThere = resolve));
+  const contentWait = ctx.timers.delay(() => contentThere(), FIRST_DRAW_WAIT_MS);
   const firstDraw = drawTogether(2);
   void loadFeed().then(firstDraw);
   void loadFirstRecommendations().then(firstDraw);
@@ -175,7 +180,9 @@ export function startHome(ctx: ScreenContext) {
       if (drawn) return;
       drawn = true;
       ctx.timers.clear(timer);
+      ctx.timers.clear(contentWait);
       for (const apply of waiting.splice(0)) apply();
+      contentThere();
       ctx.timers.afterPaint(() => (state.firstPainted = true));
     };
     return (apply) => {
@@ -272,6 +279,8 @@ export function startHome(ctx: ScreenContext) {
 
   return {
     state,
+    /** Resolves once the first content is in the state, or FIRST_DRAW_WAIT_MS after the start without it. */
+    firstContent,
     ...homeFixtures(settings),
 
     tapSearch: () => windows.open(WINDOW.search, { address: PAGE.search }),
