@@ -109,6 +109,35 @@ function kitHelpers(): Plugin {
   };
 }
 
+/**
+ * Marks the entry for eager compilation, Chromium's explicit compile hint: nearly every function
+ * of the entry runs during the start, and marked so they are compiled while the file streams in,
+ * off the page's main thread, instead of each at its first call (a third of the time drawing the
+ * home screen took was compiling its code). The hint counts only as the file's first line, so it
+ * goes in once the bundle's own preamble is in place; the source map moves down a line with it.
+ */
+const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+function compileEntryEagerly(): Plugin {
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = COMPILE_HINT + chunk.code;
+          const map = chunk.sourcemapFileName ? bundle[chunk.sourcemapFileName] : undefined;
+          if (map?.type === 'asset') {
+            const parsed = JSON.parse(String(map.source)) as { mappings: string };
+            map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
+          }
+        }
+      },
+    },
+  };
+}
+
 /** The splash as the built page has it: its waiting indicator alone, over the home view. */
 const SPLASH_OVER_HOME =
   '<div id="splash" data-platform="splash" class="over-home" role="progressbar" aria-label="加载中"><div class="spin"></div></div>';
@@ -204,7 +233,15 @@ const define = {
 };
 
 export default defineConfig({
-  plugins: [kitHelpers(), vue(), prerenderHome(define), serviceQrCode(buildSettings.serviceChatUrl), precompress(), serviceWorker()],
+  plugins: [
+    kitHelpers(),
+    vue(),
+    prerenderHome(define),
+    serviceQrCode(buildSettings.serviceChatUrl),
+    compileEntryEagerly(),
+    precompress(),
+    serviceWorker(),
+  ],
   define,
   build: {
     outDir: 'dist',
