@@ -183,7 +183,9 @@ export function startHome(ctx: ScreenContext) {
       ctx.timers.clear(contentWait);
       for (const apply of waiting.splice(0)) apply();
       contentThere();
-      ctx.timers.afterPaint(() => (state.firstPainted = true));
+      // The slider's picture (a render, a request and a decode) waits behind what the frame with
+      // the first content let through, the best sellers' pictures asked for as they came into view.
+      ctx.timers.afterPaint(() => ctx.timers.delay(() => (state.firstPainted = true), 0));
     };
     return (apply) => {
       if (drawn) return apply?.();
