@@ -49,6 +49,16 @@ export default tseslint.config(
     },
   },
   {
+    // A statement sent and not awaited runs at once on SQLite but, on PostgreSQL, after the
+    // transaction it was meant for has ended: the server's promises are awaited or marked void.
+    files: ['server/**/*.ts', 'bench/src/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
+    },
+  },
+  {
     files: ['app/src/screens/**/*.{ts,vue}'],
     ignores: ['app/src/screens/**/*.test.ts'],
     rules: { 'no-restricted-globals': ['error', ...seamGlobals] },

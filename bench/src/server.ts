@@ -14,7 +14,7 @@
  *
  * Run alone with `npx tsx bench/src/server.ts` or `npm run bench -- server`.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -32,6 +32,7 @@ import {
   type Member,
 } from './loaddata.js';
 import { benchBehindBalancer, reportScaling } from './cluster.js';
+import { startProcess, stop, type Listening } from './processes.js';
 import { median, report } from './stats.js';
 import { sqliteConnection } from '../../server/src/db/sqlite.js';
 
@@ -39,36 +40,6 @@ const mainScript = fileURLToPath(new URL('../../server/src/main.ts', import.meta
 const floorScript = fileURLToPath(new URL('./floor.ts', import.meta.url));
 const CONNECTIONS = [1, 10, 100] as const;
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' };
-
-interface Listening {
-  url: string;
-  child: ChildProcess;
-}
-
-/** Starts a script under tsx and waits for the port it prints. */
-function startProcess(args: string[], env: Record<string, string>, printed: RegExp): Promise<Listening> {
-  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString();
-      const port = printed.exec(output)?.[1];
-      if (port) resolve({ url: `http://127.0.0.1:${port}`, child });
-    });
-    child.once('exit', (code) => reject(new Error(`${args[0]} exited (${code}): ${output}`)));
-  });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 /** Resident memory of a process, in MiB, from the kernel's own count. */
 function residentMiB(pid: number): number {
@@ -151,16 +122,17 @@ async function load(url: string, requests: CannonRequest[], connections: number,
   return autocannon({ url, connections, workers: 2, duration, warmup: { connections, duration: 1 }, requests });
 }
 
-/** `load` at 10 connections without its warm-up, with the figures of `Limits` taken over it. */
+/** `load` without its warm-up, with the figures of `Limits` taken over it. */
 async function measuredLoad(
   target: Listening,
   requests: CannonRequest[],
+  connections: number,
   duration: number,
 ): Promise<CannonResult & Limits> {
-  await autocannon({ url: target.url, connections: 10, workers: 2, duration: 1, requests });
+  await autocannon({ url: target.url, connections, workers: 2, duration: 1, requests });
   const pid = target.child.pid!;
   const [cpu, busy, started] = [process.cpuUsage(), mainThreadCpuSeconds(pid), performance.now()];
-  const result = await autocannon({ url: target.url, connections: 10, workers: 2, duration, requests });
+  const result = await autocannon({ url: target.url, connections, workers: 2, duration, requests });
   const wall = (performance.now() - started) / 1000;
   const used = process.cpuUsage(cpu);
   return {
@@ -168,6 +140,64 @@ async function measuredLoad(
     targetBusy: (mainThreadCpuSeconds(pid) - busy) / wall,
     generatorCores: (used.user + used.system) / 1e6 / wall,
   };
+}
+
+/**
+ * The list action against the floor at `connections`, in `rounds` alternating runs so that drift
+ * of the machine falls on both alike; the medians are compared. The same forms from nobody (no
+ * cookie, no uid) show what a member's session and cart marks cost.
+ */
+async function compareWithFloor(
+  targets: { server: Listening; floor: Listening },
+  list: CannonRequest[],
+  options: { connections: number; rounds: number; seconds: number },
+): Promise<void> {
+  const { connections, rounds, seconds } = options;
+  const fromNobody = list.map((r) => ({ ...r, headers: FORM, body: r.body.replace(/(^|&)uid=\d+/, '$1uid=') }));
+  type Measured = CannonResult & Limits;
+  const paired = { list: [] as Measured[], floor: [] as Measured[], nobody: [] as Measured[] };
+  for (let round = 0; round < rounds; round++) {
+    const runs = [
+      async () => paired.floor.push(await measuredLoad(targets.floor, list, connections, seconds)),
+      async () => paired.list.push(await measuredLoad(targets.server, list, connections, seconds)),
+      async () => paired.nobody.push(await measuredLoad(targets.server, fromNobody, connections, seconds)),
+    ];
+    for (const run of round % 2 ? runs.reverse() : runs) await run();
+  }
+  const rate = (r: CannonResult[]) => median(r.map((x) => x.requests.average));
+  // autocannon counts latency in whole milliseconds: below 1 ms both read as 1 ms here.
+  const p99 = (r: CannonResult[]) => median(r.map((x) => x.latency.p99));
+  const share = rate(paired.list) / rate(paired.floor);
+  const p99Ratio = Math.max(p99(paired.list), 1) / Math.max(p99(paired.floor), 1);
+  const at = `list vs floor at ${connections} conn., median of ${rounds}`;
+  console.log('');
+  report(
+    `${at}: rate`,
+    `${share.toFixed(2)} (${rate(paired.list).toFixed(0)} vs ${rate(paired.floor).toFixed(0)} req/s)`,
+    '≥ 0.90',
+    share >= 0.9,
+  );
+  report(
+    `  the same forms from nobody: rate`,
+    `${(rate(paired.nobody) / rate(paired.floor)).toFixed(2)} (${rate(paired.nobody).toFixed(0)} req/s)`,
+  );
+  report(
+    `${at}: p99`,
+    `${p99Ratio.toFixed(2)}× (${p99(paired.list)} vs ${p99(paired.floor)} ms, 1 ms steps)`,
+    '≤ 1.20×',
+    p99Ratio <= 1.2,
+  );
+  // If the generator rather than the server were saturated, the rates would compare the
+  // generator's work on each reply, not the servers'.
+  for (const [name, runs] of [
+    ['floor', paired.floor],
+    ['list', paired.list],
+  ] as const) {
+    report(
+      `  ${name}: main thread busy / generator CPU`,
+      `${median(runs.map((r) => r.targetBusy)).toFixed(2)} / ${median(runs.map((r) => r.generatorCores)).toFixed(2)} cores (2 workers)`,
+    );
+  }
 }
 
 const errorsOf = (r: CannonResult) => r.errors + r.timeouts + r.non2xx;
@@ -193,6 +223,8 @@ export async function benchServer(options: { seconds?: number; soakSeconds?: num
       [mainScript],
       { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'silent', DEV_WECHAT_PAY: '0' },
       /running at http:\/\/[^:]+:(\d+)\//,
+      // BENCH_CPU_PROF=<folder>: the server's CPU profile, written there when it stops.
+      { nodeArgs: process.env.BENCH_CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_CPU_PROF}`] : [] },
     );
     running.push(server.child);
     const floor = await startProcess([floorScript, join(dataDir, DATABASE_FILE)], {}, /floor listening on (\d+)/);
@@ -211,54 +243,9 @@ export async function benchServer(options: { seconds?: number; soakSeconds?: num
       }
     }
 
-    // The target comparison, taken again in alternating runs so that drift of the machine falls on
-    // both alike; the medians are compared.
     const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
-    // The same forms from nobody (no cookie, no uid) show what a member's session and cart marks cost.
-    const fromNobody = mixes.list.map((r) => ({
-      ...r,
-      headers: FORM,
-      body: r.body.replace(/(^|&)uid=\d+/, '$1uid='),
-    }));
-    type Measured = CannonResult & Limits;
-    const paired = { list: [] as Measured[], floor: [] as Measured[], nobody: [] as Measured[] };
-    for (let round = 0; round < rounds; round++) {
-      paired.floor.push(await measuredLoad(floor, mixes.list, seconds));
-      paired.list.push(await measuredLoad(server, mixes.list, seconds));
-      paired.nobody.push(await measuredLoad(server, fromNobody, seconds));
-    }
-    const rate = (r: CannonResult[]) => median(r.map((x) => x.requests.average));
-    // autocannon counts latency in whole milliseconds: below 1 ms both read as 1 ms here.
-    const p99 = (r: CannonResult[]) => median(r.map((x) => x.latency.p99));
-    const share = rate(paired.list) / rate(paired.floor);
-    const p99Ratio = Math.max(p99(paired.list), 1) / Math.max(p99(paired.floor), 1);
-    console.log('');
-    report(
-      `list vs floor at 10 conn., median of ${rounds}: rate`,
-      `${share.toFixed(2)} (${rate(paired.list).toFixed(0)} vs ${rate(paired.floor).toFixed(0)} req/s)`,
-      '≥ 0.90',
-      share >= 0.9,
-    );
-    report(
-      `  the same forms from nobody: rate`,
-      `${(rate(paired.nobody) / rate(paired.floor)).toFixed(2)} (${rate(paired.nobody).toFixed(0)} req/s)`,
-    );
-    report(
-      `list vs floor at 10 conn., median of ${rounds}: p99`,
-      `${p99Ratio.toFixed(2)}× (${p99(paired.list)} vs ${p99(paired.floor)} ms, 1 ms steps)`,
-      '≤ 1.20×',
-      p99Ratio <= 1.2,
-    );
-    // If the generator rather than the server were saturated, the rates would compare the
-    // generator's work on each reply, not the servers'.
-    for (const [name, runs] of [
-      ['floor', paired.floor],
-      ['list', paired.list],
-    ] as const) {
-      report(
-        `  ${name}: main thread busy / generator CPU`,
-        `${median(runs.map((r) => r.targetBusy)).toFixed(2)} / ${median(runs.map((r) => r.generatorCores)).toFixed(2)} cores (2 workers)`,
-      );
+    for (const connections of [10, 100]) {
+      await compareWithFloor({ server, floor }, mixes.list, { connections, rounds, seconds });
     }
     for (const name of Object.keys(mixes)) {
       const r = results.get(`${name} 100`)!;

@@ -30,6 +30,7 @@ import { openSecrets, type Secrets } from './secrets.js';
 import { registerSecurity } from './security/index.js';
 import { proxyTrust, resolveSettings, type Settings } from './settings.js';
 import { registerUpdateRoutes } from './updates.js';
+import { registerHealthRoute } from './health.js';
 import { setUpWallet } from './wallet/server.js';
 import { registerWechatPay } from './wechat-pay/index.js';
 import { registerOrderStaffPage } from './orders/staff-page.js';
@@ -223,6 +224,7 @@ export function buildApp(options: AppOptions): FastifyInstance {
   registerFinancePages(app, now);
   registerResourcePages(app);
   registerUpdateRoutes(app);
+  registerHealthRoute(app);
   registerWechatPay(app, { now, dataDir: options.dataDir });
   recordProviderRefunds(app.wechatPay, now);
   registerOrderStaffPage(app);

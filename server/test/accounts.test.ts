@@ -141,7 +141,8 @@ describe('password login', () => {
     expect((await login(user.phone, 'right-pw')).json.state).toBe(1);
     for (let i = 0; i < 2; i++) await login(user.phone, 'guess');
     expect((await login(user.phone, 'right-pw')).json.state).toBe(1);
-  });
+    // Eight scrypt hashes in a row: on a machine busy with other test files they take seconds.
+  }, 20_000);
 });
 
 describe('SMS codes', () => {
