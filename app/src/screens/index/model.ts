@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { FeedHotGood, FeedNews, FeedSlide, Recommendation } from '@mkt/protocol';
 import type { ScreenContext } from '../../platform/windows/context.js';
 import { fetchCartCount, toggleCart, type CartBox } from '../../frame/cart.js';
@@ -32,6 +32,11 @@ export const SLIDE_INTERVAL_MS = 2000;
  * are then drawn in one render, but a slow one must not hold the other's content back for long.
  */
 export const FIRST_DRAW_WAIT_MS = 300;
+/**
+ * How many of the first recommendations the first content draws: the list starts below the first
+ * screenful of every phone, and the rest of it is drawn right after that frame.
+ */
+export const FIRST_ROWS = 3;
 export const MORE_TEXT = '点击查看更多>';
 export const NO_MORE_TEXT = '没有更多了';
 
@@ -283,6 +288,10 @@ export function startHome(ctx: ScreenContext) {
     state,
     /** Resolves once the first content is in the state, or FIRST_DRAW_WAIT_MS after the start without it. */
     firstContent,
+    /** The recommendations drawn: the first FIRST_ROWS until the first content has been painted, then all. */
+    shownRecommendations: computed(() =>
+      state.firstPainted ? state.recommendations : state.recommendations.slice(0, FIRST_ROWS),
+    ),
     ...homeFixtures(settings),
 
     tapSearch: () => windows.open(WINDOW.search, { address: PAGE.search }),

@@ -5,7 +5,7 @@
  * window root like the renderer's. That copy is inert: it takes no taps, no focus and is not read
  * out. When the app launches the home window, the live root takes its place in the same task.
  */
-import { createSSRApp } from 'vue';
+import { computed, createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
 import type { BuildSettings } from '../../frame/settings.js';
 import { resolveSettings } from '../../frame/settings.js';
@@ -17,7 +17,12 @@ import View from './View.vue';
 /** A model the view can render from; its handlers are never called, as the copy takes no input. */
 function staticModel(build: BuildSettings): HomeModel {
   // An empty base stays relative: the page resolves it against the origin it is served from.
-  const fixed = { state: initialHomeState(undefined, undefined), ...homeFixtures(resolveSettings(build, '')) };
+  const state = initialHomeState(undefined, undefined);
+  const fixed = {
+    state,
+    shownRecommendations: computed(() => state.recommendations),
+    ...homeFixtures(resolveSettings(build, '')),
+  };
   const ignore = (): undefined => undefined;
   return new Proxy(fixed, {
     get: (target, key) => (key in target ? target[key as keyof typeof target] : ignore),
