@@ -12,6 +12,7 @@ import { findOrderByNumber } from '../src/orders/index.js';
 import { findPayment, onPaid } from '../src/payments/index.js';
 import { createSession, SESSION_COOKIE } from '../src/session.js';
 import { wechatPaySettingsFromEnv, type RefundSettled } from '../src/wechat-pay/index.js';
+import { insertRefund } from '../src/wechat-pay/store.js';
 import { parseAuthorization } from '../src/wechat-pay/v3/crypto.js';
 import { WechatPayClient, WechatPayError } from '../src/wechat-pay/v3/client.js';
 import { createTestUser, post, postForm, startServer, tempDir, type TestServer } from './helpers.js';
@@ -328,6 +329,58 @@ describe('a refund', () => {
       expect(reply.statusCode).toBe(400);
       expect(settled).toHaveLength(1);
     } finally {
+      stop();
+    }
+  });
+
+  it('whose outcome never arrived is settled by the follow-up, and asked for again if the provider never had it', async () => {
+    const settled: RefundSettled[] = [];
+    const stop = server.app.wechatPay.onRefundSettled(async (refund) => void settled.push(refund));
+    // The provider's notifications of refunds are lost on the way.
+    const original = standIn().deliver.bind(standIn());
+    const deliver = vi
+      .spyOn(standIn(), 'deliver')
+      .mockImplementation(async (url, notification) => (url.endsWith('/refund') ? false : original(url, notification)));
+    try {
+      const lost = await paidOrder();
+      await server.app.wechatPay.refund({ payid: lost.payid, refundNo: `L${lost.payid}`, amountFen: lost.amountFen });
+      await vi.waitFor(() =>
+        expect(deliver).toHaveBeenCalledWith(expect.stringMatching(/\/refund$/), expect.anything()),
+      );
+      // One whose request never reached the provider: recorded, never sent.
+      const unsent = await paidOrder();
+      await insertRefund(server.app.sql, {
+        refundNo: `N${unsent.payid}`,
+        payid: unsent.payid,
+        amountFen: unsent.amountFen,
+        time: Math.floor(clock / 1000),
+      });
+      // Not yet old enough to be asked about.
+      expect(await server.app.wechatPay.followUpRefunds()).toBe(0);
+      expect(settled).toEqual([]);
+
+      expect(await server.app.wechatPay.followUpRefunds(0)).toBe(1);
+      expect(settled).toEqual([
+        { refundNo: `L${lost.payid}`, payid: lost.payid, amountFen: lost.amountFen, status: 'SUCCESS' },
+      ]);
+      // The second was sent now, with its own number; it settles at the next follow-up, once its
+      // interval has passed (a second sweep at once asks nobody).
+      const sent = await server.app.sql.all(
+        'SELECT refund_fen AS fen FROM wxpay_stand_in_refunds WHERE out_refund_no = ?',
+        [`N${unsent.payid}`],
+      );
+      expect(sent).toEqual([{ fen: unsent.amountFen }]);
+      expect(await server.app.wechatPay.followUpRefunds(0)).toBe(0);
+      await server.app.sql.run('DELETE FROM wechat_pay_queries WHERE payid = ?', [`refund N${unsent.payid}`]);
+      await vi.waitFor(async () => expect(await server.app.wechatPay.followUpRefunds(0)).toBe(1));
+      expect(settled.map((r) => r.refundNo)).toEqual([`L${lost.payid}`, `N${unsent.payid}`]);
+      expect(
+        await server.app.sql.all('SELECT refund_fen AS fen FROM wxpay_stand_in_refunds WHERE out_refund_no = ?', [
+          `N${unsent.payid}`,
+        ]),
+      ).toEqual([{ fen: unsent.amountFen }]);
+    } finally {
+      deliver.mockRestore();
       stop();
     }
   });

@@ -13,7 +13,13 @@
  */
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isLoopbackAddress } from '../security/addresses.js';
-import { NOTIFY_PATH, REFUND_NOTIFY_PATH, WechatPayMerchant, type NotificationAnswer } from './merchant.js';
+import {
+  NOTIFY_PATH,
+  REFUND_FOLLOW_UP_SWEEP_MS,
+  REFUND_NOTIFY_PATH,
+  WechatPayMerchant,
+  type NotificationAnswer,
+} from './merchant.js';
 import { standInCredentials, type StandInCredentials } from './stand-in/credentials.js';
 import { registerStandInPayPage, registerWechatApp } from './stand-in/pages.js';
 import { WechatPayStandIn } from './stand-in/service.js';
@@ -154,6 +160,20 @@ export function registerWechatPay(app: FastifyInstance, options: WechatPayOption
       REFUND_NOTIFY_PATH,
       answer((h, b) => merchant.handleRefundNotification(h, b), 'refund'),
     );
+  });
+
+  // Refunds whose outcome never arrived are asked about once a minute while the server runs.
+  let followUp: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    followUp = setInterval(() => {
+      merchant.followUpRefunds().catch((error: unknown) => {
+        app.log.error({ err: error }, 'following up processing refunds failed');
+      });
+    }, REFUND_FOLLOW_UP_SWEEP_MS);
+    followUp.unref();
+  });
+  app.addHook('preClose', async () => {
+    clearInterval(followUp);
   });
 
   if (standIn) {

@@ -28,6 +28,14 @@ export const QUERY_INTERVAL_SECONDS = 5;
  */
 export const LINK_REUSE_SECONDS = 240;
 
+/**
+ * A refund still processing this long after it was asked for is asked about (its notification may
+ * have been lost, or the request may never have reached the provider), then at most this often.
+ */
+export const REFUND_FOLLOW_UP_SECONDS = 120;
+export const REFUND_QUERY_INTERVAL_SECONDS = 600;
+export const REFUND_FOLLOW_UP_SWEEP_MS = 60_000;
+
 export const NOTIFY_PATH = '/wechat-pay/notify';
 export const REFUND_NOTIFY_PATH = '/wechat-pay/notify/refund';
 
@@ -255,6 +263,54 @@ export class WechatPayMerchant {
       await this.settle(input.refundNo, input.payid, answer.amount.refund, answer.status);
     }
     return (await store.findRefund(this.db, input.refundNo))!;
+  }
+
+  /**
+   * Follows up refunds still processing `olderThanSeconds` after they were asked for: the
+   * provider's answer settles them as its notification would have; a refund the provider does not
+   * know (the request never reached it) is asked for again with the same number, which the
+   * provider refunds at most once. Each refund is asked about at most once per
+   * `REFUND_QUERY_INTERVAL_SECONDS`, whichever process sweeps. Failures wait for the next sweep.
+   * Returns how many refunds this call settled.
+   */
+  async followUpRefunds(olderThanSeconds = REFUND_FOLLOW_UP_SECONDS): Promise<number> {
+    const now = seconds(this.options.now());
+    let settled = 0;
+    for (const record of await store.processingRefunds(this.db, now - olderThanSeconds)) {
+      if (!(await store.claimQuery(this.db, `refund ${record.refundNo}`, now, REFUND_QUERY_INTERVAL_SECONDS))) continue;
+      try {
+        const answer = await this.askAgainAbout(record);
+        if (answer.status === 'PROCESSING') continue;
+        const outcome = await this.settle(record.refundNo, record.payid, answer.amount.refund, answer.status);
+        if (outcome === 'settled') settled += 1;
+        else if (outcome === 'mismatch') {
+          this.options.log.error({ refundNo: record.refundNo }, 'WeChat Pay answered another amount for a refund');
+        }
+      } catch (error) {
+        this.options.log.warn(
+          { err: { message: (error as Error).message }, refundNo: record.refundNo },
+          'a processing refund could not be followed up',
+        );
+      }
+    }
+    return settled;
+  }
+
+  private async askAgainAbout(record: store.RefundRecord): Promise<Refund> {
+    try {
+      return await this.client.queryRefund(record.refundNo);
+    } catch (error) {
+      if (!(error instanceof WechatPayError && error.status === 404)) throw error;
+      const payment = await findPayment(this.db, record.payid);
+      if (!payment) throw error;
+      return this.client.refund({
+        outTradeNo: record.payid,
+        outRefundNo: record.refundNo,
+        refundFen: record.amountFen,
+        totalFen: payment.amountFen,
+        notifyUrl: `${this.options.notifyUrl()}/refund`,
+      });
+    }
   }
 
   /** Registers what happens once a refund is settled; runs inside that transaction. */

@@ -62,6 +62,15 @@ export function findRefund(db: Sql, refundNo: string): Promise<RefundRecord | un
   return db.get<RefundRecord>(`SELECT ${refundColumns} FROM wechat_pay_refunds WHERE refund_no = ?`, [refundNo]);
 }
 
+/** Refunds still processing that were asked for at or before `createdBy`, oldest first. */
+export function processingRefunds(db: Sql, createdBy: number): Promise<RefundRecord[]> {
+  return db.all<RefundRecord>(
+    `SELECT ${refundColumns} FROM wechat_pay_refunds WHERE status = 'PROCESSING' AND created_at <= ?
+      ORDER BY created_at, refund_no LIMIT 100`,
+    [createdBy],
+  );
+}
+
 /** Fen refunded or being refunded of a payment. */
 export async function refundedFen(db: Sql, payid: string): Promise<number> {
   const row = await db.get<{ fen: number | null }>(
