@@ -6,45 +6,61 @@ import { PAGE, WINDOW } from './frame/windows.js';
 import { TILES } from './screens/index/model.js';
 import { loadScreen, prefetchScreens } from './screens/registry.js';
 import { showPlaceholdersForFailedPictures } from './ui/failed-pictures.js';
+import { PRERENDERED_ATTRIBUTE } from './platform/browser/prerendered.js';
 
 const windowsRoot = document.getElementById('windows') as HTMLElement;
 const dialogsRoot = document.getElementById('dialogs') as HTMLElement;
 const splash = document.getElementById('splash');
 showPlaceholdersForFailedPictures(windowsRoot);
 
-const platform = createBrowserPlatform({
-  windowsRoot,
-  dialogsRoot,
-  versionName: __APP_VERSION__,
-  preloadFirst: [PAGE.categoryHost, PAGE.articleHost],
-  onEnded: () => {
-    windowsRoot.replaceChildren();
-    document.body.dataset.ended = '';
-    const ended = document.getElementById('ended');
-    if (ended) ended.hidden = false;
-  },
-});
+/**
+ * Resolves once the page's own copy of the home screen has been painted. From the phone's cache
+ * the code is there before the page has been parsed, and would run (and draw the live screen)
+ * before the browser had a chance to paint the copy: a frame is let through first.
+ */
+function whenCopyPainted(): Promise<void> {
+  const painted = performance.getEntriesByName('first-contentful-paint').length > 0;
+  if (painted || !windowsRoot.querySelector(`[${PRERENDERED_ATTRIBUTE}]`) || document.hidden) return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
 
-const runtime = startRuntime(platform, __BUILD_SETTINGS__, loadScreen);
-// What the user is likely to open next, a category list (all of them share their code) and the
-// details: fetched once the home screen is up, so a first tap does not wait for the network.
-// The rest comes when first opened.
-platform.afterStart(() => prefetchScreens([TILES[0].page, PAGE.details]));
-// The service worker keeps the client on the phone for the next start; installing it fetches
-// every file of the client, which waits until the start has settled.
-platform.afterSettled(() => registerServiceWorker());
-// Right after this module has run rather than from its top level: under a debugger (a driven test
-// browser) a history change records the whole script stack, and a frame of the entry's top level
-// has V8 parse the entire entry again for its positions. Nothing can press back in between.
-queueMicrotask(() => connectBackKey(platform, runtime.windows));
+void whenCopyPainted().then(start);
 
-// The splash closes by itself once the home screen has loaded; what waited for it may begin.
-runtime.windows.find(WINDOW.home)?.onceLoaded(() => {
-  splash?.remove();
-  platform.releaseDeferred();
-});
+function start(): void {
+  const platform = createBrowserPlatform({
+    windowsRoot,
+    dialogsRoot,
+    versionName: __APP_VERSION__,
+    preloadFirst: [PAGE.categoryHost, PAGE.articleHost],
+    onEnded: () => {
+      windowsRoot.replaceChildren();
+      document.body.dataset.ended = '';
+      const ended = document.getElementById('ended');
+      if (ended) ended.hidden = false;
+    },
+  });
 
-// A page restored from the back-forward cache would show stale screens: start afresh.
-window.addEventListener('pageshow', (event) => {
-  if (event.persisted) location.reload();
-});
+  const runtime = startRuntime(platform, __BUILD_SETTINGS__, loadScreen);
+  // What the user is likely to open next, a category list (all of them share their code) and the
+  // details: fetched once the home screen is up, so a first tap does not wait for the network.
+  // The rest comes when first opened.
+  platform.afterStart(() => prefetchScreens([TILES[0].page, PAGE.details]));
+  // The service worker keeps the client on the phone for the next start; installing it fetches
+  // every file of the client, which waits until the start has settled.
+  platform.afterSettled(() => registerServiceWorker());
+  // Right after this module has run rather than from its top level: under a debugger (a driven test
+  // browser) a history change records the whole script stack, and a frame of the entry's top level
+  // has V8 parse the entire entry again for its positions. Nothing can press back in between.
+  queueMicrotask(() => connectBackKey(platform, runtime.windows));
+
+  // The splash closes by itself once the home screen has loaded; what waited for it may begin.
+  runtime.windows.find(WINDOW.home)?.onceLoaded(() => {
+    splash?.remove();
+    platform.releaseDeferred();
+  });
+
+  // A page restored from the back-forward cache would show stale screens: start afresh.
+  window.addEventListener('pageshow', (event) => {
+    if (event.persisted) location.reload();
+  });
+}

@@ -4,7 +4,7 @@
  * Prints each build's median, quartiles and runs. A tool for comparing changes; `npm run bench`
  * remains the measure.
  */
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
 import {
   coldPhone,
@@ -20,6 +20,18 @@ import { median } from './stats.js';
 
 /** With WARM=1, each run measures a second start of the phone (service worker in place): its shell. */
 const WARM = process.env.WARM === '1';
+/** LATENCY_MS: a round trip the phone's network adds to every request that reaches the server (none by default). */
+const LATENCY_MS = Number(process.env.LATENCY_MS ?? 0);
+
+async function slowNetwork(cdp: CDPSession): Promise<void> {
+  if (LATENCY_MS > 0)
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: LATENCY_MS,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+}
 
 interface Start {
   content: number;
@@ -29,7 +41,8 @@ interface Start {
 }
 
 async function coldFeed(browser: Browser, url: string): Promise<Start> {
-  const { context, page } = await coldPhone(browser);
+  const { context, page, cdp } = await coldPhone(browser);
+  await slowNetwork(cdp);
   await timeHomeFeed(page);
   await page.goto(url);
   const content = await homeFeedPainted(page);
@@ -44,7 +57,7 @@ async function coldFeed(browser: Browser, url: string): Promise<Start> {
   await page.evaluate(`Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15000))])`);
   await page.close();
   const again = await context.newPage();
-  await throttle(context, again);
+  await slowNetwork(await throttle(context, again));
   await again.addInitScript(`window.__shell = ${paintedWhen(HOME_SHELL)}; window.__feed = ${paintedWhen(HOME_FEED)};`);
   await again.goto(url);
   const warm = (await again.evaluate(`Promise.all([window.__shell, window.__feed])`)) as [number, number];
@@ -68,6 +81,14 @@ try {
   }
   const q = (xs: number[], f: number) => [...xs].sort((x, y) => x - y)[Math.floor((xs.length - 1) * f)]!;
   for (const [k, name] of [a, b].entries()) {
+    if (WARM) {
+      const shell = results[k]!.map((r) => r.content);
+      const content = results[k]!.map((r) => r.fcp);
+      console.log(
+        `${name}: warm shell median ${median(shell).toFixed(0)} ms (q1 ${q(shell, 0.25).toFixed(0)}, q3 ${q(shell, 0.75).toFixed(0)}), warm feed median ${median(content).toFixed(0)} ms (q1 ${q(content, 0.25).toFixed(0)}, q3 ${q(content, 0.75).toFixed(0)}); feed runs ${content.map((x) => x.toFixed(0)).join(' ')}`,
+      );
+      continue;
+    }
     const c = results[k]!.map((r) => r.content);
     console.log(
       `${name}: feed median ${median(c).toFixed(0)} ms (q1 ${q(c, 0.25).toFixed(0)}, q3 ${q(c, 0.75).toFixed(0)}), fcp median ${median(results[k]!.map((r) => r.fcp)).toFixed(0)} ms, last reply to paint median ${median(results[k]!.map((r) => r.replyToPaint)).toFixed(0)} ms; runs ${c.map((x) => x.toFixed(0)).join(' ')}`,

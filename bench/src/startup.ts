@@ -39,8 +39,6 @@ interface Run {
 
 const EARLY_MS = 3000;
 
-
-
 /** Sizes as gzip, whatever encoding this browser was sent. */
 async function gzipBytes(assets: string[]): Promise<number> {
   let total = 0;
@@ -148,7 +146,12 @@ export async function benchStartup(browser: Browser, url: string, fonts: string,
   console.log(`\nCold start, ${fonts}, ${runs} runs, CPU 4×, 375×667 (medians)`);
   report('first contentful paint', ms(m((r) => r.fcp)), '≤ 250 ms', m((r) => r.fcp) <= 250);
   report('home feed and first recommendations shown', ms(m((r) => r.content)), '≤ 350 ms', m((r) => r.content) <= 350);
-  report('last first reply to home content painted', ms(m((r) => r.replyToPaint)), '≤ 50 ms', m((r) => r.replyToPaint) <= 50);
+  report(
+    'last first reply to home content painted',
+    ms(m((r) => r.replyToPaint)),
+    '≤ 50 ms',
+    m((r) => r.replyToPaint) <= 50,
+  );
   report('JS loaded before that (gzip)', kib(m((r) => r.jsBytes)), '≤ 55 KiB', m((r) => r.jsBytes) <= 55 * 1024);
   report('CSS loaded before that (gzip)', kib(m((r) => r.cssBytes)), '≤ 15 KiB', m((r) => r.cssBytes) <= 15 * 1024);
   report('JS and CSS requests before that', String(m((r) => r.requests)));
@@ -161,6 +164,20 @@ export async function benchStartup(browser: Browser, url: string, fonts: string,
   report('first contentful paint', ms(m((r) => r.warm.fcp)));
   report('home shell shown', ms(m((r) => r.warm.shell)), '≤ 150 ms', m((r) => r.warm.shell) <= 150);
   report('home feed and first recommendations shown', ms(m((r) => r.warm.content)));
+  // Against the cold start of the same runs: what the phone's copy of the client saves.
+  const cold = m((r) => r.content);
+  report(
+    'home shell shown / cold home content',
+    (m((r) => r.warm.shell) / cold).toFixed(2),
+    '≤ 0.5',
+    m((r) => r.warm.shell) <= 0.5 * cold,
+  );
+  report(
+    'home content shown / cold home content',
+    (m((r) => r.warm.content) / cold).toFixed(2),
+    '≤ 0.7',
+    m((r) => r.warm.content) <= 0.7 * cold,
+  );
   report(
     'client files fetched from the network',
     String(m((r) => r.warm.fromNetwork)),

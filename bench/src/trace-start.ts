@@ -1,10 +1,16 @@
 /**
  * One cold start traced (CDP Tracing), from navigation to the home feed's paint: prints every
  * task on the page's main thread longer than 1 ms with its main parts, and the network replies.
- * `npx tsx bench/src/trace-start.ts` with CHROMIUM_PATH set and the client built.
+ * `npx tsx bench/src/trace-start.ts` with CHROMIUM_PATH set and the client built. With WARM=1 the
+ * traced start is the phone's second one (WARM=2 its third, …) (service worker in place), and the scripts' compiles
+ * with their code cache are listed too.
  */
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
-import { coldPhone, HOME_FEED, paintedWhen } from './browser.js';
+import type { CDPSession, Page } from 'playwright-core';
+import { coldPhone, HOME_FEED, paintedWhen, throttle } from './browser.js';
+
+/** WARM=n: the traced start follows n earlier starts of the same phone. */
+const WARM = Number(process.env.WARM ?? 0);
 
 interface TraceEvent {
   name: string;
@@ -17,12 +23,24 @@ interface TraceEvent {
   args?: { name?: string; fileName?: string; data?: Record<string, string | number | undefined> };
 }
 
-const product = await startProduct();
+// CLIENT_DIR: a client build other than app/dist.
+const product = await startProduct({}, process.env.CLIENT_DIR ? { clientDir: process.env.CLIENT_DIR } : {});
 const browser = await launchChromium();
 try {
   // A run first warms the server.
   for (let run = 0; run < 2; run++) {
-    const { context, page, cdp } = await coldPhone(browser);
+    const cold = await coldPhone(browser);
+    const { context } = cold;
+    let { page, cdp }: { page: Page; cdp: CDPSession } = cold;
+    for (let start = 0; start < WARM; start++) {
+      await page.goto(product.url);
+      await page.evaluate(`Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15000))])`);
+      // Time for what the browser writes after a start (the scripts' code cache among it).
+      await page.waitForTimeout(1000);
+      await page.close();
+      page = await context.newPage();
+      cdp = await throttle(context, page);
+    }
     await page.addInitScript(`window.__feed = ${paintedWhen(HOME_FEED)};`);
     // An experiment's change to the page, e.g. a browser API replaced (TRACE_INIT='...').
     if (process.env.TRACE_INIT) await page.addInitScript(process.env.TRACE_INIT);
@@ -134,6 +152,17 @@ try {
     )) {
       const url = e.args?.data?.url ?? e.args?.data?.requestId;
       console.log(`  ${rel(e.ts)} ${e.name} ${String(url).slice(-70)}`);
+    }
+    console.log('\nCompiles:');
+    for (const e of events.filter((e) => /compile|cache|deserial|stream|background/i.test(e.name))) {
+      const d: Record<string, string | number | undefined> = e.args?.data ?? {};
+      const url = String(d.url ?? e.args?.fileName ?? '');
+      if (!url.startsWith(product.url)) continue;
+      const facts = Object.entries(d)
+        .filter(([k]) => k !== 'url')
+        .map(([k, v]) => `${k}=${String(v)}`)
+        .join(' ');
+      console.log(`  ${rel(e.ts)} ${e.name} ${((e.dur ?? 0) / 1000).toFixed(1)} ms ${url.slice(-40)} ${facts}`);
     }
     console.log('\nMarks:');
     for (const e of onMain.filter(
