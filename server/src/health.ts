@@ -2,8 +2,9 @@
  * `GET /healthz`: whether this process can answer, database included, for the balancer's checks.
  * 200 `{"ok":true}` once one statement has come back from the database within
  * `HEALTH_TIMEOUT_MS`; 503 otherwise, so that the balancer sends no more requests to a process
- * that lost its database (or whose SQLite file stays locked). The answer is never cached and
- * says nothing about the database beyond that.
+ * that lost its database, or whose SQLite connection stays held by one of its own transactions
+ * (readers of the file are not blocked by other processes' writes). The answer is never cached
+ * and says nothing about the database beyond that.
  */
 import type { FastifyInstance } from 'fastify';
 
