@@ -4,7 +4,8 @@ import type { ScreenContext } from '../../../../platform/windows/context.js';
 import { CodeCountdown } from '../../../../frame/code-countdown.js';
 import { isMobileNumber, WRONG_PHONE } from '../../../../frame/phone.js';
 import { stateIs, text } from '../../../../frame/state.js';
-import { EVENT, PAGE, WINDOW } from '../../../../frame/windows.js';
+import { EVENT, WINDOW } from '../../../../frame/windows.js';
+import { openBuyNowCheckout } from '../../../../frame/buy-now-checkout.js';
 import { oneAtATime } from '../../../../frame/form.js';
 
 export const QUANTITY_MIN = 1;
@@ -166,20 +167,7 @@ export function startBuyNow(ctx: ScreenContext) {
         // Logged in now: a further order from this form needs no code.
         state.visitor = false;
       }
-      // A checkout left hidden by an earlier buy-now holds that order; this one needs its own.
-      windows.find(WINDOW.buyNowCheckout)?.close();
-      windows.open(WINDOW.buyNowCheckout, {
-        address: PAGE.checkout,
-        params: {
-          payid: text(reply.payid),
-          money: text(reply.money),
-          time: text(reply.time),
-          sign: text(reply.sign),
-          mweb_url: text(reply.mweb_url),
-          balance: text(reply.balance),
-        },
-        showWhenLoaded: true,
-      });
+      openBuyNowCheckout(windows, reply);
     }),
   };
 }

@@ -3,7 +3,7 @@ import { orderListStates, type OrderCard, type OrderListState } from '@mkt/proto
 import type { ScreenContext } from '../../../../platform/windows/context.js';
 import { listOf, stateIs, text } from '../../../../frame/state.js';
 import { openInArticleHost } from '../../../../frame/hosts.js';
-import { PAGE, WINDOW } from '../../../../frame/windows.js';
+import { openBuyNowCheckout } from '../../../../frame/buy-now-checkout.js';
 import { MemberPager } from '../_kit/pager.js';
 
 export const ORDER_TEXT = {
@@ -96,20 +96,7 @@ export function startOrderList(ctx: ScreenContext) {
           void pager.restart(true);
           return true;
         }
-        // A checkout left hidden by an earlier hand-off holds that order; this one needs its own.
-        ctx.windows.find(WINDOW.buyNowCheckout)?.close();
-        ctx.windows.open(WINDOW.buyNowCheckout, {
-          address: PAGE.checkout,
-          params: {
-            payid: text(reply.payid),
-            money: text(reply.money),
-            time: text(reply.time),
-            sign: text(reply.sign),
-            mweb_url: text(reply.mweb_url),
-            balance: text(reply.balance),
-          },
-          showWhenLoaded: true,
-        });
+        openBuyNowCheckout(ctx.windows, reply);
         return true;
       }
       if (action === 'cancel' && payid) {
