@@ -1,0 +1,45 @@
+/**
+ * The page's first script. The app's entry is fetched and compiled ahead (a module preload, off
+ * the page's main thread) but evaluated only once the page's own copy of the home screen has been
+ * painted: from the phone's cache the entry is there before the page has been parsed, and its
+ * evaluation (every import's top level) and start would otherwise come before the copy's first frame.
+ */
+import { PRERENDERED_ATTRIBUTE } from './prerendered.js';
+
+/** The preload link of the app's entry, which the build writes into the page. */
+export const ENTRY_ATTRIBUTE = 'data-app-entry';
+
+export interface BootEnvironment {
+  /** Whether the page holds a copy of a screen to show before the app has run. */
+  hasCopy(): boolean;
+  /** Whether the browser has painted the page's content already. */
+  contentPainted(): boolean;
+  /** A hidden page paints no frames: there is nothing to wait for. */
+  hidden(): boolean;
+  /** Runs `callback` after the next frame has been produced. */
+  afterNextFrame(callback: () => void): void;
+  /** Evaluates the app's entry. */
+  load(): Promise<unknown>;
+  /** Told when the entry failed to load. */
+  failed(error: unknown): void;
+}
+
+/** Evaluates the app's entry, after the copy's first frame when there is a copy still to paint. */
+export function boot(env: BootEnvironment): void {
+  const load = () => void env.load().catch((error: unknown) => env.failed(error));
+  if (!env.hasCopy() || env.contentPainted() || env.hidden()) load();
+  else env.afterNextFrame(load);
+}
+
+/** The environment of a real page. */
+export function browserEnvironment(doc: Document, entryUrl: string): BootEnvironment {
+  return {
+    hasCopy: () => doc.querySelector(`[${PRERENDERED_ATTRIBUTE}]`) !== null,
+    contentPainted: () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    hidden: () => doc.hidden,
+    // A frame callback runs before that frame's paint; the task after it runs once it has been painted.
+    afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
+    load: () => import(/* @vite-ignore */ entryUrl),
+    failed: (error) => console.error(`the app did not load: ${String(error)}`),
+  };
+}
