@@ -3,7 +3,8 @@
  * comes from the phone and an app whose server is unreachable still shows itself (with the
  * failure toasts of its requests). The build writes it to `sw.js` with the list of its files.
  */
-import { cachedPathFor, NETWORK_ONLY_PATHS, SHELL_PATH } from './routes.js';
+import { answerFromCache } from './answer.js';
+import { cachedPathFor, NETWORK_ONLY_PATHS } from './routes.js';
 
 /** The paths of the built client and a name that changes with its content; filled in by the build. */
 declare const __PRECACHE__: { cache: string; files: string[] };
@@ -83,9 +84,5 @@ scope.addEventListener('fetch', (event) => {
   const { request } = event;
   const path = cachedPathFor(request, scope.location.origin, files);
   if (path === undefined) return;
-  event.respondWith(
-    cache()
-      .then((kept) => kept.match(path))
-      .then((cached) => cached ?? fetch(path === SHELL_PATH ? SHELL_PATH : request)),
-  );
+  event.respondWith(answerFromCache(request, path, cache(), (asked) => fetch(asked)));
 });
