@@ -4,7 +4,7 @@
  * failure toasts of its requests). The build writes it to `sw.js` with the list of its files.
  */
 import { answerFromCache } from './answer.js';
-import { cachedPathFor, NETWORK_ONLY_PATHS } from './routes.js';
+import { CACHE_ROUTES, cachedPathFor, NETWORK_ONLY_PATHS } from './routes.js';
 
 /** The paths of the built client and a name that changes with its content; filled in by the build. */
 declare const __PRECACHE__: { cache: string; files: string[] };
@@ -14,13 +14,15 @@ interface ExtendableEvent {
 }
 /** A rule of the browser's own router: matching requests skip the worker altogether. */
 interface RouterRule {
-  condition: { urlPattern: unknown };
-  source: 'network';
+  condition: { urlPattern: unknown; requestMode?: string };
+  /** `network`, or a cache of the worker's that answers (the network when it has no entry). */
+  source: 'network' | { cacheName: string };
 }
 interface InstallEvent extends ExtendableEvent {
   /** Not in every browser. */
   addRoutes?(rules: RouterRule[]): Promise<void>;
 }
+type PatternConstructor = new (init: { pathname: string; search?: string }) => unknown;
 interface FetchEvent extends ExtendableEvent {
   request: Request;
   respondWith(response: Promise<Response>): void;
@@ -46,22 +48,40 @@ const cache = (): Promise<Cache> => (opened ??= caches.open(cacheName));
  * Where the browser has its own router, the server's requests go straight to the network,
  * without waking the worker and waiting for its answer that it has none.
  */
-function routeAroundWorker(event: InstallEvent): Promise<void> {
-  const Pattern = (globalThis as { URLPattern?: new (init: { pathname: string }) => unknown }).URLPattern;
+function routeAroundWorker(event: InstallEvent, Pattern: PatternConstructor): Promise<void> {
+  return event.addRoutes!(
+    NETWORK_ONLY_PATHS.map((pathname) => ({
+      condition: { urlPattern: new Pattern({ pathname }) },
+      source: 'network',
+    })),
+  ).catch(() => undefined);
+}
+
+/**
+ * The page and its style sheets, what the first frame of a start needs, come from this build's
+ * cache through the browser's router: a start does not wait for a stopped worker to be started
+ * first. The scripts, needed only after that frame, still go through the worker (see the fetch
+ * handler), which meanwhile starts. Rules of their own, so that a browser whose router lacks
+ * cache sources keeps the ones above.
+ */
+function answerStartFromCache(event: InstallEvent, Pattern: PatternConstructor): Promise<void> {
+  return event.addRoutes!(
+    CACHE_ROUTES.map(({ pathname, mode }) => ({
+      condition: { urlPattern: new Pattern({ pathname, search: '' }), ...(mode ? { requestMode: mode } : {}) },
+      source: { cacheName },
+    })),
+  ).catch(() => undefined);
+}
+
+function addRoutes(event: InstallEvent): Promise<unknown> {
+  const Pattern = (globalThis as { URLPattern?: PatternConstructor }).URLPattern;
   if (!event.addRoutes || !Pattern) return Promise.resolve();
-  return event
-    .addRoutes(
-      NETWORK_ONLY_PATHS.map((pathname) => ({
-        condition: { urlPattern: new Pattern({ pathname }) },
-        source: 'network',
-      })),
-    )
-    .catch(() => undefined);
+  return routeAroundWorker(event, Pattern).then(() => answerStartFromCache(event, Pattern));
 }
 
 scope.addEventListener('install', (event) => {
   event.waitUntil(
-    Promise.all([routeAroundWorker(event), cache()])
+    Promise.all([addRoutes(event), cache()])
       .then(([, opened]) => opened)
       // `reload`: the files as the server has them now, not as the browser's HTTP cache kept them.
       .then((cache) => cache.addAll([...files].map((path) => new Request(path, { cache: 'reload' }))))
