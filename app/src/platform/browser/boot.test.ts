@@ -7,11 +7,13 @@ function page(
   load: () => Promise<unknown> = () => Promise.resolve(),
 ) {
   const frames: (() => void)[] = [];
+  const reports: (() => void)[] = [];
   const events: string[] = [];
   const env: BootEnvironment = {
     hasCopy: () => facts.copy,
     contentPainted: () => facts.painted,
     hidden: () => facts.hidden,
+    onContentPainted: (callback) => void reports.push(callback),
     afterNextFrame: (callback) => void frames.push(callback),
     load: () => {
       events.push('entry');
@@ -23,7 +25,11 @@ function page(
     events.push('frame');
     frames.splice(0).forEach((callback) => callback());
   };
-  return { env, events, paintFrame };
+  const reportPaint = () => {
+    events.push('painted');
+    reports.splice(0).forEach((callback) => callback());
+  };
+  return { env, events, paintFrame, reportPaint };
 }
 
 describe('the start of the page', () => {
@@ -34,6 +40,14 @@ describe('the start of the page', () => {
     paintFrame();
     paintFrame();
     expect(events).toEqual(['frame', 'entry', 'frame']);
+  });
+
+  it('evaluates the entry once, at the report of the copy painted when it comes before a further frame', () => {
+    const { env, events, paintFrame, reportPaint } = page({ copy: true, painted: false, hidden: false });
+    boot(env);
+    reportPaint();
+    paintFrame();
+    expect(events).toEqual(['painted', 'entry', 'frame']);
   });
 
   it.each([

@@ -14,6 +14,8 @@ export interface BootEnvironment {
   hasCopy(): boolean;
   /** Whether the browser has painted the page's content already. */
   contentPainted(): boolean;
+  /** Runs `callback` once the browser reports the page's first content painted. */
+  onContentPainted(callback: () => void): void;
   /** A hidden page paints no frames: there is nothing to wait for. */
   hidden(): boolean;
   /** Runs `callback` after the next frame has been produced. */
@@ -24,11 +26,22 @@ export interface BootEnvironment {
   failed(error: unknown): void;
 }
 
-/** Evaluates the app's entry, after the copy's first frame when there is a copy still to paint. */
+/**
+ * Evaluates the app's entry, once the copy has been painted when there is a copy still to paint:
+ * when the browser reports it or once a frame has passed, whichever comes first. The report of the
+ * first paint comes a little after the frame that made it, and this script often runs between the
+ * two, when a further frame, the one waited for, may be a long way off.
+ */
 export function boot(env: BootEnvironment): void {
-  const load = () => void env.load().catch((error: unknown) => env.failed(error));
-  if (!env.hasCopy() || env.contentPainted() || env.hidden()) load();
-  else env.afterNextFrame(load);
+  let started = false;
+  const load = () => {
+    if (started) return;
+    started = true;
+    env.load().catch((error: unknown) => env.failed(error));
+  };
+  if (!env.hasCopy() || env.contentPainted() || env.hidden()) return load();
+  env.onContentPainted(load);
+  env.afterNextFrame(load);
 }
 
 /** The environment of a real page. */
@@ -36,6 +49,14 @@ export function browserEnvironment(doc: Document, entryUrl: string): BootEnviron
   return {
     hasCopy: () => doc.querySelector(`[${PRERENDERED_ATTRIBUTE}]`) !== null,
     contentPainted: () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    onContentPainted: (callback) => {
+      const observer = new PerformanceObserver((entries) => {
+        if (!entries.getEntriesByName('first-contentful-paint').length) return;
+        observer.disconnect();
+        callback();
+      });
+      observer.observe({ type: 'paint', buffered: true });
+    },
     hidden: () => doc.hidden,
     // A frame callback runs before that frame's paint; the task after it runs once it has been painted.
     afterNextFrame: (callback) => requestAnimationFrame(() => setTimeout(callback, 0)),
