@@ -14,7 +14,7 @@ interface ExtendableEvent {
 }
 /** A rule of the browser's own router: matching requests skip the worker altogether. */
 interface RouterRule {
-  condition: { urlPattern: unknown; requestMode?: string };
+  condition: { urlPattern: unknown; requestMode?: string; runningStatus?: 'running' | 'not-running' };
   /** `network`, or a cache of the worker's that answers (the network when it has no entry). */
   source: 'network' | { cacheName: string };
 }
@@ -58,16 +58,18 @@ function routeAroundWorker(event: InstallEvent, Pattern: PatternConstructor): Pr
 }
 
 /**
- * The page and its style sheets, what the first frame of a start needs, come from this build's
- * cache through the browser's router: a start does not wait for a stopped worker to be started
- * first. The scripts, needed only after that frame, still go through the worker (see the fetch
- * handler), which meanwhile starts. Rules of their own, so that a browser whose router lacks
- * cache sources keeps the ones above.
+ * The start's files come from this build's cache through the browser's router (`CACHE_ROUTES`):
+ * a start does not wait for a stopped worker to be started first. Rules of their own, so that a
+ * browser whose router lacks cache sources keeps the ones above.
  */
 function answerStartFromCache(event: InstallEvent, Pattern: PatternConstructor): Promise<void> {
   return event.addRoutes!(
-    CACHE_ROUTES.map(({ pathname, mode }) => ({
-      condition: { urlPattern: new Pattern({ pathname, search: '' }), ...(mode ? { requestMode: mode } : {}) },
+    CACHE_ROUTES.map(({ pathname, mode, whenWorker }) => ({
+      condition: {
+        urlPattern: new Pattern({ pathname, search: '' }),
+        ...(mode ? { requestMode: mode } : {}),
+        ...(whenWorker ? { runningStatus: whenWorker } : {}),
+      },
       source: { cacheName },
     })),
   ).catch(() => undefined);
