@@ -232,10 +232,9 @@ export class DomRenderer implements Renderer {
         pending?.();
       };
       if (screen.asBuilt) {
-        // Taking the copy over changes nothing on screen: it is done as soon as a frame has shown
-        // the copy, and the first replies then patch only the regions they fill.
-        if (this.copyOnScreen) drawPending();
-        else afterNextPaint(drawPending);
+        // Taking the copy over changes nothing on screen, so it need not wait for a frame: it is
+        // done at once, and the first replies then patch only the regions they fill.
+        drawPending();
         return;
       }
       const content = firstContent(screen, model);
@@ -391,6 +390,8 @@ function takeOver(drawn: Drawn, view: Component, model: unknown, asBuilt: () => 
   } finally {
     backToLive();
   }
+  // The mark Vue leaves on the element an app is mounted into, as a fresh mount has it.
+  mountPoint.setAttribute('data-v-app', '');
 
   // The copy's root gets what the live root has had so far: its place in the stack, whether it
   // is covered or hidden, its child views, and the focus handling.
