@@ -203,7 +203,8 @@ export class DomRenderer implements Renderer {
     const { view } = screen;
     if (!view) return;
     const draw = (): void => {
-      if (drawn.copy && screen.asBuilt && takeOver(drawn, view, model, () => screen.asBuilt!(model))) return;
+      const { asBuilt } = screen;
+      if (asBuilt && copiedScreen(drawn.copy) && takeOver(drawn, view, model, () => asBuilt(model))) return;
       if (drawn.copy) {
         drawn.copy.replaceWith(drawn.root);
         drawn.copy = undefined;
@@ -231,9 +232,10 @@ export class DomRenderer implements Renderer {
         drawn.pendingView = undefined;
         pending?.();
       };
-      if (screen.asBuilt) {
-        // Taking the copy over changes nothing on screen, so it need not wait for a frame: it is
-        // done at once, and the first replies then patch only the regions they fill.
+      if (screen.asBuilt && copiedScreen(drawn.copy)) {
+        // Taking the copy over changes nothing on screen, so it waits for neither a frame nor
+        // the first content: it is done at once, and the first replies then patch only the
+        // regions they fill.
         drawPending();
         return;
       }
@@ -365,6 +367,12 @@ function focusUncovered(root: HTMLElement): void {
   if (!root.inert && document.activeElement === document.body) root.focus({ preventScroll: true });
 }
 
+/** The element of a copy that holds its view, when the copy has the markup a live view can take over. */
+function copiedScreen(copy: HTMLElement | undefined): HTMLElement | null {
+  const screen = copy?.querySelector<HTMLElement>(':scope > .app-window__content > .app-window__screen');
+  return screen?.firstElementChild ? screen : null;
+}
+
 /**
  * The live view takes over the page's built copy of it: Vue hydrates the copy's markup, which is
  * kept as it is (no element made again, nothing laid out anew), and the copy's root becomes the
@@ -375,9 +383,9 @@ function focusUncovered(root: HTMLElement): void {
  */
 function takeOver(drawn: Drawn, view: Component, model: unknown, asBuilt: () => () => void): boolean {
   const copy = drawn.copy;
-  const content = copy?.querySelector<HTMLElement>(':scope > .app-window__content');
-  const mountPoint = content?.querySelector<HTMLElement>(':scope > .app-window__screen');
-  if (!copy || !content || !mountPoint?.firstElementChild) return false;
+  const mountPoint = copiedScreen(copy);
+  const content = mountPoint?.parentElement;
+  if (!copy || !mountPoint || !content) return false;
   let backToLive: () => void;
   try {
     backToLive = asBuilt();
