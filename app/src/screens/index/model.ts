@@ -165,9 +165,8 @@ export function startHome(ctx: ScreenContext) {
   // 5. A logged-in user sees the cart count at once.
   if (state.uid) void refreshBadge();
 
-  // 6. The feed and the first page of recommendations, drawn together (see FIRST_DRAW_WAIT_MS),
-  // and with them the live view itself where the page's copy stands in for it until then; without
-  // a first reply FIRST_DRAW_WAIT_MS after the start, the view is drawn without them.
+  // 6. The feed and the first page of recommendations, drawn together (see FIRST_DRAW_WAIT_MS);
+  // without a first reply FIRST_DRAW_WAIT_MS after the start, the view goes on without them.
   let contentThere!: () => void;
   const firstContent = new Promise<void>((resolve) => (contentThere = resolve));
   const contentWait = ctx.timers.delay(() => contentThere(), FIRST_DRAW_WAIT_MS);
