@@ -165,21 +165,26 @@ async function compareWithFloor(
     for (const run of round % 2 ? runs.reverse() : runs) await run();
   }
   const rate = (r: CannonResult[]) => median(r.map((x) => x.requests.average));
+  // Each round's rate against the floor's of the same round: the machine's drift from one round
+  // to the next (it swings by a third here) then falls on both sides of every quotient alike.
+  const shares = (r: CannonResult[]) => r.map((x, i) => x.requests.average / paired.floor[i]!.requests.average);
+  const range = (values: number[]) =>
+    `rounds ${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)}`;
   // autocannon counts latency in whole milliseconds: below 1 ms both read as 1 ms here.
   const p99 = (r: CannonResult[]) => median(r.map((x) => x.latency.p99));
-  const share = rate(paired.list) / rate(paired.floor);
+  const share = median(shares(paired.list));
   const p99Ratio = Math.max(p99(paired.list), 1) / Math.max(p99(paired.floor), 1);
   const at = `list vs floor at ${connections} conn., median of ${rounds}`;
   console.log('');
   report(
     `${at}: rate`,
-    `${share.toFixed(2)} (${rate(paired.list).toFixed(0)} vs ${rate(paired.floor).toFixed(0)} req/s)`,
+    `${share.toFixed(2)} (${rate(paired.list).toFixed(0)} vs ${rate(paired.floor).toFixed(0)} req/s; ${range(shares(paired.list))})`,
     '≥ 0.90',
     share >= 0.9,
   );
   report(
     `  the same forms from nobody: rate`,
-    `${(rate(paired.nobody) / rate(paired.floor)).toFixed(2)} (${rate(paired.nobody).toFixed(0)} req/s)`,
+    `${median(shares(paired.nobody)).toFixed(2)} (${rate(paired.nobody).toFixed(0)} req/s; ${range(shares(paired.nobody))})`,
   );
   report(
     `${at}: p99`,
@@ -243,7 +248,7 @@ export async function benchServer(options: { seconds?: number; soakSeconds?: num
       }
     }
 
-    const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
+    const rounds = Number(process.env.BENCH_ROUNDS ?? 5);
     for (const connections of [10, 100]) {
       await compareWithFloor({ server, floor }, mixes.list, { connections, rounds, seconds });
     }
