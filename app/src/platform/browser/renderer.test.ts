@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
+import { defineComponent, h, nextTick, reactive, type FunctionalComponent } from 'vue';
 import { VirtualClock, flushPromises } from '../memory/clock.js';
 import type { ScreenContext } from '../windows/context.js';
 import { WindowManager, type ScreenContextBase } from '../windows/manager.js';
@@ -113,5 +113,75 @@ describe('the launch window drawn over the page’s built copy of it', () => {
         vi.useRealTimers();
       }
     });
+  });
+});
+
+describe('a live view that takes the page’s copy over', () => {
+  /** The copy's markup as the build writes it: a root, its content and the screen holding the view. */
+  const COPY =
+    '<div id="windows"><div class="app-window" data-window="home" data-page="index" data-prerendered inert>' +
+    '<div class="app-window__content"><div class="app-window__screen"><button data-id="tile">copy</button></div></div></div></div>';
+
+  /** A screen whose view shows its label; `asBuilt` shows the copy's label for the hydration. */
+  function takingOver(firstContent?: () => Promise<void>): { taps: string[] } {
+    const taps: string[] = [];
+    const TileView: FunctionalComponent<{ model: { state: { label: string } } }> = ({ model }) =>
+      h('button', { 'data-id': 'tile', onClick: () => taps.push(model.state.label) }, model.state.label);
+    TileView.props = ['model'];
+    wm = new WindowManager({
+      clock: new VirtualClock(),
+      renderer: new DomRenderer(container),
+      loadScreen: () =>
+        Promise.resolve({
+          start: () => ({ state: reactive({ label: 'live' }) }),
+          view: TileView,
+          asBuilt: (model: unknown) => {
+            const { state } = model as { state: { label: string } };
+            const live = state.label;
+            state.label = 'copy';
+            return () => (state.label = live);
+          },
+          ...(firstContent ? { firstContent } : {}),
+        }),
+      makeContext: (base: ScreenContextBase) => base as unknown as ScreenContext,
+      waiting: () => ({ close: () => undefined }),
+      endApp: () => undefined,
+      log: () => undefined,
+    });
+    return { taps };
+  }
+
+  it('takes it over at once, waiting for neither a frame nor the first content, and keeps its elements', async () => {
+    document.body.innerHTML = COPY;
+    container = document.getElementById('windows')!;
+    const copy = roots('home')[0] as HTMLElement;
+    const tile = copy.querySelector('button')!;
+    const { taps } = takingOver(() => new Promise<void>(() => undefined));
+    wm.launch('home', 'index');
+    // Promise callbacks only: no timer and no frame in between.
+    await flushPromises();
+    await nextTick();
+    expect(roots('home')).toHaveLength(1);
+    expect(roots('home')[0]).toBe(copy);
+    expect(copy.querySelector('button')).toBe(tile);
+    expect(tile.textContent).toBe('live');
+    expect(copy.hasAttribute('data-prerendered')).toBe(false);
+    expect(copy.inert).toBe(false);
+    expect(copy.tabIndex).toBe(-1);
+    expect(document.activeElement).toBe(copy);
+    tile.click();
+    expect(taps).toEqual(['live']);
+  });
+
+  it('draws the view afresh in place of a copy without the markup it expects', async () => {
+    // The copy of the other tests: the view sits right in the root.
+    const copy = roots('home')[0] as HTMLElement;
+    takingOver();
+    wm.launch('home', 'index');
+    await flushPromises();
+    await nextPaint();
+    expect(roots('home')).toHaveLength(1);
+    expect(roots('home')[0]).not.toBe(copy);
+    expect(roots('home')[0]!.querySelector('[data-id="tile"]')?.textContent).toBe('live');
   });
 });

@@ -1,10 +1,11 @@
-import { createApp, type App } from 'vue';
+import { createApp, createSSRApp, type App, type Component } from 'vue';
 import type { AppWindow, Renderer } from '../windows/manager.js';
 import type { Animation, ScreenDefinition } from '../windows/types.js';
 import { PRERENDERED_ATTRIBUTE } from './prerendered.js';
 import { browserClock } from './services.js';
 
 interface Drawn {
+  /** The window's root; the page's copy becomes it when the live view takes the copy over. */
   root: HTMLElement;
   content: HTMLElement;
   app?: App;
@@ -19,7 +20,7 @@ interface Drawn {
    */
   lastFocus?: HTMLElement;
   /** The page's built copy of this window's first view, shown until the live view is drawn. */
-  copy?: Element;
+  copy?: HTMLElement;
 }
 
 const DEFAULT_MS = 200;
@@ -170,15 +171,14 @@ export class DomRenderer implements Renderer {
     content.className = 'app-window__content';
     root.append(content);
     const drawn: Drawn = { root, content };
-    root.addEventListener('focusin', (event) => {
-      if (event.target instanceof HTMLElement && event.target !== root) drawn.lastFocus = event.target;
-    });
+    trackFocus(root, drawn);
     this.drawn.set(win, drawn);
     // The page may come with a built copy of this window's first view (the launch screen's):
-    // the live root takes its place when its view is drawn, so that there is never more than one
-    // root of a window and never a frame without either.
+    // the live view takes it over, or the live root takes its place, when that view is drawn, so
+    // that there is never more than one root of a window and never a frame without either.
     const copy = [...this.container.children].find(
-      (el) => el instanceof HTMLElement && el.dataset.window === win.id && el.hasAttribute(PRERENDERED_ATTRIBUTE),
+      (el): el is HTMLElement =>
+        el instanceof HTMLElement && el.dataset.window === win.id && el.hasAttribute(PRERENDERED_ATTRIBUTE),
     );
     if (copy) drawn.copy = copy;
     else this.container.append(root);
@@ -203,10 +203,12 @@ export class DomRenderer implements Renderer {
     const { view } = screen;
     if (!view) return;
     const draw = (): void => {
+      const { asBuilt } = screen;
+      if (asBuilt && copiedScreen(drawn.copy) && takeOver(drawn, view, model, () => asBuilt(model))) return;
       if (drawn.copy) {
         drawn.copy.replaceWith(drawn.root);
         drawn.copy = undefined;
-        if (!drawn.root.inert && document.activeElement === document.body) drawn.root.focus({ preventScroll: true });
+        focusUncovered(drawn.root);
       }
       const mountPoint = document.createElement('div');
       mountPoint.className = 'app-window__screen';
@@ -230,6 +232,13 @@ export class DomRenderer implements Renderer {
         drawn.pendingView = undefined;
         pending?.();
       };
+      if (screen.asBuilt && copiedScreen(drawn.copy)) {
+        // Taking the copy over changes nothing on screen, so it waits for neither a frame nor
+        // the first content: it is done at once, and the first replies then patch only the
+        // regions they fill.
+        drawPending();
+        return;
+      }
       const content = firstContent(screen, model);
       if (!content) (this.copyOnScreen ? inNextTask : afterNextPaint)(drawPending);
       else if (this.copyOnScreen) void content.then(drawPending);
@@ -344,6 +353,72 @@ export class DomRenderer implements Renderer {
     for (const [win, drawn] of this.drawn) if (!win.parent && element && drawn.root.contains(element)) return win;
     return undefined;
   }
+}
+
+/** Notes the last element of a window to take focus (see `Drawn.lastFocus`). */
+function trackFocus(root: HTMLElement, drawn: Drawn): void {
+  root.addEventListener('focusin', (event) => {
+    if (event.target instanceof HTMLElement && event.target !== root) drawn.lastFocus = event.target;
+  });
+}
+
+/** A window root that has just come into the page on top takes focus, unless something else has it. */
+function focusUncovered(root: HTMLElement): void {
+  if (!root.inert && document.activeElement === document.body) root.focus({ preventScroll: true });
+}
+
+/** The element of a copy that holds its view, when the copy has the markup a live view can take over. */
+function copiedScreen(copy: HTMLElement | undefined): HTMLElement | null {
+  const screen = copy?.querySelector<HTMLElement>(':scope > .app-window__content > .app-window__screen');
+  return screen?.firstElementChild ? screen : null;
+}
+
+/**
+ * The live view takes over the page's built copy of it: Vue hydrates the copy's markup, which is
+ * kept as it is (no element made again, nothing laid out anew), and the copy's root becomes the
+ * window's live root. The model is put into the state the copy was rendered from for the
+ * hydration, since a production build of Vue keeps the attributes and classes it finds there
+ * without comparing them; the model's own state then comes in as ordinary changes, which Vue
+ * patches. False when the copy is not the markup expected, for the view to be drawn afresh.
+ */
+function takeOver(drawn: Drawn, view: Component, model: unknown, asBuilt: () => () => void): boolean {
+  const copy = drawn.copy;
+  const mountPoint = copiedScreen(copy);
+  const content = mountPoint?.parentElement;
+  if (!copy || !mountPoint || !content) return false;
+  let backToLive: () => void;
+  try {
+    backToLive = asBuilt();
+  } catch {
+    return false;
+  }
+  const app = createSSRApp(view, { model });
+  try {
+    app.mount(mountPoint);
+  } finally {
+    backToLive();
+  }
+  // The mark Vue leaves on the element an app is mounted into, as a fresh mount has it.
+  mountPoint.setAttribute('data-v-app', '');
+
+  // The copy's root gets what the live root has had so far: its place in the stack, whether it
+  // is covered or hidden, its child views, and the focus handling.
+  const live = drawn.root;
+  copy.removeAttribute(PRERENDERED_ATTRIBUTE);
+  copy.className = live.className;
+  copy.style.cssText = live.style.cssText;
+  copy.dataset.page = live.dataset.page ?? '';
+  copy.hidden = live.hidden;
+  copy.tabIndex = live.tabIndex;
+  copy.inert = live.inert;
+  for (const child of [...live.children]) if (child !== drawn.content) copy.append(child);
+  trackFocus(copy, drawn);
+  drawn.root = copy;
+  drawn.content = content;
+  drawn.copy = undefined;
+  drawn.app = app;
+  focusUncovered(copy);
+  return true;
 }
 
 /** The address a frame shows, or null when its origin keeps it from the app. */

@@ -7,6 +7,7 @@ export function defineScreen<M>(definition: {
   start: (ctx: ScreenContext) => M;
   view: Component;
   firstContent?: (model: M) => Promise<void>;
+  asBuilt?: (model: M) => () => void;
 }): ScreenDefinition<M> {
   return definition;
 }

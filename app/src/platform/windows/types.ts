@@ -43,6 +43,12 @@ export interface ScreenDefinition<M = unknown> {
    * right after the replies, rather than once empty and again for each reply.
    */
   firstContent?(model: M): Promise<void>;
+  /**
+   * For a screen whose first view the page may carry as built markup: puts the model into the
+   * state that markup was rendered from and returns what brings the model's own state back. The
+   * live view takes over the markup (hydrates it) in between; without this, it is drawn afresh.
+   */
+  asBuilt?(model: M): () => void;
 }
 
 export const isWebAddress = (address: string): boolean => /^(https?:)?\/\//i.test(address) || address.startsWith('/');

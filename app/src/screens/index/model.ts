@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, toRaw } from 'vue';
 import type { FeedHotGood, FeedNews, FeedSlide, Recommendation } from '@mkt/protocol';
 import type { ScreenContext } from '../../platform/windows/context.js';
 import { fetchCartCount, toggleCart, type CartBox } from '../../frame/cart.js';
@@ -100,13 +100,25 @@ export function initialHomeState(uid: string | undefined, tel: string | undefine
   };
 }
 
+/** The addresses of the home screen's own pictures (the header's and the best sellers' heading). */
+export interface HomePictures {
+  headerImage: string;
+  hotHeading: string;
+}
+
+export function homePictures(settings: Settings): HomePictures {
+  return {
+    headerImage: siteUrl(settings, '/statics/new/images/index_top.jpg'),
+    hotHeading: siteUrl(settings, '/statics/new/images/hot_title.png'),
+  };
+}
+
 /** What the home screen shows that no reply changes: the tiles, the hotline and its pictures' addresses. */
 export function homeFixtures(settings: Settings) {
   return {
     tiles: TILES,
     hotline: settings.serviceHotline,
-    headerImage: siteUrl(settings, '/statics/new/images/index_top.jpg'),
-    hotHeading: siteUrl(settings, '/statics/new/images/hot_title.png'),
+    pictures: homePictures(settings),
   };
 }
 
@@ -118,6 +130,8 @@ export function startHome(ctx: ScreenContext) {
 
   // 2. The session as it is now.
   const state = reactive<HomeState>(initialHomeState(session.get('uid'), session.get('tel')));
+  const fixtures = homeFixtures(settings);
+  const pictures = reactive(fixtures.pictures);
 
   // 3. The windows its buttons open most, created hidden so that they survive going back.
   windows.preload(WINDOW.demand, PAGE.demand);
@@ -151,9 +165,8 @@ export function startHome(ctx: ScreenContext) {
   // 5. A logged-in user sees the cart count at once.
   if (state.uid) void refreshBadge();
 
-  // 6. The feed and the first page of recommendations, drawn together (see FIRST_DRAW_WAIT_MS),
-  // and with them the live view itself where the page's copy stands in for it until then; without
-  // a first reply FIRST_DRAW_WAIT_MS after the start, the view is drawn without them.
+  // 6. The feed and the first page of recommendations, drawn together (see FIRST_DRAW_WAIT_MS);
+  // without a first reply FIRST_DRAW_WAIT_MS after the start, the view goes on without them.
   let contentThere!: () => void;
   const firstContent = new Promise<void>((resolve) => (contentThere = resolve));
   const contentWait = ctx.timers.delay(() => contentThere(), FIRST_DRAW_WAIT_MS);
@@ -292,7 +305,29 @@ export function startHome(ctx: ScreenContext) {
     shownRecommendations: computed(() =>
       state.firstPainted ? state.recommendations : state.recommendations.slice(0, FIRST_ROWS),
     ),
-    ...homeFixtures(settings),
+    ...fixtures,
+    pictures,
+
+    /**
+     * Puts the screen, for a moment, into the state the page's built copy was rendered from (no
+     * user, no replies, an empty server base left relative) and returns what brings its own state
+     * back. The view that takes over the copy's markup is hydrated in between, so that the tree it
+     * takes over is exactly the one the markup shows, and what differs comes in as ordinary changes.
+     */
+    asBuilt(): () => void {
+      const live = { ...toRaw(state) };
+      const livePictures = { ...toRaw(pictures) };
+      Object.assign(state, initialHomeState(undefined, undefined));
+      // A base that is the origin was empty when the copy was built. Where it was given as that
+      // origin instead, the copy's address differs from the one hydrated with, and the live one
+      // is then written over it: either way the picture ends with the live address.
+      const origin = ctx.app.origin.replace(/\/+$/, '');
+      Object.assign(pictures, homePictures({ ...settings, apiBase: settings.apiBase === origin ? '' : settings.apiBase }));
+      return () => {
+        Object.assign(state, live);
+        Object.assign(pictures, livePictures);
+      };
+    },
 
     tapSearch: () => windows.open(WINDOW.search, { address: PAGE.search }),
     /** The failure notices' taps: the section is asked for again at once. */

@@ -2,29 +2,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { HANG } from '../../platform/memory/server.js';
 import { startTestApp, TEST_SETTINGS } from '../../testing/app.js';
+import { domShape } from '../../testing/dom-shape.js';
 import { renderHomeWindow } from './prerender.js';
 
 const HOME = 'K2086D731';
 
 /** What only the live drawing carries: the mounted app's mark, a picture's address waiting to be set. */
 const LIVE_ONLY = new Set(['data-v-app', 'data-lazy-src']);
-
-function attributeValue({ name, value }: Attr): string {
-  if (name === 'class') return value.split(/\s+/).sort().join(' ');
-  if (name === 'style') return value.replace(/[\s"']|;$/g, '');
-  return value;
-}
-
-/** An element as it shows: tag, attributes (written either way) and text, comments left out. */
-function shape(node: Node): unknown {
-  if (node.nodeType === Node.TEXT_NODE) return (node.textContent ?? '').replace(/\u00a0/g, ' ').trim() || undefined;
-  if (!(node instanceof Element)) return undefined;
-  const attributes = Object.fromEntries(
-    [...node.attributes].filter((a) => !LIVE_ONLY.has(a.name)).map((a) => [a.name, attributeValue(a)]),
-  );
-  const children = [...node.childNodes].map(shape).filter((c) => c !== undefined);
-  return { tag: node.tagName.toLowerCase(), attributes, children };
-}
 
 afterEach(() => document.body.replaceChildren());
 
@@ -47,6 +31,6 @@ describe('the home window built into the page', () => {
     });
     const live = container.querySelector(`[data-window="${HOME}"] .app-window__screen`);
     expect(live).not.toBeNull();
-    expect(shape(copy.querySelector('.app-window__screen')!)).toEqual(shape(live!));
+    expect(domShape(copy.querySelector('.app-window__screen')!, LIVE_ONLY)).toEqual(domShape(live!, LIVE_ONLY));
   });
 });

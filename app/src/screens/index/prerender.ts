@@ -3,7 +3,8 @@
  * that a start shows the home screen with the page itself instead of after the app's code has run.
  * It is the real view with the state the screen starts with (no user, no replies yet), inside a
  * window root like the renderer's. That copy is inert: it takes no taps, no focus and is not read
- * out. When the app launches the home window, the live root takes its place in the same task.
+ * out. When the app launches the home window, the live view takes it over (Vue hydrates this very
+ * markup, from the same state: see `asBuilt` of the home model) and its root becomes the live one.
  */
 import { computed, createSSRApp } from 'vue';
 import { renderToString } from 'vue/server-renderer';
