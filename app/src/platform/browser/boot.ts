@@ -44,11 +44,24 @@ export function boot(env: BootEnvironment): void {
   env.afterNextFrame(load);
 }
 
+/**
+ * Whether a frame with the copy has been made already, before the browser's report of its paint
+ * (which comes a while later). The page's first frame waits for the windows' root to be parsed
+ * (an `expect` link), so where the browser knows that link any frame at all has the copy; the
+ * document timeline's time stays 0 until a first frame.
+ */
+function copyFrameRan(doc: Document): boolean {
+  const expect = doc.querySelector<HTMLLinkElement>('link[rel="expect"][blocking~="render"]');
+  // No browser lists `expect` among the link types it supports; one that blocks rendering on a
+  // link's `blocking` knows it.
+  return !!expect && 'blocking' in expect && Number(doc.timeline.currentTime ?? 0) > 0;
+}
+
 /** The environment of a real page. */
 export function browserEnvironment(doc: Document, entryUrl: string): BootEnvironment {
   return {
     hasCopy: () => doc.querySelector(`[${PRERENDERED_ATTRIBUTE}]`) !== null,
-    contentPainted: () => performance.getEntriesByName('first-contentful-paint').length > 0,
+    contentPainted: () => performance.getEntriesByName('first-contentful-paint').length > 0 || copyFrameRan(doc),
     onContentPainted: (callback) => {
       const observer = new PerformanceObserver((entries) => {
         if (!entries.getEntriesByName('first-contentful-paint').length) return;
