@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { ENTRY_ATTRIBUTE } from './src/platform/browser/boot.js';
 
 /** Writes .gz and .br beside each text asset, so that the server sends them without compressing per request. */
 function precompress(): Plugin {
@@ -43,7 +44,12 @@ function serviceQrCode(link: string): Plugin {
     name: 'service-qr-code',
     apply: 'build',
     async generateBundle() {
-      const svg = await QRCode.toString(link, { type: 'svg', errorCorrectionLevel: 'M', margin: 1, color: { dark: '#222222', light: '#ffffff' } });
+      const svg = await QRCode.toString(link, {
+        type: 'svg',
+        errorCorrectionLevel: 'M',
+        margin: 1,
+        color: { dark: '#222222', light: '#ffffff' },
+      });
       this.emitFile({ type: 'asset', fileName: 'service-qr.svg', source: svg });
     },
   };
@@ -133,6 +139,59 @@ function compileEntryEagerly(): Plugin {
             map.source = JSON.stringify({ ...parsed, mappings: `;${parsed.mappings}` });
           }
         }
+      },
+    },
+  };
+}
+
+/**
+ * Has the page evaluate the app's entry only once its copy of the home screen has been painted.
+ * The entry's script tag becomes a module preload (fetched and compiled at once, off the page's
+ * main thread), and a small first script of its own (`src/boot.ts`, built apart so that it shares
+ * no chunk with the entry) imports it after the copy's first frame. A separate file rather than an
+ * inline script: the page's content policy allows scripts from the origin only.
+ */
+function bootAfterCopy(): Plugin {
+  let root = '';
+  let bootFile = '';
+  return {
+    name: 'boot-after-copy',
+    apply: 'build',
+    configResolved(config) {
+      root = config.root;
+    },
+    async generateBundle() {
+      const output = await build({
+        configFile: false,
+        root,
+        logLevel: 'warn',
+        build: {
+          write: false,
+          copyPublicDir: false,
+          target: 'es2020',
+          minify: true,
+          lib: { entry: join(root, 'src/boot.ts'), formats: ['es'], fileName: () => 'boot.js' },
+        },
+      });
+      const chunk = [output]
+        .flat()
+        .flatMap((o) => ('output' in o ? o.output : []))
+        .find((c) => c.type === 'chunk');
+      if (!chunk || chunk.type !== 'chunk') throw new Error('the boot script did not build');
+      const hash = createHash('sha256').update(chunk.code).digest('base64url').slice(0, 8);
+      bootFile = `assets/boot-${hash}.js`;
+      this.emitFile({ type: 'asset', fileName: bootFile, source: chunk.code });
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(html);
+        if (!entry || !bootFile) throw new Error('index.html has no module entry to boot');
+        return html.replace(
+          entry[0],
+          `<link rel="modulepreload" crossorigin href="${entry[1]}" ${ENTRY_ATTRIBUTE}>` +
+            `<script type="module" src="/${bootFile}"></script>`,
+        );
       },
     },
   };
@@ -237,6 +296,7 @@ export default defineConfig({
     kitHelpers(),
     vue(),
     prerenderHome(define),
+    bootAfterCopy(),
     serviceQrCode(buildSettings.serviceChatUrl),
     compileEntryEagerly(),
     precompress(),

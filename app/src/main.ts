@@ -6,25 +6,15 @@ import { PAGE, WINDOW } from './frame/windows.js';
 import { TILES } from './screens/index/model.js';
 import { loadScreen, prefetchScreens } from './screens/registry.js';
 import { showPlaceholdersForFailedPictures } from './ui/failed-pictures.js';
-import { PRERENDERED_ATTRIBUTE } from './platform/browser/prerendered.js';
 
 const windowsRoot = document.getElementById('windows') as HTMLElement;
 const dialogsRoot = document.getElementById('dialogs') as HTMLElement;
 const splash = document.getElementById('splash');
 showPlaceholdersForFailedPictures(windowsRoot);
 
-/**
- * Resolves once the page's own copy of the home screen has been painted. From the phone's cache
- * the code is there before the page has been parsed, and would run (and draw the live screen)
- * before the browser had a chance to paint the copy: a frame is let through first.
- */
-function whenCopyPainted(): Promise<void> {
-  const painted = performance.getEntriesByName('first-contentful-paint').length > 0;
-  if (painted || !windowsRoot.querySelector(`[${PRERENDERED_ATTRIBUTE}]`) || document.hidden) return Promise.resolve();
-  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-}
-
-void whenCopyPainted().then(start);
+// In a built client the page's first script evaluates this module once the page's copy of the home
+// screen has been painted, so the start can go ahead at once.
+start();
 
 function start(): void {
   const platform = createBrowserPlatform({

@@ -20,6 +20,11 @@ import { median } from './stats.js';
 
 /** With WARM=1, each run measures a second start of the phone (service worker in place): its shell. */
 const WARM = process.env.WARM === '1';
+/**
+ * WORKER_STOPPED=1: the warm start meets a stopped service worker, as a phone does a while after its
+ * last start (by default the worker still runs from the start a moment before).
+ */
+const WORKER_STOPPED = process.env.WORKER_STOPPED === '1';
 /** LATENCY_MS: a round trip the phone's network adds to every request that reaches the server (none by default). */
 const LATENCY_MS = Number(process.env.LATENCY_MS ?? 0);
 
@@ -57,7 +62,13 @@ async function coldFeed(browser: Browser, url: string): Promise<Start> {
   await page.evaluate(`Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15000))])`);
   await page.close();
   const again = await context.newPage();
-  await slowNetwork(await throttle(context, again));
+  const cdp2 = await throttle(context, again);
+  await slowNetwork(cdp2);
+  if (WORKER_STOPPED) {
+    await cdp2.send('ServiceWorker.enable');
+    await cdp2.send('ServiceWorker.stopAllWorkers');
+    await cdp2.send('ServiceWorker.disable');
+  }
   await again.addInitScript(`window.__shell = ${paintedWhen(HOME_SHELL)}; window.__feed = ${paintedWhen(HOME_FEED)};`);
   await again.goto(url);
   const warm = (await again.evaluate(`Promise.all([window.__shell, window.__feed])`)) as [number, number];

@@ -5,7 +5,17 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildApp } from '../../server/src/app.js';
 import { createUser } from '../../server/src/users.js';
-import { clientDir, control, HOME, launchChromium, logIn, newPhone, pressBack, toast, win } from '../support/product.js';
+import {
+  clientDir,
+  control,
+  HOME,
+  launchChromium,
+  logIn,
+  newPhone,
+  pressBack,
+  toast,
+  win,
+} from '../support/product.js';
 
 const PHONE = '13712340021';
 const PASSWORD = 'offline-pass';
@@ -93,7 +103,11 @@ describe('with the server gone and back', () => {
     expect(await win(page, 'subWebview').innerText()).not.toContain('暂无相关产品！');
     // A picture that could not come (never fetched before, so not in the browser's cache) shows its placeholder.
     await expect
-      .poll(() => win(page, 'subWebview').locator('img.banner__img').evaluate((img: HTMLImageElement) => img.src.slice(0, 19)))
+      .poll(() =>
+        win(page, 'subWebview')
+          .locator('img.banner__img')
+          .evaluate((img: HTMLImageElement) => img.src.slice(0, 19)),
+      )
       .toBe('data:image/svg+xml,');
     await pressBack(page);
     await pressBack(page);
@@ -116,6 +130,35 @@ describe('with the server gone and back', () => {
     await waiting(page).waitFor({ state: 'detached' });
     await page.context().close();
   }, 120_000);
+
+  it('the app comes from the phone at each address it is opened by, the page only at its own path without the worker', async () => {
+    const context = await newPhone(browser!);
+    const page = await context.newPage();
+    const url = `http://127.0.0.1:${port}`;
+    await page.goto(url);
+    await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    await stopServer();
+    try {
+      for (const [path, source] of [
+        ['/', 'cache'],
+        ['/?from=share', ''],
+        ['/index.html', ''],
+      ] as const) {
+        await page.goto(url + path);
+        await expect.poll(() => win(page, HOME).isVisible()).toBe(true);
+        const answered = await page.evaluate(() => {
+          const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming & {
+            workerMatchedSourceType?: string;
+          };
+          return nav.workerMatchedSourceType ?? '';
+        });
+        expect([path, answered]).toEqual([path, source]);
+      }
+    } finally {
+      await startServer();
+      await context.close();
+    }
+  });
 
   it('a screen left open on its failure loads on the retry tap once the server answers', async () => {
     const page = await (await newPhone(browser!)).newPage();

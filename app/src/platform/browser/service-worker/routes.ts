@@ -17,6 +17,18 @@ export const SHELL_PATH = '/';
 /** Path patterns of the server's actions, pictures and pages: never answered from the cache. */
 export const NETWORK_ONLY_PATHS = ['/android*', '/statics/*', '/AndroidApi/*'] as const;
 
+/**
+ * What the browser's router answers from the cache without the worker: the page at its own path
+ * (navigated to, with no query) and the built style sheets, what the first frame of a start needs;
+ * the rest of the built files too while the worker is not running, so that a start never waits
+ * for it to be started. A running worker answers the scripts itself (see `answerFromCache`).
+ */
+export const CACHE_ROUTES: readonly { pathname: string; mode?: 'navigate'; whenWorker?: 'not-running' }[] = [
+  { pathname: SHELL_PATH, mode: 'navigate' },
+  { pathname: '/assets/*.css' },
+  { pathname: '/assets/*', whenWorker: 'not-running' },
+];
+
 /** The cache key that answers the request, or undefined when it goes to the network. */
 export function cachedPathFor(request: RequestFacts, origin: string, files: ReadonlySet<string>): string | undefined {
   if (request.method !== 'GET') return undefined;

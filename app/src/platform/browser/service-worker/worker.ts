@@ -3,7 +3,8 @@
  * comes from the phone and an app whose server is unreachable still shows itself (with the
  * failure toasts of its requests). The build writes it to `sw.js` with the list of its files.
  */
-import { cachedPathFor, NETWORK_ONLY_PATHS, SHELL_PATH } from './routes.js';
+import { answerFromCache } from './answer.js';
+import { CACHE_ROUTES, cachedPathFor, NETWORK_ONLY_PATHS } from './routes.js';
 
 /** The paths of the built client and a name that changes with its content; filled in by the build. */
 declare const __PRECACHE__: { cache: string; files: string[] };
@@ -13,13 +14,15 @@ interface ExtendableEvent {
 }
 /** A rule of the browser's own router: matching requests skip the worker altogether. */
 interface RouterRule {
-  condition: { urlPattern: unknown };
-  source: 'network';
+  condition: { urlPattern: unknown; requestMode?: string; runningStatus?: 'running' | 'not-running' };
+  /** `network`, or a cache of the worker's that answers (the network when it has no entry). */
+  source: 'network' | { cacheName: string };
 }
 interface InstallEvent extends ExtendableEvent {
   /** Not in every browser. */
   addRoutes?(rules: RouterRule[]): Promise<void>;
 }
+type PatternConstructor = new (init: { pathname: string; search?: string }) => unknown;
 interface FetchEvent extends ExtendableEvent {
   request: Request;
   respondWith(response: Promise<Response>): void;
@@ -45,22 +48,42 @@ const cache = (): Promise<Cache> => (opened ??= caches.open(cacheName));
  * Where the browser has its own router, the server's requests go straight to the network,
  * without waking the worker and waiting for its answer that it has none.
  */
-function routeAroundWorker(event: InstallEvent): Promise<void> {
-  const Pattern = (globalThis as { URLPattern?: new (init: { pathname: string }) => unknown }).URLPattern;
+function routeAroundWorker(event: InstallEvent, Pattern: PatternConstructor): Promise<void> {
+  return event.addRoutes!(
+    NETWORK_ONLY_PATHS.map((pathname) => ({
+      condition: { urlPattern: new Pattern({ pathname }) },
+      source: 'network',
+    })),
+  ).catch(() => undefined);
+}
+
+/**
+ * The start's files come from this build's cache through the browser's router (`CACHE_ROUTES`):
+ * a start does not wait for a stopped worker to be started first. Rules of their own, so that a
+ * browser whose router lacks cache sources keeps the ones above.
+ */
+function answerStartFromCache(event: InstallEvent, Pattern: PatternConstructor): Promise<void> {
+  return event.addRoutes!(
+    CACHE_ROUTES.map(({ pathname, mode, whenWorker }) => ({
+      condition: {
+        urlPattern: new Pattern({ pathname, search: '' }),
+        ...(mode ? { requestMode: mode } : {}),
+        ...(whenWorker ? { runningStatus: whenWorker } : {}),
+      },
+      source: { cacheName },
+    })),
+  ).catch(() => undefined);
+}
+
+function addRoutes(event: InstallEvent): Promise<unknown> {
+  const Pattern = (globalThis as { URLPattern?: PatternConstructor }).URLPattern;
   if (!event.addRoutes || !Pattern) return Promise.resolve();
-  return event
-    .addRoutes(
-      NETWORK_ONLY_PATHS.map((pathname) => ({
-        condition: { urlPattern: new Pattern({ pathname }) },
-        source: 'network',
-      })),
-    )
-    .catch(() => undefined);
+  return routeAroundWorker(event, Pattern).then(() => answerStartFromCache(event, Pattern));
 }
 
 scope.addEventListener('install', (event) => {
   event.waitUntil(
-    Promise.all([routeAroundWorker(event), cache()])
+    Promise.all([addRoutes(event), cache()])
       .then(([, opened]) => opened)
       // `reload`: the files as the server has them now, not as the browser's HTTP cache kept them.
       .then((cache) => cache.addAll([...files].map((path) => new Request(path, { cache: 'reload' }))))
@@ -83,9 +106,5 @@ scope.addEventListener('fetch', (event) => {
   const { request } = event;
   const path = cachedPathFor(request, scope.location.origin, files);
   if (path === undefined) return;
-  event.respondWith(
-    cache()
-      .then((kept) => kept.match(path))
-      .then((cached) => cached ?? fetch(path === SHELL_PATH ? SHELL_PATH : request)),
-  );
+  event.respondWith(answerFromCache(request, path, cache(), (asked) => fetch(asked)));
 });
