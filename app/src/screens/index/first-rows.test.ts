@@ -4,14 +4,13 @@ import { createApp, nextTick, type App } from 'vue';
 import { startTestApp } from '../../testing/app.js';
 import { FIRST_ROWS, type HomeModel } from './model.js';
 import View from './View.vue';
+import { recommendation as card } from '../../testing/recommendations.js';
 
 let mounted: App | undefined;
 afterEach(() => {
   mounted?.unmount();
   document.body.replaceChildren();
 });
-
-const card = (id: number) => ({ table: 'searpro', id, title: `资源${id}`, imgurl: 'x.png', price: 1, show: 0, urltable: 'search' });
 
 it('draws the first recommendations with the first content and the rest of the page right after its frame', async () => {
   const app = await startTestApp({ script: (s) => s.hold('ajax_com_list') });
@@ -21,7 +20,7 @@ it('draws the first recommendations with the first content and the rest of the p
   mounted.mount(root);
   const rows = () => [...root.querySelectorAll('[data-id="recommendation"] .rec-card__title-text')].map((t) => t.textContent);
 
-  app.server.heldFor('ajax_com_list')[0]!.reply({ list: [1, 2, 3, 4, 5, 6].map(card) });
+  app.server.heldFor('ajax_com_list')[0]!.reply({ list: [1, 2, 3, 4, 5, 6].map((id) => card(id)) });
   // The replies are drawn, but the clock has not yet run the frame after them.
   for (let i = 0; i < 10; i++) await Promise.resolve();
   await nextTick();

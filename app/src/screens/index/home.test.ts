@@ -4,19 +4,10 @@ import { FailAnswer, HANG } from '../../platform/memory/server.js';
 import { FIRST_DRAW_WAIT_MS, type HomeModel } from './model.js';
 import type { LoginModel } from '../views/login/model.js';
 import type { CategoryHostModel } from '../views/template/marketing/model.js';
+import { recommendation as card } from '../../testing/recommendations.js';
 
 const HOME = 'K2086D731';
 const LOGGED_IN = { uid: '7', tel: '13800138000' };
-
-const card = (id: number, show = 0) => ({
-  table: 'searpro',
-  id,
-  title: `资源${id}`,
-  imgurl: `http://img.test/${id}.png`,
-  price: 100 + id,
-  show,
-  urltable: 'search',
-});
 
 describe('home start', () => {
   it('asks for the version, the feed and page 1, preloads its windows and both hosts with their child views', async () => {

@@ -5,19 +5,11 @@ import type { BuildSettings } from '../../frame/settings.js';
 import { startTestApp, TEST_SETTINGS, type TestApp } from '../../testing/app.js';
 import { domShape } from '../../testing/dom-shape.js';
 import { renderHomeWindow } from './prerender.js';
+import { recommendation as card } from '../../testing/recommendations.js';
 
 const HOME = 'K2086D731';
 const MEMBER = { uid: '7', tel: '13800138000' };
 
-const card = (id: number, show = 0) => ({
-  table: 'searpro',
-  id,
-  title: `资源${id}`,
-  imgurl: `http://img.test/${id}.png`,
-  price: 100 + id,
-  show,
-  urltable: 'search',
-});
 const FEED = {
   news: [{ title: '第一条', url: 'http://api.test/headline/1' }],
   hotGoods: [{ table: 'searpro', id: 3, title: '热销', img: 'http://img.test/h.png', money: 50 }],
