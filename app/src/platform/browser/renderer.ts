@@ -204,7 +204,7 @@ export class DomRenderer implements Renderer {
     if (!view) return;
     const draw = (): void => {
       const { asBuilt } = screen;
-      if (asBuilt && copiedScreen(drawn.copy) && takeOver(drawn, view, model, () => asBuilt(model))) return;
+      if (asBuilt && takeOver(drawn, view, model, () => asBuilt(model))) return;
       if (drawn.copy) {
         drawn.copy.replaceWith(drawn.root);
         drawn.copy = undefined;
