@@ -15,6 +15,7 @@ import {
   paintedWhen,
   throttle,
   timeHomeFeed,
+  WORKER_READY,
 } from './browser.js';
 import { median } from './stats.js';
 
@@ -43,6 +44,8 @@ interface Start {
   fcp: number;
   /** From the last of the home's first replies to its content painted. */
   replyToPaint: number;
+  /** With WARM=1: the second start's shell and feed. */
+  warm?: { shell: number; feed: number };
 }
 
 async function coldFeed(browser: Browser, url: string): Promise<Start> {
@@ -59,7 +62,7 @@ async function coldFeed(browser: Browser, url: string): Promise<Start> {
     await context.close();
     return { content, fcp, replyToPaint };
   }
-  await page.evaluate(`Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15000))])`);
+  await page.evaluate(WORKER_READY);
   await page.close();
   const again = await context.newPage();
   const cdp2 = await throttle(context, again);
@@ -71,10 +74,9 @@ async function coldFeed(browser: Browser, url: string): Promise<Start> {
   }
   await again.addInitScript(`window.__shell = ${paintedWhen(HOME_SHELL)}; window.__feed = ${paintedWhen(HOME_FEED)};`);
   await again.goto(url);
-  const warm = (await again.evaluate(`Promise.all([window.__shell, window.__feed])`)) as [number, number];
+  const [shell, feed] = (await again.evaluate(`Promise.all([window.__shell, window.__feed])`)) as [number, number];
   await context.close();
-  // In this mode "feed" is the warm shell and "fcp" the warm feed.
-  return { content: warm[0], fcp: warm[1], replyToPaint };
+  return { content, fcp, replyToPaint, warm: { shell, feed } };
 }
 
 const [a, b, runsArg] = process.argv.slice(2);
@@ -93,8 +95,8 @@ try {
   const q = (xs: number[], f: number) => [...xs].sort((x, y) => x - y)[Math.floor((xs.length - 1) * f)]!;
   for (const [k, name] of [a, b].entries()) {
     if (WARM) {
-      const shell = results[k]!.map((r) => r.content);
-      const content = results[k]!.map((r) => r.fcp);
+      const shell = results[k]!.map((r) => r.warm!.shell);
+      const content = results[k]!.map((r) => r.warm!.feed);
       console.log(
         `${name}: warm shell median ${median(shell).toFixed(0)} ms (q1 ${q(shell, 0.25).toFixed(0)}, q3 ${q(shell, 0.75).toFixed(0)}), warm feed median ${median(content).toFixed(0)} ms (q1 ${q(content, 0.25).toFixed(0)}, q3 ${q(content, 0.75).toFixed(0)}); feed runs ${content.map((x) => x.toFixed(0)).join(' ')}`,
       );

@@ -51,6 +51,9 @@ export async function homeFeedPainted(page: Page): Promise<number> {
   );
 }
 
+/** In the page: resolves once the service worker holds the client (or after 15 s without one). */
+export const WORKER_READY = `Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15000))])`;
+
 /** In the page: when the last of the home's first replies (its feed and first recommendations) had arrived. */
 export const LAST_FIRST_REPLY = `Math.max(...['index_ajax_content', 'ajax_com_list'].map((action) =>
   performance.getEntriesByType('resource').find((e) => new URL(e.name).pathname.endsWith('/' + action))?.responseEnd ?? NaN))`;

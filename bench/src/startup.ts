@@ -14,6 +14,7 @@ import {
   throttle,
   LAST_FIRST_REPLY,
   timeHomeFeed,
+  WORKER_READY,
 } from './browser.js';
 import { kib, median, ms, report } from './stats.js';
 
@@ -102,7 +103,7 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   const tap = (await page.evaluate('window.__hostShown')) as number;
 
   // The phone starts the app again: the service worker has installed and holds the client.
-  await page.evaluate(`Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15000))])`);
+  await page.evaluate(WORKER_READY);
   await page.close();
   const again = await context.newPage();
   await throttle(context, again);

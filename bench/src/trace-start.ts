@@ -7,7 +7,7 @@
  */
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
 import type { CDPSession, Page } from 'playwright-core';
-import { coldPhone, HOME_FEED, paintedWhen, throttle } from './browser.js';
+import { coldPhone, HOME_FEED, paintedWhen, throttle, WORKER_READY } from './browser.js';
 
 /** WARM=n: the traced start follows n earlier starts of the same phone. */
 const WARM = Number(process.env.WARM ?? 0);
@@ -34,7 +34,7 @@ try {
     let { page, cdp }: { page: Page; cdp: CDPSession } = cold;
     for (let start = 0; start < WARM; start++) {
       await page.goto(product.url);
-      await page.evaluate(`Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 15000))])`);
+      await page.evaluate(WORKER_READY);
       // Time for what the browser writes after a start (the scripts' code cache among it).
       await page.waitForTimeout(1000);
       await page.close();
