@@ -8,13 +8,14 @@ import type { Browser, CDPSession } from 'playwright-core';
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
 import {
   coldPhone,
+  HOME_CONTENT,
   HOME_FEED,
   HOME_SHELL,
-  homeFeedPainted,
+  homeContentPainted,
   LAST_FIRST_REPLY,
-  paintedWhen,
+  paintsReported,
+  reportPaints,
   throttle,
-  timeHomeFeed,
   WORKER_READY,
 } from './browser.js';
 import { median } from './stats.js';
@@ -51,9 +52,10 @@ interface Start {
 async function coldFeed(browser: Browser, url: string): Promise<Start> {
   const { context, page, cdp } = await coldPhone(browser);
   await slowNetwork(cdp);
-  await timeHomeFeed(page);
+  await reportPaints(page, HOME_CONTENT);
+  const painted = homeContentPainted(page);
   await page.goto(url);
-  const content = await homeFeedPainted(page);
+  const content = await painted;
   const fcp = (await page.evaluate(
     `performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN`,
   )) as number;
@@ -72,9 +74,10 @@ async function coldFeed(browser: Browser, url: string): Promise<Start> {
     await cdp2.send('ServiceWorker.stopAllWorkers');
     await cdp2.send('ServiceWorker.disable');
   }
-  await again.addInitScript(`window.__shell = ${paintedWhen(HOME_SHELL)}; window.__feed = ${paintedWhen(HOME_FEED)};`);
+  await reportPaints(again, { shell: HOME_SHELL, feed: HOME_FEED });
+  const warmPainted = paintsReported(again, ['shell', 'feed']);
   await again.goto(url);
-  const [shell, feed] = (await again.evaluate(`Promise.all([window.__shell, window.__feed])`)) as [number, number];
+  const { shell, feed } = await warmPainted;
   await context.close();
   return { content, fcp, replyToPaint, warm: { shell, feed } };
 }

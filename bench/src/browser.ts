@@ -1,4 +1,4 @@
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, ConsoleMessage, Page } from 'playwright-core';
 import { newPhone } from '../../e2e/support/product.js';
 
 export const CPU_SLOWDOWN = 4;
@@ -37,18 +37,58 @@ export const HOME_SHELL = '[data-window="K2086D731"] [data-id="btnSosuo"]';
 export const HOME_FEED = '[data-window="K2086D731"] .hot-card:not(.hot-card--empty)';
 export const HOME_RECOMMENDATIONS = '[data-window="K2086D731"] [data-id="recommendation"]';
 
-/** Has every load of `page` note when the home feed and the first recommendations were painted. */
-export async function timeHomeFeed(page: Page): Promise<void> {
-  await page.addInitScript(`window.__homeContent = ${paintedWhen(HOME_RECOMMENDATIONS)};
-    window.__feed = ${paintedWhen(HOME_FEED)};`);
+const REPORT = 'bench-painted';
+
+/**
+ * Has every load of `page` report through the console when each selector (by its name) was first
+ * painted: the bench then runs nothing in the page while it starts. An evaluation in the page then
+ * (the driver's own script, compiled on first use) would take the main thread between the home's
+ * replies and their drawing, and be timed with them.
+ */
+export async function reportPaints(page: Page, selectors: Record<string, string>): Promise<void> {
+  await page.addInitScript(
+    Object.entries(selectors)
+      .map(([name, selector]) => `${paintedWhen(selector)}.then((t) => console.debug('${REPORT} ${name} ' + t));`)
+      .join('\n'),
+  );
 }
 
-/** When the home feed and the first recommendations had both been painted (after `timeHomeFeed`). */
-export async function homeFeedPainted(page: Page): Promise<number> {
-  return Math.max(
-    (await page.evaluate('window.__homeContent')) as number,
-    (await page.evaluate('window.__feed')) as number,
-  );
+/**
+ * The times (page clock) the page's next load reports for `names` (see `reportPaints`): asked for
+ * before that load begins.
+ */
+export function paintsReported<N extends string>(
+  page: Page,
+  names: readonly N[],
+  timeoutMs = 30_000,
+): Promise<Record<N, number>> {
+  return new Promise((resolve, reject) => {
+    const seen: Partial<Record<N, number>> = {};
+    const timer = setTimeout(() => {
+      page.off('console', listener);
+      reject(new Error(`not painted within ${timeoutMs} ms: ${names.filter((n) => !(n in seen)).join(', ')}`));
+    }, timeoutMs);
+    const listener = (message: ConsoleMessage): void => {
+      const [tag, name, time] = message.text().split(' ');
+      if (tag !== REPORT || !names.includes(name as N)) return;
+      seen[name as N] = Number(time);
+      if (names.every((n) => n in seen)) {
+        clearTimeout(timer);
+        page.off('console', listener);
+        resolve(seen as Record<N, number>);
+      }
+    };
+    page.on('console', listener);
+  });
+}
+
+/** The home's content, its feed and first recommendations, as `reportPaints` selectors. */
+export const HOME_CONTENT = { feed: HOME_FEED, recommendations: HOME_RECOMMENDATIONS } as const;
+
+/** When the home's feed and first recommendations had both been painted in the page's next load. */
+export async function homeContentPainted(page: Page): Promise<number> {
+  const { feed, recommendations } = await paintsReported(page, ['feed', 'recommendations']);
+  return Math.max(feed, recommendations);
 }
 
 /** In the page: resolves once the service worker holds the client (or after 15 s without one). */

@@ -6,14 +6,14 @@
 import type { Browser } from 'playwright-core';
 import {
   coldPhone,
-  HOME_FEED,
-  HOME_RECOMMENDATIONS,
+  HOME_CONTENT,
   HOME_SHELL,
-  homeFeedPainted,
+  homeContentPainted,
   paintedWhen,
+  paintsReported,
+  reportPaints,
   throttle,
   LAST_FIRST_REPLY,
-  timeHomeFeed,
   WORKER_READY,
 } from './browser.js';
 import { kib, median, ms, report } from './stats.js';
@@ -55,9 +55,10 @@ const isCode = (name: string) => /\.(js|css)$/.test(new URL(name).pathname);
 
 async function oneRun(browser: Browser, url: string): Promise<Run> {
   const { context, page, cdp } = await coldPhone(browser);
-  await timeHomeFeed(page);
+  await reportPaints(page, HOME_CONTENT);
+  const painted = homeContentPainted(page);
   await page.goto(url);
-  const content = await homeFeedPainted(page);
+  const content = await painted;
   const measures = (await page.evaluate(`(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const nav = performance.getEntriesByType('navigation')[0];
@@ -107,21 +108,20 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
   await page.close();
   const again = await context.newPage();
   await throttle(context, again);
-  await again.addInitScript(`window.__shell = ${paintedWhen(HOME_SHELL)};
-    window.__homeContent = ${paintedWhen(HOME_RECOMMENDATIONS)};
-    window.__feed = ${paintedWhen(HOME_FEED)};`);
+  await reportPaints(again, { shell: HOME_SHELL, ...HOME_CONTENT });
+  const warmPainted = paintsReported(again, ['shell', 'feed', 'recommendations']);
   await again.goto(url);
-  const warm = (await again.evaluate(`(async () => {
-    const shell = await window.__shell;
-    const content = Math.max(await window.__homeContent, await window.__feed);
+  const { shell, feed, recommendations } = await warmPainted;
+  const seen = (await again.evaluate(`(() => {
     const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
     const nav = performance.getEntriesByType('navigation')[0];
     // Files of the client that still came over the network (not from the worker or the HTTP cache).
     const fromNetwork = [nav, ...performance.getEntriesByType('resource')].filter(
       (e) => /\\.(js|css|html)$|\\/$/.test(new URL(e.name).pathname) && e.transferSize > 0 && !e.workerStart,
     ).length;
-    return { fcp, shell, content, fromNetwork };
-  })()`)) as Run['warm'];
+    return { fcp, fromNetwork };
+  })()`)) as { fcp: number; fromNetwork: number };
+  const warm = { ...seen, shell, content: Math.max(feed, recommendations) };
   await context.close();
   return {
     fcp: measures.fcp,

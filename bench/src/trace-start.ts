@@ -7,7 +7,7 @@
  */
 import { launchChromium, startProduct } from '../../e2e/support/product.js';
 import type { CDPSession, Page } from 'playwright-core';
-import { coldPhone, HOME_FEED, paintedWhen, throttle, WORKER_READY } from './browser.js';
+import { coldPhone, HOME_FEED, paintsReported, reportPaints, throttle, WORKER_READY } from './browser.js';
 
 /** WARM=n: the traced start follows n earlier starts of the same phone. */
 const WARM = Number(process.env.WARM ?? 0);
@@ -41,7 +41,7 @@ try {
       page = await context.newPage();
       cdp = await throttle(context, page);
     }
-    await page.addInitScript(`window.__feed = ${paintedWhen(HOME_FEED)};`);
+    await reportPaints(page, { feed: HOME_FEED });
     // An experiment's change to the page, e.g. a browser API replaced (TRACE_INIT='...').
     if (process.env.TRACE_INIT) await page.addInitScript(process.env.TRACE_INIT);
     const events: TraceEvent[] = [];
@@ -63,8 +63,9 @@ try {
           ],
         },
       } as never);
+    const painted = paintsReported(page, ['feed']);
     await page.goto(product.url);
-    const feed = (await page.evaluate('window.__feed')) as number;
+    const { feed } = await painted;
     const origin = (await page.evaluate('performance.timeOrigin')) as number;
     if (run === 0) {
       await context.close();
