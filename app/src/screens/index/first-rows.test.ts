@@ -31,3 +31,18 @@ it('draws the first recommendations with the first content and the rest of the p
   await nextTick();
   expect(rows()).toEqual(titles);
 });
+
+it("asks for the best sellers' heading picture only once the first content has been painted", async () => {
+  const app = await startTestApp({ script: (s) => s.hold('ajax_com_list') });
+  const root = document.createElement('div');
+  document.body.append(root);
+  mounted = createApp(View, { model: app.model<HomeModel>('K2086D731') });
+  mounted.mount(root);
+  const heading = () => root.querySelector('.section-title--hot img')?.getAttribute('src');
+  expect(heading()).toBeNull();
+
+  app.server.heldFor('ajax_com_list')[0]!.reply({ list: [card(1)] });
+  await app.settle();
+  await nextTick();
+  expect(heading()).toMatch(/\/statics\/new\/images\/hot_title\.png$/);
+});

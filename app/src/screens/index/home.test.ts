@@ -10,13 +10,14 @@ const HOME = 'K2086D731';
 const LOGGED_IN = { uid: '7', tel: '13800138000' };
 
 describe('home start', () => {
-  it('asks for the version, the feed and page 1, preloads its windows and both hosts with their child views', async () => {
+  it('asks for the feed, page 1 and then the version, preloads its windows and both hosts with their child views', async () => {
     const app = await startTestApp();
-    // The preloaded search screen starts too and asks for its history.
+    // The preloaded search screen starts too and asks for its history; the update check waits
+    // for the first content to have been painted.
     expect(app.server.requests.map((r) => r.action)).toEqual([
-      'version_update',
       'index_ajax_content',
       'ajax_com_list',
+      'version_update',
       'ajax_trajectory_list',
     ]);
     expect(app.server.last('version_update')?.fields).toEqual({ version: '1.0.0' });
@@ -457,6 +458,21 @@ describe('the cart chain', () => {
 });
 
 describe('update check', () => {
+  it('is asked once the first content has been painted, or the wait for it is over without replies', async () => {
+    const answered = await startTestApp();
+    const sent = answered.server.requests.map((r) => r.action);
+    expect(sent.indexOf('version_update')).toBeGreaterThan(sent.indexOf('ajax_com_list'));
+    expect(answered.model<HomeModel>(HOME).state.settled).toBe(true);
+
+    const app = await startTestApp({ script: (s) => s.on('index_ajax_content', HANG).on('ajax_com_list', HANG) });
+    await app.advance(FIRST_DRAW_WAIT_MS - 1);
+    expect(app.server.sent('version_update')).toHaveLength(0);
+    expect(app.model<HomeModel>(HOME).state.settled).toBe(false);
+    await app.advance(1);
+    expect(app.server.sent('version_update')).toHaveLength(1);
+    expect(app.model<HomeModel>(HOME).state.settled).toBe(true);
+  });
+
   it('asks with the title "版本提示:1.0.0"; "否" ends the app', async () => {
     const app = await startTestApp({ script: (s) => s.on('version_update', { state: 1, url: 'http://api.test/app.apk' }) });
     expect(app.dialogs.confirms[0]).toMatchObject({

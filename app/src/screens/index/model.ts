@@ -67,6 +67,12 @@ export interface HomeState {
    * then: a picture decoded before that frame would hold it up.
    */
   firstPainted: boolean;
+  /**
+   * Whether the first content, or the wait for it, has been painted. What that frame does not show
+   * begins only then (the update check, the best sellers' heading picture), so that no request or
+   * reply of theirs comes between the first replies and their drawing.
+   */
+  settled: boolean;
   /** Whether the slider is set up; until then its first picture is shown by itself. */
   sliderReady: boolean;
   recommendations: RecommendationCard[];
@@ -90,6 +96,7 @@ export function initialHomeState(uid: string | undefined, tel: string | undefine
     slides: [],
     slideIndex: 0,
     firstPainted: false,
+    settled: false,
     sliderReady: false,
     recommendations: [],
     moreText: MORE_TEXT,
@@ -125,21 +132,18 @@ export function homeFixtures(settings: Settings) {
 export function startHome(ctx: ScreenContext) {
   const { windows, session, settings } = ctx;
 
-  // 1. The update check runs on its own; the start does not wait for it.
-  void checkForUpdate(ctx);
-
-  // 2. The session as it is now.
+  // 1. The session as it is now.
   const state = reactive<HomeState>(initialHomeState(session.get('uid'), session.get('tel')));
   const fixtures = homeFixtures(settings);
   const pictures = reactive(fixtures.pictures);
 
-  // 3. The windows its buttons open most, created hidden so that they survive going back.
+  // 2. The windows its buttons open most, created hidden so that they survive going back.
   windows.preload(WINDOW.demand, PAGE.demand);
   windows.preload(WINDOW.search, PAGE.search);
   windows.preload(WINDOW.reg, PAGE.reg);
   windows.preload(WINDOW.login, PAGE.login);
 
-  // 4. What other screens tell it.
+  // 3. What other screens tell it.
   ctx.on(EVENT.indexLoginCk, () => {
     state.uid = session.get('uid');
     state.tel = session.get('tel');
@@ -162,10 +166,10 @@ export function startHome(ctx: ScreenContext) {
     cartCount = Number.parseInt(count, 10) || 0;
   }
 
-  // 5. A logged-in user sees the cart count at once.
+  // 4. A logged-in user sees the cart count at once.
   if (state.uid) void refreshBadge();
 
-  // 6. The feed and the first page of recommendations, drawn together (see FIRST_DRAW_WAIT_MS);
+  // 5. The feed and the first page of recommendations, drawn together (see FIRST_DRAW_WAIT_MS);
   // without a first reply FIRST_DRAW_WAIT_MS after the start, the view goes on without them.
   let contentThere!: () => void;
   const firstContent = new Promise<void>((resolve) => (contentThere = resolve));
@@ -173,6 +177,14 @@ export function startHome(ctx: ScreenContext) {
   const firstDraw = drawTogether(2);
   void loadFeed().then(firstDraw);
   void loadFirstRecommendations().then(firstDraw);
+
+  // 6. The update check runs on its own once the first content has been painted; nothing waits for it.
+  void firstContent.then(() =>
+    ctx.timers.afterPaint(() => {
+      state.settled = true;
+      void checkForUpdate(ctx);
+    }),
+  );
 
   // 7. The two hosts with their child views.
   const articleHost = windows.preload(WINDOW.articleHost, PAGE.articleHost, { swipeBackHides: true });
