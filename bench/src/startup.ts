@@ -16,6 +16,7 @@ import {
   LAST_FIRST_REPLY,
   WORKER_READY,
 } from './browser.js';
+import { paintFloor } from './paint-floor.js';
 import { kib, median, ms, report } from './stats.js';
 
 const HOST_SHOWN = '[data-window="templateMarketing"]:not([hidden]):not([data-leaving])';
@@ -143,6 +144,7 @@ export async function benchStartup(browser: Browser, url: string, fonts: string,
   await oneRun(browser, url); // warms the server, not the browser: each run has a fresh context
   const results: Run[] = [];
   for (let i = 0; i < runs; i++) results.push(await oneRun(browser, url));
+  const floor = await paintFloor(browser, runs);
   const m = (pick: (r: Run) => number) => median(results.map(pick));
   console.log(`\nCold start, ${fonts}, ${runs} runs, CPU 4×, 375×667 (medians)`);
   report('first contentful paint', ms(m((r) => r.fcp)), '≤ 250 ms', m((r) => r.fcp) <= 250);
@@ -153,6 +155,7 @@ export async function benchStartup(browser: Browser, url: string, fonts: string,
     '≤ 50 ms',
     m((r) => r.replyToPaint) <= 50,
   );
+  report('  the same, bare page of 8 text rows', ms(floor));
   report('JS loaded before that (gzip)', kib(m((r) => r.jsBytes)), '≤ 55 KiB', m((r) => r.jsBytes) <= 55 * 1024);
   report('CSS loaded before that (gzip)', kib(m((r) => r.cssBytes)), '≤ 15 KiB', m((r) => r.cssBytes) <= 15 * 1024);
   report('JS and CSS requests before that', String(m((r) => r.requests)));
