@@ -197,6 +197,35 @@ function bootAfterCopy(): Plugin {
   };
 }
 
+/**
+ * Puts the entry's style sheet into the page itself: the page's first frame, its copy of the home
+ * screen, needs those styles, and as a file they were one more request after the page's own
+ * before anything could be drawn (a whole round trip on a phone's network). No script asks for
+ * that file (a screen's code asks for its own styles only), so it is not written out.
+ */
+function inlineEntryStyles(): Plugin {
+  return {
+    name: 'inline-entry-styles',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const links = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g)];
+        if (links.length !== 1) throw new Error(`index.html links ${links.length} style sheets, not the entry's one`);
+        const [link, fileName] = links[0]! as unknown as [string, string];
+        const asset = context.bundle?.[fileName];
+        if (asset?.type !== 'asset') throw new Error(`the entry's style sheet ${fileName} is not in the bundle`);
+        const css = String(asset.source);
+        // Inside the page, an address in the sheet would be read against the page's, not the sheet's.
+        if (/url\(\s*['"]?(?![a-z]+:|\/|#)/i.test(css)) throw new Error(`${fileName} has a relative address`);
+        if (/<\/style/i.test(css)) throw new Error(`${fileName} would end the page's style element`);
+        delete context.bundle[fileName];
+        return html.replace(link, () => `<style>${css}</style>`);
+      },
+    },
+  };
+}
+
 /** The splash as the built page has it: its waiting indicator alone, over the home view. */
 const SPLASH_OVER_HOME =
   '<div id="splash" data-platform="splash" class="over-home" role="progressbar" aria-label="加载中"><div class="spin"></div></div>';
@@ -297,6 +326,7 @@ export default defineConfig({
     vue(),
     prerenderHome(define),
     bootAfterCopy(),
+    inlineEntryStyles(),
     serviceQrCode(buildSettings.serviceChatUrl),
     compileEntryEagerly(),
     precompress(),

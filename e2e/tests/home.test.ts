@@ -144,10 +144,15 @@ describe('home screen', () => {
       await held;
       await route.continue();
     });
+    // The page carries the styles of its copy: no style sheet is needed to draw it.
+    const styleSheets = /\/assets\/.*\.css$/;
+    await page.route(styleSheets, (route) => route.abort());
     await page.goto(journeys.product.url, { waitUntil: 'commit' });
     const tile = control(page, HOME, 'btnSosuo');
     await tile.waitFor();
     expect(await tile.isVisible()).toBe(true);
+    expect(await win(page, HOME).locator('nav.tiles').evaluate((tiles) => getComputedStyle(tiles).display)).toBe('grid');
+    await page.unroute(styleSheets);
     expect(await page.locator(`[data-window="${HOME}"]`).count()).toBe(1);
     expect(await win(page, HOME).getAttribute('inert')).toBe('');
     // Not a control yet: nothing under the finger takes the tap.

@@ -19,9 +19,9 @@ export const NETWORK_ONLY_PATHS = ['/android*', '/statics/*', '/AndroidApi/*'] a
 
 /**
  * What the browser's router answers from the cache without the worker: the page at its own path
- * (navigated to, with no query) and the built style sheets, what the first frame of a start needs;
- * the rest of the built files too while the worker is not running, so that a start never waits
- * for it to be started. A running worker answers the scripts itself (see `answerFromCache`).
+ * (navigated to, with no query), which holds what the first frame of a start needs, and the
+ * screens' style sheets; the rest of the built files too while the worker is not running, so that
+ * a start never waits for it to be started. A running worker answers the scripts itself (see `answerFromCache`).
  */
 export const CACHE_ROUTES: readonly { pathname: string; mode?: 'navigate'; whenWorker?: 'not-running' }[] = [
   { pathname: SHELL_PATH, mode: 'navigate' },
