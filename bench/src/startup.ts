@@ -3,6 +3,7 @@
  * phone viewport and the CPU slowed 4×, against the local reference server; then a warm start of
  * the same phone (HTTP cache and service worker in place). Prints medians.
  */
+import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import {
   coldPhone,
@@ -65,10 +66,14 @@ async function oneRun(browser: Browser, url: string): Promise<Run> {
     const nav = performance.getEntriesByType('navigation')[0];
     const entries = [nav, ...performance.getEntriesByType('resource')].filter((e) => e.responseEnd <= ${content});
     const assets = entries.map((e) => e.name).filter((name) => /\\.(js|css)$/.test(new URL(name).pathname));
-    return { fcp, assets, lastReply: ${LAST_FIRST_REPLY} };
-  })()`)) as { fcp: number; assets: string[]; lastReply: number };
+    // The page's own style elements: its first styles come with it rather than as a file.
+    const pageCss = [...document.head.querySelectorAll('style')].map((style) => style.textContent).join('');
+    return { fcp, assets, lastReply: ${LAST_FIRST_REPLY}, pageCss };
+  })()`)) as { fcp: number; assets: string[]; lastReply: number; pageCss: string };
   const jsBytes = await gzipBytes(measures.assets.filter((a) => /\.js$/.test(new URL(a).pathname)));
-  const cssBytes = await gzipBytes(measures.assets.filter((a) => /\.css$/.test(new URL(a).pathname)));
+  const cssBytes =
+    (await gzipBytes(measures.assets.filter((a) => /\.css$/.test(new URL(a).pathname)))) +
+    gzipSync(measures.pageCss, { level: 9 }).length;
 
   // Every preloaded window created and its screen started.
   await page.waitForFunction(
