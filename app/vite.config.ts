@@ -213,13 +213,14 @@ function inlineEntryStyles(): Plugin {
         const links = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g)];
         if (links.length !== 1) throw new Error(`index.html links ${links.length} style sheets, not the entry's one`);
         const [link, fileName] = links[0]! as unknown as [string, string];
-        const asset = context.bundle?.[fileName];
-        if (asset?.type !== 'asset') throw new Error(`the entry's style sheet ${fileName} is not in the bundle`);
+        const bundle = context.bundle;
+        const asset = bundle?.[fileName];
+        if (!bundle || asset?.type !== 'asset') throw new Error(`the entry's style sheet ${fileName} is not in the bundle`);
         const css = String(asset.source);
         // Inside the page, an address in the sheet would be read against the page's, not the sheet's.
         if (/url\(\s*['"]?(?![a-z]+:|\/|#)/i.test(css)) throw new Error(`${fileName} has a relative address`);
         if (/<\/style/i.test(css)) throw new Error(`${fileName} would end the page's style element`);
-        delete context.bundle[fileName];
+        delete bundle[fileName];
         return html.replace(link, () => `<style>${css}</style>`);
       },
     },

@@ -12,12 +12,18 @@ afterEach(() => {
   document.body.replaceChildren();
 });
 
-it('draws the first recommendations with the first content and the rest of the page right after its frame', async () => {
-  const app = await startTestApp({ script: (s) => s.hold('ajax_com_list') });
+/** The home view of the app's home window, mounted in the page. */
+function mountHome(app: Awaited<ReturnType<typeof startTestApp>>): HTMLElement {
   const root = document.createElement('div');
   document.body.append(root);
   mounted = createApp(View, { model: app.model<HomeModel>('K2086D731') });
   mounted.mount(root);
+  return root;
+}
+
+it('draws the first recommendations with the first content and the rest of the page right after its frame', async () => {
+  const app = await startTestApp({ script: (s) => s.hold('ajax_com_list') });
+  const root = mountHome(app);
   const rows = () => [...root.querySelectorAll('[data-id="recommendation"] .rec-card__title-text')].map((t) => t.textContent);
 
   app.server.heldFor('ajax_com_list')[0]!.reply({ list: [1, 2, 3, 4, 5, 6].map((id) => card(id)) });
@@ -34,10 +40,7 @@ it('draws the first recommendations with the first content and the rest of the p
 
 it("asks for the best sellers' heading picture only once the first content has been painted", async () => {
   const app = await startTestApp({ script: (s) => s.hold('ajax_com_list') });
-  const root = document.createElement('div');
-  document.body.append(root);
-  mounted = createApp(View, { model: app.model<HomeModel>('K2086D731') });
-  mounted.mount(root);
+  const root = mountHome(app);
   const heading = () => root.querySelector('.section-title--hot img')?.getAttribute('src');
   expect(heading()).toBeNull();
 
