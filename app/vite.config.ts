@@ -212,7 +212,7 @@ function inlineEntryStyles(): Plugin {
       handler(html, context) {
         const links = [...html.matchAll(/<link rel="stylesheet" crossorigin href="\/([^"]+\.css)">/g)];
         if (links.length !== 1) throw new Error(`index.html links ${links.length} style sheets, not the entry's one`);
-        const [link, fileName] = links[0]! as unknown as [string, string];
+        const [link, fileName = ''] = links[0]!;
         const bundle = context.bundle;
         const asset = bundle?.[fileName];
         if (!bundle || asset?.type !== 'asset') throw new Error(`the entry's style sheet ${fileName} is not in the bundle`);

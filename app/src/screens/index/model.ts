@@ -178,7 +178,8 @@ export function startHome(ctx: ScreenContext) {
   void loadFeed().then(firstDraw);
   void loadFirstRecommendations().then(firstDraw);
 
-  // 6. The update check runs on its own once the first content has been painted; nothing waits for it.
+  // 6. The update check runs on its own once the first content, or the wait for it, has been
+  // painted; nothing waits for it.
   void firstContent.then(() =>
     ctx.timers.afterPaint(() => {
       state.settled = true;
